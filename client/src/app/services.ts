@@ -1,0 +1,49 @@
+import { ApiClient, type Transport } from '../net/api.ts'
+import type { Settings } from '../net/settings.ts'
+import { ApiToken } from '../net/token.ts'
+import type { Platform } from '../platform/types.ts'
+import { LocalStore, type KeyValueBackend } from '../store/localStore.ts'
+import type { PageContext } from './page.ts'
+import { PageRouter, type HistoryMirror } from './router.ts'
+
+export interface AppServices {
+  router: PageRouter
+  api: ApiClient
+  token: ApiToken
+  store: LocalStore
+  platform: Platform
+  settings: Settings
+}
+
+export interface ServiceParts {
+  settings: Settings
+  platform: Platform
+  storage: KeyValueBackend
+  transport: Transport
+  history: HistoryMirror
+}
+
+/** Wires the shared services together; every page's context comes from here. */
+export function createServices(parts: ServiceParts): AppServices {
+  const store = new LocalStore(parts.storage)
+  const api = new ApiClient(parts.settings, store, parts.transport)
+  const token = new ApiToken(api, store, parts.settings)
+  const router = new PageRouter(parts.history, () => parts.platform.exitApp())
+  const services: AppServices = { router, api, token, store, platform: parts.platform, settings: parts.settings }
+  router.setContextFactory((path, navigator, timers): PageContext => ({
+    path,
+    router: navigator,
+    api,
+    token,
+    store,
+    platform: parts.platform,
+    settings: parts.settings,
+    timers,
+    failToast: (msg, durationMs = 2000) => parts.platform.toast(msg, durationMs),
+    toastThen: (text, durationMs, then) => {
+      parts.platform.toast(text, durationMs)
+      timers.setTimeout(then, durationMs)
+    },
+  }))
+  return services
+}

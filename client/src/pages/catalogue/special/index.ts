@@ -1,0 +1,1 @@
+export { createPage, View } from '../../placeholder/index.ts'

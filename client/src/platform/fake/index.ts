@@ -1,0 +1,80 @@
+import type { ActionSheetItem, Platform, Position, ShareLink, ShareResult } from '../types.ts'
+
+export interface ShownToast {
+  text: string
+  durationMs: number
+}
+
+/** A platform for tests: records what was shown and lets the test answer dialogs. */
+export class FakePlatform implements Platform {
+  toasts: ShownToast[] = []
+  dialogs: { title: string; content: string }[] = []
+  previews: { urls: string[]; start: number }[] = []
+  shares: ShareLink[] = []
+  clipboard: string[] = []
+  dialled: string[] = []
+  exited = 0
+  /** The answer the next confirm dialogs give. */
+  confirmAnswer = true
+  position: Position | Error = new Error('no position')
+  shareAnswer: ShareResult = { ok: true, message: '分享成功' }
+  actionSheetAnswer: number | undefined = undefined
+  readonly secure = new Map<string, string>()
+
+  toast(text: string, durationMs = 2000): void {
+    this.toasts.push({ text, durationMs })
+  }
+
+  get lastToast(): string | undefined {
+    return this.toasts.at(-1)?.text
+  }
+
+  confirm(title: string, content: string): Promise<boolean> {
+    this.dialogs.push({ title, content })
+    return Promise.resolve(this.confirmAnswer)
+  }
+
+  alert(title: string, content: string): Promise<void> {
+    this.dialogs.push({ title, content })
+    return Promise.resolve()
+  }
+
+  actionSheet(_items: ActionSheetItem[]): Promise<number | undefined> {
+    return Promise.resolve(this.actionSheetAnswer)
+  }
+
+  previewImage(urls: string[], start: number): void {
+    this.previews.push({ urls, start })
+  }
+
+  getLocation(): Promise<Position> {
+    const p = this.position
+    return p instanceof Error ? Promise.reject(p) : Promise.resolve(p)
+  }
+
+  shareLink(link: ShareLink): Promise<ShareResult> {
+    this.shares.push(link)
+    return Promise.resolve(this.shareAnswer)
+  }
+
+  setClipboard(text: string): Promise<boolean> {
+    this.clipboard.push(text)
+    return Promise.resolve(true)
+  }
+
+  dial(phone: string): void {
+    this.dialled.push(phone)
+  }
+
+  exitApp(): void {
+    this.exited++
+  }
+
+  credentials = {
+    get: (name: string): Promise<string | undefined> => Promise.resolve(this.secure.get(name)),
+    set: (name: string, value: string): Promise<void> => {
+      this.secure.set(name, value)
+      return Promise.resolve()
+    },
+  }
+}

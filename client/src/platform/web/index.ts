@@ -1,0 +1,98 @@
+import { showConfirmDialog, showDialog, showImagePreview, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/image-preview/style'
+import type { ActionSheetItem, Platform, Position, ShareLink, ShareResult } from '../types.ts'
+import { WebCredentials } from './credentials.ts'
+import { chooseFromSheet } from './actionSheet.ts'
+
+/** The phone platform in a browser: Vant for toasts and dialogs, Web APIs for the rest. */
+export class WebPlatform implements Platform {
+  credentials = new WebCredentials()
+
+  toast(text: string, durationMs = 2000): void {
+    showToast({ message: text, duration: durationMs, forbidClick: false })
+  }
+
+  confirm(title: string, content: string): Promise<boolean> {
+    return showConfirmDialog({ title, message: content, confirmButtonColor: '#ce2827' }).then(() => true, () => false)
+  }
+
+  alert(title: string, content: string): Promise<void> {
+    return showDialog({ title, message: content, confirmButtonColor: '#ce2827' }).then(() => undefined, () => undefined)
+  }
+
+  actionSheet(items: ActionSheetItem[]): Promise<number | undefined> {
+    return chooseFromSheet(items)
+  }
+
+  previewImage(urls: string[], start: number): void {
+    showImagePreview({ images: urls, startPosition: start, closeable: true })
+  }
+
+  getLocation(): Promise<Position> {
+    return new Promise((resolve, reject) => {
+      if (!('geolocation' in navigator)) {
+        reject(new Error('no geolocation'))
+        return
+      }
+      navigator.geolocation.getCurrentPosition(
+        (p) => {
+          const { latitude, longitude } = p.coords
+          void import('./cities.ts').then(({ cityAt }) => resolve({ latitude, longitude, city: cityAt(latitude, longitude) }), () => resolve({ latitude, longitude, city: '' }))
+        },
+        (err) => reject(new Error(err.message)),
+        { enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 },
+      )
+    })
+  }
+
+  async shareLink(link: ShareLink): Promise<ShareResult> {
+    if (typeof navigator.share === 'function') {
+      try {
+        await navigator.share({ title: link.title, text: link.summary, url: link.href })
+        return { ok: true, message: '分享成功' }
+      } catch (err) {
+        return { ok: false, message: err instanceof DOMException && err.name === 'AbortError' ? '分享已取消' : '分享失败' }
+      }
+    }
+    const copied = await this.setClipboard(link.href)
+    return copied ? { ok: true, message: '链接已复制，可粘贴给微信好友' } : { ok: false, message: '分享失败' }
+  }
+
+  async setClipboard(text: string): Promise<boolean> {
+    try {
+      await navigator.clipboard.writeText(text)
+      return true
+    } catch {
+      return copyWithSelection(text)
+    }
+  }
+
+  dial(phone: string): void {
+    window.location.href = `tel:${phone.replace(/[^0-9+]/g, '')}`
+  }
+
+  exitApp(): void {
+    window.history.back()
+  }
+}
+
+/** The clipboard where the async Clipboard API is refused (plain http, older browsers). */
+function copyWithSelection(text: string): boolean {
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.position = 'fixed'
+  area.style.opacity = '0'
+  document.body.appendChild(area)
+  area.select()
+  let ok: boolean
+  try {
+    ok = document.execCommand('copy')
+  } catch {
+    ok = false
+  }
+  area.remove()
+  return ok
+}

@@ -1,0 +1,29 @@
+import type { PageContext } from '../app/page.ts'
+
+export const LOGIN_PAGE = '/pages/login/login'
+
+/**
+ * The login guard with its dialog: true when a user id is known; otherwise asks "暂未登录，请先登录" and
+ * opens the login page on confirm. The action is not performed either way.
+ */
+export function loginGuard(ctx: PageContext, userId: string): boolean {
+  if (userId !== '') return true
+  void ctx.platform.confirm('提示', '暂未登录，请先登录').then((ok) => {
+    if (ok) void ctx.router.pushPage(LOGIN_PAGE)
+  })
+  return false
+}
+
+/** The direct login check: true when a user id is known; otherwise opens the login page at once. */
+export function directLoginCheck(ctx: PageContext, userId: string): boolean {
+  if (userId !== '') return true
+  void ctx.router.pushPage(LOGIN_PAGE)
+  return false
+}
+
+/** Logout: forget the token and the user id, then open the login page. Every other key stays. */
+export function logout(ctx: PageContext): void {
+  ctx.store.remove('token')
+  ctx.store.remove('id')
+  void ctx.router.pushPage(LOGIN_PAGE)
+}

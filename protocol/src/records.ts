@@ -1,0 +1,78 @@
+/** Records of the wire, as both sides read and write them. Money is decimal text in yuan. */
+
+export interface UserInfo {
+  id: number
+  head_img: string
+  user_nickname: string
+  user_money: string
+  score: number
+  collect: number
+  coupons: number
+  member: number
+  mobile: string
+}
+
+export interface Category {
+  cat_id: number
+  cat_name: string
+  cat_img: string
+}
+
+export interface SubCategory {
+  cat_id: number
+  cat_name: string
+}
+
+export interface GoodsSummary {
+  id: number
+  goods_name: string
+  title_pic: string
+  goods_price: string
+  market_price: string
+  /** Only on recommended goods. */
+  cost_price?: string
+}
+
+export interface MediaItem {
+  position_id: number
+  img: string
+}
+
+export interface GoodsDetailRecord {
+  id: number
+  goods_name: string
+  goods_price: string
+  market_price: string
+  company: string | null
+  goods_number: number
+  goods_desc: string | null
+  goods_desc_pic: string
+  goods_view: string
+  js_explain: string
+  shopping_that: string
+  title_pic: string
+  points?: number
+}
+
+export interface PickupPoint {
+  id: number
+  nickname: string
+  address: string
+  /** Longitude, decimal degrees. */
+  accuracy: string
+  /** Latitude, decimal degrees. */
+  dimension: string
+}
+
+export interface ShopConf {
+  address: string
+  shop_name: string
+  phone: string
+  start_time: string
+  end_time: string
+  shop_img: string
+}
+
+export interface SearchHistoryEntry {
+  good_name: string
+}
