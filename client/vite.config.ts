@@ -13,6 +13,8 @@ export default defineConfig({
   server: { host: '127.0.0.1', proxy: { '/apis': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
+    // Vant's on-demand styles are CSS imports that only Vite's pipeline can load.
+    server: { deps: { inline: ['vant'] } },
   },
 })

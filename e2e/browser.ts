@@ -1,0 +1,50 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+
+export const shotsDir = join(import.meta.dirname, '..', 'test-results', 'e2e')
+
+export interface Phone {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  base: string
+  /** Saves a screenshot of this step as a test artifact. */
+  shot(name: string): Promise<void>
+  close(): Promise<void>
+}
+
+/** A phone-sized Chromium (375×812, touch) opened on the app. */
+export async function openPhone(journey: string): Promise<Phone> {
+  const executablePath = process.env.CHROMIUM_PATH
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set')
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const base = inject('baseUrl')
+  const dir = join(shotsDir, journey)
+  mkdirSync(dir, { recursive: true })
+  let n = 0
+  return {
+    browser,
+    context,
+    page,
+    base,
+    async shot(name) {
+      n++
+      await page.screenshot({ path: join(dir, `${String(n).padStart(2, '0')}-${name}.png`) })
+    },
+    async close() {
+      await browser.close()
+    },
+  }
+}
+
+/** The page on top of the stack. */
+export function topPage(page: Page, path: string) {
+  return page.locator(`section.page-window[data-page="${path}"]`)
+}
