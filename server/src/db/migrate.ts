@@ -1,0 +1,27 @@
+import { Migrator, sql } from 'kysely'
+import type { Migration, MigrationProvider } from 'kysely'
+import type { Database } from './database.ts'
+import * as accounts from './migrations/2026-12-23-0001-accounts.ts'
+
+/** Every migration, by name; names sort in the order they run. Add new ones at the end. */
+const migrations: Record<string, Migration> = {
+  '2026-12-23-0001-accounts': accounts,
+}
+
+const provider: MigrationProvider = { getMigrations: async () => migrations }
+
+/** Runs the migrations not yet applied; their names, in order. */
+export async function migrateToLatest({ db, dialect }: Database): Promise<string[]> {
+  // On PostgreSQL the bookkeeping tables live in the current schema: without naming it, the
+  // migrator would take another schema's bookkeeping tables for its own.
+  const schema = dialect === 'postgres'
+    ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+    : undefined
+  const migrator = new Migrator({ db, provider, ...(schema === undefined ? {} : { migrationTableSchema: schema }) })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error !== undefined) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName
+    throw new Error(`migration ${failed ?? ''} failed`, { cause: error })
+  }
+  return (results ?? []).map((r) => r.migrationName)
+}

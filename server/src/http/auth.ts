@@ -1,0 +1,126 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/schema.ts'
+import { Refusal } from './envelope.ts'
+
+export const expiredMessage = '登录已失效，请重新登录'
+export const loginFirstMessage = '请先登录'
+
+/** 32 random bytes, base64url: 43 characters. */
+const tokenShape = /^[A-Za-z0-9_-]{43}$/
+const lastUsedStep = 5 * 60_000
+const sweepEvery = 60 * 60_000
+
+export function newToken(): string {
+  return randomBytes(32).toString('base64url')
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** Compares two secrets in constant time, whatever their lengths. */
+export function sameSecret(given: string, expected: string): boolean {
+  const a = createHash('sha256').update(given).digest()
+  const b = createHash('sha256').update(expected).digest()
+  return timingSafeEqual(a, b)
+}
+
+/** The token of the `A-Token` header ('' when absent); Node hands header names in lower case. */
+export function tokenOf(req: FastifyRequest): string {
+  const value = req.headers['a-token']
+  const first = Array.isArray(value) ? value[0] : value
+  return (first ?? '').trim()
+}
+
+export interface TokenInfo {
+  shopperId: number | null
+  expiresAt: number
+}
+
+/** API tokens: issued, looked up and bound to a shopper; only their SHA-256 is stored. */
+export class Auth {
+  private lastSweep = 0
+
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly ttlMs: number,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  async issue(shopperId: number | null = null): Promise<string> {
+    const now = this.clock()
+    await this.sweep(now)
+    const token = newToken()
+    await this.db
+      .insertInto('api_tokens')
+      .values({ token_hash: hashToken(token), shopper_id: shopperId, created_at: now, expires_at: now + this.ttlMs, last_used_at: null })
+      .execute()
+    return token
+  }
+
+  /** The token's record, or null when it is malformed, unknown or expired. */
+  async lookup(token: string): Promise<TokenInfo | null> {
+    if (!tokenShape.test(token)) return null
+    const now = this.clock()
+    const hash = hashToken(token)
+    const row = await this.db
+      .selectFrom('api_tokens')
+      .select(['shopper_id', 'expires_at', 'last_used_at'])
+      .where('token_hash', '=', hash)
+      .executeTakeFirst()
+    if (row === undefined || row.expires_at <= now) return null
+    if (row.last_used_at === null || row.last_used_at < now - lastUsedStep) {
+      await this.db.updateTable('api_tokens').set({ last_used_at: now }).where('token_hash', '=', hash).execute()
+    }
+    return { shopperId: row.shopper_id, expiresAt: row.expires_at }
+  }
+
+  /** Binds a valid token to the shopper and renews its lifetime; false when the token is not valid. */
+  async bind(token: string, shopperId: number): Promise<boolean> {
+    if (!tokenShape.test(token)) return false
+    const now = this.clock()
+    const result = await this.db
+      .updateTable('api_tokens')
+      .set({ shopper_id: shopperId, expires_at: now + this.ttlMs, last_used_at: now })
+      .where('token_hash', '=', hashToken(token))
+      .where('expires_at', '>', now)
+      .executeTakeFirst()
+    return Number(result.numUpdatedRows) === 1
+  }
+
+  /** Expired tokens are deleted now and then, not on every request. */
+  private async sweep(now: number): Promise<void> {
+    if (now - this.lastSweep < sweepEvery) return
+    this.lastSweep = now
+    await this.db.deleteFrom('api_tokens').where('expires_at', '<=', now).execute()
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    auth: Auth
+  }
+}
+
+async function verified(req: FastifyRequest, claimedId: number): Promise<number> {
+  const info = await req.server.auth.lookup(tokenOf(req))
+  if (info === null || info.shopperId !== claimedId) throw new Refusal(expiredMessage)
+  return claimedId
+}
+
+/**
+ * The shopper a request acts for. `claimedId` is the id its fields name (`user_id` or `id`),
+ * null when they name none: the request is then anonymous and null comes back. A named
+ * shopper must be the one the `A-Token` is bound to; otherwise the request is refused.
+ */
+export async function shopperFor(req: FastifyRequest, claimedId: number | null): Promise<number | null> {
+  return claimedId === null ? null : verified(req, claimedId)
+}
+
+/** Like `shopperFor`, for endpoints that only work for a logged-in shopper. */
+export async function requireShopper(req: FastifyRequest, claimedId: number | null): Promise<number> {
+  if (claimedId === null) throw new Refusal(loginFirstMessage)
+  return verified(req, claimedId)
+}

@@ -1,0 +1,131 @@
+import { realpath, stat } from 'node:fs/promises'
+import { join, sep } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Config } from '../config.ts'
+import { genericPoster } from './poster.ts'
+
+const posterQuery = 'vframe/jpg/offset/1'
+// A picture folder only ever holds pictures and videos: nothing in it may run as a page.
+const pictureHeaders = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox",
+}
+
+/**
+ * The decoded path below `prefix` of a request, or null when it could leave its folder:
+ * `..` or `.` segments, dot files, empty segments, backslashes, NUL or encoded slashes.
+ */
+export function safeRelativePath(rawUrl: string, prefix: string): string | null {
+  const path = rawUrl.split('?', 1)[0] ?? ''
+  if (!path.startsWith(prefix)) return null
+  const rest = path.slice(prefix.length)
+  if (/%(2f|5c|00)/i.test(rest)) return null
+  const segments: string[] = []
+  for (const encoded of rest.split('/')) {
+    let segment: string
+    try {
+      segment = decodeURIComponent(encoded)
+    } catch {
+      return null
+    }
+    if (segment === '' || segment.startsWith('.') || /[\\\u0000]/.test(segment)) return null
+    segments.push(segment)
+  }
+  return segments.join('/')
+}
+
+/** True when `relative` is a regular file that really lies inside `root` (symbolic links included). */
+async function isFileInside(root: string, relative: string): Promise<boolean> {
+  try {
+    const [realRoot, realFile] = await Promise.all([realpath(root), realpath(join(root, relative))])
+    return realFile.startsWith(realRoot + sep) && (await stat(realFile)).isFile()
+  } catch {
+    return false
+  }
+}
+
+interface ServeOptions {
+  cacheControl: string
+  headers?: Record<string, string>
+}
+
+function notFound(reply: FastifyReply): FastifyReply {
+  reply.callNotFound()
+  return reply
+}
+
+async function serveFile(reply: FastifyReply, root: string, relative: string | null, options: ServeOptions) {
+  if (relative === null || relative === '' || !(await isFileInside(root, relative))) return notFound(reply)
+  reply.headers({ 'cache-control': options.cacheControl, ...options.headers })
+  return reply.sendFile(relative, root, { cacheControl: false })
+}
+
+function withoutExtension(path: string): string {
+  const slash = path.lastIndexOf('/')
+  const dot = path.lastIndexOf('.')
+  return dot > slash + 1 ? path.slice(0, dot) : path
+}
+
+function registerPictures(app: FastifyInstance, config: Config): void {
+  const uploads = join(config.dataDir, 'uploads')
+  const media = join(config.dataDir, 'media')
+  const pictures = { cacheControl: 'public, max-age=3600', headers: pictureHeaders }
+
+  app.get('/uploads/*', (req, reply) => serveFile(reply, uploads, safeRelativePath(req.url, '/uploads/'), pictures))
+
+  app.get('/media/*', async (req, reply) => {
+    const relative = safeRelativePath(req.url, '/media/')
+    const query = req.query as Record<string, unknown>
+    if (relative === null || !Object.hasOwn(query, posterQuery)) return serveFile(reply, media, relative, pictures)
+    // The poster of a video: its own picture beside it, or a generic one.
+    const poster = `${withoutExtension(relative)}.poster.svg`
+    if (await isFileInside(media, poster)) return serveFile(reply, media, poster, pictures)
+    return reply.headers({ ...pictureHeaders, 'cache-control': 'public, max-age=3600' }).type('image/svg+xml').send(genericPoster)
+  })
+}
+
+const notBuiltPage = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Orvanta</title></head>
+<body style="font-family:sans-serif;padding:2em;line-height:1.6">
+<h1>Orvanta</h1>
+<p>The client is not built yet: run <code>npm run build</code>, then reload this page.</p>
+<p>The shop server itself is running: its endpoints answer under <code>/apis/</code>.</p>
+</body></html>
+`
+
+const serverPrefixes = new Set(['apis', 'uploads', 'media'])
+
+function registerClient(app: FastifyInstance, config: Config): void {
+  const dist = config.clientDist
+
+  const index = async (reply: FastifyReply) => {
+    if (!(await isFileInside(dist, 'index.html'))) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(notBuiltPage)
+    return serveFile(reply, dist, 'index.html', { cacheControl: 'no-cache' })
+  }
+
+  app.get('/', (_req, reply) => index(reply))
+
+  app.get('/*', async (req: FastifyRequest, reply) => {
+    const relative = safeRelativePath(req.url, '/')
+    const first = relative?.split('/', 1)[0] ?? ''
+    if (relative === null || serverPrefixes.has(first)) return notFound(reply)
+    if (await isFileInside(dist, relative)) {
+      // Vite puts only content-hashed files under assets/.
+      const cacheControl = first === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache'
+      return serveFile(reply, dist, relative, { cacheControl })
+    }
+    // A page address (no file extension) opened directly in the browser gets the client.
+    const last = relative.slice(relative.lastIndexOf('/') + 1)
+    if (!last.includes('.') && (req.headers.accept ?? '').includes('text/html')) return index(reply)
+    return notFound(reply)
+  })
+}
+
+/** Pictures under /uploads/ and /media/, and the built client at /. */
+export async function registerStatic(app: FastifyInstance, config: Config): Promise<void> {
+  await app.register(fastifyStatic, { serve: false })
+  registerPictures(app, config)
+  registerClient(app, config)
+}

@@ -1,0 +1,38 @@
+import type { Kysely } from 'kysely'
+import type { UserInfo } from '@orvanta/protocol'
+import type { DB, Shopper } from '../../db/schema.ts'
+import { yuanText } from '../../money.ts'
+
+/** The shopper whose mobile number, or else account name, is `login`. */
+export async function findByLogin(db: Kysely<DB>, login: string): Promise<Shopper | undefined> {
+  return (
+    (await db.selectFrom('shoppers').selectAll().where('mobile', '=', login).executeTakeFirst())
+    ?? (await db.selectFrom('shoppers').selectAll().where('account', '=', login).executeTakeFirst())
+  )
+}
+
+export function isMember(shopper: Pick<Shopper, 'member' | 'member_until'>, now: number): boolean {
+  return shopper.member === 1 && (shopper.member_until === null || shopper.member_until > now)
+}
+
+/** The profile record; coupons count 0 until shoppers can hold coupons. */
+export async function userInfo(db: Kysely<DB>, shopperId: number, now = Date.now()): Promise<UserInfo | undefined> {
+  const shopper = await db.selectFrom('shoppers').selectAll().where('id', '=', shopperId).executeTakeFirst()
+  if (shopper === undefined) return undefined
+  const favourites = await db
+    .selectFrom('favourites')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('shopper_id', '=', shopperId)
+    .executeTakeFirstOrThrow()
+  return {
+    id: shopper.id,
+    head_img: shopper.head_img,
+    user_nickname: shopper.nickname,
+    user_money: yuanText(shopper.money_fen),
+    score: shopper.score,
+    collect: Number(favourites.n),
+    coupons: 0,
+    member: isMember(shopper, now) ? 1 : 0,
+    mobile: shopper.mobile,
+  }
+}
