@@ -15,6 +15,6 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
     // Vant's on-demand styles are CSS imports that only Vite's pipeline can load.
-    server: { deps: { inline: ['vant'] } },
+    server: { deps: { inline: [/vant[\\/]es[\\/].*style/] } },
   },
 })

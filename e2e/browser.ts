@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { inject } from 'vitest'
@@ -27,6 +27,7 @@ export async function openPhone(journey: string): Promise<Phone> {
   const page = await context.newPage()
   const base = inject('baseUrl')
   const dir = join(shotsDir, journey)
+  rmSync(dir, { recursive: true, force: true })
   mkdirSync(dir, { recursive: true })
   let n = 0
   return {
@@ -44,7 +45,7 @@ export async function openPhone(journey: string): Promise<Phone> {
   }
 }
 
-/** The page on top of the stack. */
+/** The page on top of the stack (pages beneath stay mounted but hidden). */
 export function topPage(page: Page, path: string) {
-  return page.locator(`section.page-window[data-page="${path}"]`)
+  return page.locator(`section.page-window[data-page="${path}"]:visible`)
 }

@@ -36,7 +36,7 @@ describe('launch, login guard and password login', () => {
     const { page } = phone
     await page.getByPlaceholder('请输入手机号/账号').fill('13800138000')
     await page.getByPlaceholder('请输入密码(6~12位)').fill('wrong-pass')
-    await page.getByRole('button', { name: '登录' }).tap()
+    await topPage(page, LOGIN).getByRole('button', { name: '登录', exact: true }).tap()
     await expect.poll(() => page.locator('.van-toast').filter({ hasText: '账号或密码错误' }).isVisible()).toBe(true)
     await phone.shot('wrong-password')
   })
@@ -44,7 +44,7 @@ describe('launch, login guard and password login', () => {
   it('logs the demo shopper in and returns to the home page', async () => {
     const { page } = phone
     await page.getByPlaceholder('请输入密码(6~12位)').fill('orvanta123')
-    await page.getByRole('button', { name: '登录' }).tap()
+    await topPage(page, LOGIN).getByRole('button', { name: '登录', exact: true }).tap()
     await expect.poll(() => page.locator('.van-toast').filter({ hasText: '登录成功' }).isVisible()).toBe(true)
     await expect.poll(() => topPage(page, HOME).isVisible()).toBe(true)
     await phone.shot('logged-in')
@@ -63,18 +63,29 @@ describe('launch, login guard and password login', () => {
     await phone.shot('cart')
   })
 
-  it('pops pages with the browser back gesture, and fills in the remembered login', async () => {
+  it('pops pages with the browser back gesture', async () => {
     const { page } = phone
     await topPage(page, CART).locator('.tab-entry', { hasText: '买菜' }).tap()
     await expect.poll(() => topPage(page, HOME).isVisible()).toBe(true)
+    // The login page replaced itself with home, so the home page it was opened from is still beneath.
+    expect(await page.locator('section.page-window').count()).toBe(2)
+    await page.goBack()
+    await expect.poll(() => page.locator('section.page-window').count()).toBe(1)
+    await expect.poll(() => topPage(page, HOME).isVisible()).toBe(true)
+    await phone.shot('back-gesture')
+  })
+
+  it('after a relaunch without a login, fills in the remembered credentials', async () => {
+    const { page } = phone
     await page.evaluate(() => localStorage.removeItem('orvanta:id'))
+    await page.reload()
+    await expect.poll(() => topPage(page, HOME).isVisible()).toBe(true)
     await topPage(page, HOME).locator('.tab-entry', { hasText: '购物车' }).tap()
     await expect.poll(() => topPage(page, LOGIN).isVisible()).toBe(true)
     await expect.poll(() => page.getByPlaceholder('请输入手机号/账号').inputValue()).toBe('13800138000')
     await expect.poll(() => page.getByPlaceholder('请输入密码(6~12位)').inputValue()).toBe('orvanta123')
+    await phone.shot('remembered-login')
     await page.goBack()
-    await expect.poll(() => topPage(page, HOME).isVisible()).toBe(true)
-    expect(await page.locator('section.page-window').count()).toBe(1)
-    await phone.shot('back-gesture')
+    await expect.poll(() => page.locator('section.page-window').count()).toBe(1)
   })
 })
