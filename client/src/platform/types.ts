@@ -18,6 +18,8 @@ export interface ShareLink {
 export interface ShareResult {
   ok: boolean
   message: string
+  /** True when there was no share sheet and the platform copied the link instead (or tried to): the shopper has to be told. */
+  viaClipboard?: boolean
 }
 
 export interface ActionSheetItem {

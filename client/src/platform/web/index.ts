@@ -57,7 +57,7 @@ export class WebPlatform implements Platform {
       }
     }
     const copied = await this.setClipboard(link.href)
-    return copied ? { ok: true, message: '链接已复制，可粘贴给微信好友' } : { ok: false, message: '分享失败' }
+    return copied ? { ok: true, message: '链接已复制，可粘贴给微信好友', viaClipboard: true } : { ok: false, message: '分享失败', viaClipboard: true }
   }
 
   async setClipboard(text: string): Promise<boolean> {

@@ -1,1 +1,4 @@
-export { createPage, View } from '../../placeholder/index.ts'
+import { createPage } from './controller.ts'
+import View from './View.vue'
+
+export { createPage, View }

@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest'
+import type { PickupPoint } from '@orvanta/protocol'
+import { createHarness } from '../../../testing/harness.ts'
+import type { createPage } from './controller.ts'
+
+type Point = ReturnType<typeof createPage>
+const HOME = '/pages/tabbar/tabbar-1/tabbar-1'
+
+const shopA: PickupPoint = { id: 3, nickname: '文三路店', address: '文三路 259 号', accuracy: '116.4', dimension: '39.9' }
+const shopB: PickupPoint = { id: 5, nickname: '湖滨店', address: '延安路 98 号', accuracy: '120.1634', dimension: '30.2571' }
+
+async function pointPage(setup?: (h: ReturnType<typeof createHarness>) => void) {
+  const h = createHarness()
+  h.login('7')
+  h.server.on('shops/getShop', { code: 1, data: [shopA, shopB] })
+  setup?.(h)
+  await h.router.start(HOME)
+  const page = await h.open<Point>('/pages/point/point')
+  return { h, page }
+}
+
+const centreOf = (page: Point) => ({ latitude: page.state.latitude, longitude: page.state.longitude, marker: page.state.covers.map((m) => [m.latitude, m.longitude]) })
+
+describe('pick-up point page', () => {
+  it('centres on the device position and shows its city, and lists every shop', async () => {
+    const { h, page } = await pointPage((h) => {
+      h.platform.position = { latitude: 30.27, longitude: 120.15, city: '杭州市' }
+    })
+    expect(centreOf(page)).toEqual({ latitude: 30.27, longitude: 120.15, marker: [[30.27, 120.15]] })
+    expect(page.state.city).toBe('杭州市')
+    expect(page.state.standardList).toEqual([shopA, shopB])
+    expect(h.server.sent('shops/getShop')[0]!.headers['A-Token']).toBe('tok-7')
+  })
+
+  it('changes nothing without a position, and ticking still centres the map on the shop', async () => {
+    const { page } = await pointPage()
+    expect(centreOf(page)).toEqual({ latitude: '', longitude: '', marker: [['', '']] })
+    expect(page.state.city).toBe('')
+    page.radioFun(shopA)
+    expect(centreOf(page)).toEqual({ latitude: '39.9', longitude: '116.4', marker: [['39.9', '116.4']] })
+  })
+
+  it('keeps exactly the last ticked shop and follows it with the map', async () => {
+    const { page } = await pointPage()
+    page.radioFun(shopA)
+    page.radioFun(shopB)
+    expect(page.state.active_id).toBe(5)
+    expect(centreOf(page)).toEqual({ latitude: '30.2571', longitude: '120.1634', marker: [['30.2571', '120.1634']] })
+  })
+
+  it('searches by the typed name and keeps the tick when the ticked shop is no longer listed', async () => {
+    const { h, page } = await pointPage((h) => h.server.on('shops/Shop_ss', { code: 1, data: [shopB] }))
+    page.radioFun(shopA)
+    page.state.keywords = '湖滨'
+    await page.search()
+    expect(h.server.sent('shops/Shop_ss')[0]!.fields).toEqual({ shop_name: '湖滨' })
+    expect(page.state.standardList).toEqual([shopB])
+    page.accomplish()
+    await h.settle()
+    expect(h.store.read('addressId')).toBe('3')
+  })
+
+  it('asks for another name when nothing matches and empties the list', async () => {
+    const { h, page } = await pointPage((h) => h.server.on('shops/Shop_ss', { code: 0, msg: '暂无数据' }))
+    page.radioFun(shopB)
+    await page.search()
+    expect(h.platform.toasts).toEqual([{ text: '请重新输入要搜索的店名', durationMs: 2000 }])
+    expect(page.state.standardList).toEqual([])
+    expect(page.state.active_id).toBe(5)
+  })
+
+  it.each([
+    ['the ticked shop', (page: Point) => page.radioFun(shopB), '5'],
+    ['the empty value when nothing was ticked', () => undefined, ''],
+  ])('"完成" stores %s over the previous choice and returns to the home page', async (_what, act, stored) => {
+    const { h, page } = await pointPage((h) => h.store.loginIn('addressId', '9'))
+    act(page)
+    page.accomplish()
+    await h.settle()
+    expect(h.storage.map.has('orvanta:addressId')).toBe(true)
+    expect(h.store.read('addressId')).toBe(stored)
+    expect(h.router.stack.map((p) => p.path)).toEqual([HOME, HOME])
+  })
+})

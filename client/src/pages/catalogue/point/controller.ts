@@ -1,0 +1,90 @@
+import { reactive } from 'vue'
+import { codeOf, type PickupPoint } from '@orvanta/protocol'
+import { definePage } from '../../../app/page.ts'
+import { readTokenAndUser } from '../../../store/readPattern.ts'
+import { listOf } from '../shared/answers.ts'
+import { HOME_PAGE } from '../shared/goodsList.ts'
+
+/** A coordinate as the page holds it: empty until known, a number from the device, a text from the server. */
+export type Coordinate = number | string
+
+export interface MapMarker {
+  iconPath: string
+  latitude: Coordinate
+  longitude: Coordinate
+}
+
+/** The pick-up point choice: shops on a map and in a list, searchable by name; "完成" keeps the ticked one. */
+export const createPage = definePage((ctx) => {
+  const state = reactive({
+    token: '',
+    user_id: '',
+    latitude: '' as Coordinate,
+    longitude: '' as Coordinate,
+    covers: [{ iconPath: '/static/img/location.png', latitude: '', longitude: '' }] as MapMarker[],
+    city: '',
+    standardList: [] as PickupPoint[],
+    active_id: '' as PickupPoint['id'] | '',
+    keywords: '',
+  })
+
+  /** The map centre and its one marker move together. */
+  function centreOn(latitude: Coordinate, longitude: Coordinate): void {
+    state.latitude = latitude
+    state.longitude = longitude
+    for (const marker of state.covers) {
+      marker.latitude = latitude
+      marker.longitude = longitude
+    }
+  }
+
+  function locate(): void {
+    ctx.platform.getLocation().then((p) => {
+      centreOn(p.latitude, p.longitude)
+      state.city = p.city
+    }, () => undefined)
+  }
+
+  async function loadShops(): Promise<void> {
+    const res = await ctx.api.request('shops/getShop')
+    if (res) state.standardList = listOf<PickupPoint>(res.body, 'data')
+  }
+
+  async function search(): Promise<void> {
+    const res = await ctx.api.request('shops/Shop_ss', { shop_name: state.keywords })
+    if (!res) return
+    const code = codeOf(res.body)
+    if (code === 1) {
+      state.standardList = listOf<PickupPoint>(res.body, 'data')
+    } else if (code === 0) {
+      ctx.platform.toast('请重新输入要搜索的店名', 2000)
+      state.standardList = []
+    }
+  }
+
+  function radioFun(shop: PickupPoint): void {
+    centreOn(shop.dimension, shop.accuracy)
+    state.active_id = shop.id
+  }
+
+  function accomplish(): void {
+    ctx.store.remove('addressId')
+    // Nothing ticked on this visit stores the empty value, which clears the choice.
+    ctx.store.loginIn('addressId', state.active_id)
+    void ctx.router.replacePage(HOME_PAGE)
+  }
+
+  return {
+    state,
+    /** Map tiles, `{z}/{x}/{y}` form; empty for the plain background. */
+    tileUrl: ctx.settings.tileUrl,
+    onLoad() {
+      readTokenAndUser(ctx.store, state)
+      locate()
+      void loadShops()
+    },
+    search,
+    radioFun,
+    accomplish,
+  }
+})
