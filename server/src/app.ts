@@ -11,6 +11,11 @@ import { installEnvelope } from './http/envelope.ts'
 import { registerStatic } from './http/static.ts'
 import * as system from './modules/system/routes.ts'
 import * as account from './modules/account/routes.ts'
+import * as catalogue from './modules/catalogue/routes.ts'
+import * as shops from './modules/shops/routes.ts'
+import * as cart from './modules/cart/routes.ts'
+import * as favourites from './modules/favourites/routes.ts'
+import * as coupons from './modules/coupons/routes.ts'
 
 /** What every module's `register` receives. */
 export interface Deps {
@@ -26,6 +31,11 @@ export type Module = { register(app: FastifyInstance, deps: Deps): void | Promis
 const modules: Module[] = [
   system,
   account,
+  catalogue,
+  shops,
+  cart,
+  favourites,
+  coupons,
 ]
 
 export interface AppOptions {

@@ -146,7 +146,7 @@ export async function issueToken(app: FastifyInstance, ip = freshIp()): Promise<
 }
 
 /** Logs the demo shopper in with a fresh token; its id and bound token. */
-export async function loginDemo(server: TestServer): Promise<{ id: number, token: string }> {
+export async function loginDemo(server: TestServer): Promise<{ id: number; token: string }> {
   const ip = freshIp()
   const token = await issueToken(server.app, ip)
   const { body } = await call(server.app, 'user/login', { user_login: server.config.demoMobile, passwd: server.config.demoPassword }, { token, ip })

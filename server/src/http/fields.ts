@@ -125,7 +125,7 @@ export class Fields {
   }
 
   /** An amount in yuan as text ("12.50") → integer fen. */
-  money(name: string, options: Common & { min?: number, max?: number } = {}): number {
+  money(name: string, options: Common & { min?: number; max?: number } = {}): number {
     const label = options.label ?? name
     const raw = this.scalar(name, label).trim()
     if (raw === '') throw new FieldError(options.required ?? `请填写${label}`)

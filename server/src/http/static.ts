@@ -9,7 +9,7 @@ const posterQuery = 'vframe/jpg/offset/1'
 // A picture folder only ever holds pictures and videos: nothing in it may run as a page.
 const pictureHeaders = {
   'x-content-type-options': 'nosniff',
-  'content-security-policy': "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox",
+  'content-security-policy': 'default-src \'none\'; img-src \'self\' data:; style-src \'unsafe-inline\'; sandbox',
 }
 
 /**
@@ -29,7 +29,7 @@ export function safeRelativePath(rawUrl: string, prefix: string): string | null 
     } catch {
       return null
     }
-    if (segment === '' || segment.startsWith('.') || /[\\\u0000]/.test(segment)) return null
+    if (segment === '' || segment.startsWith('.') || segment.includes('\\') || segment.includes('\0')) return null
     segments.push(segment)
   }
   return segments.join('/')

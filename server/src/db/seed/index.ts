@@ -2,7 +2,10 @@ import type { Kysely } from 'kysely'
 import type { Config } from '../../config.ts'
 import type { Database, DialectName } from '../database.ts'
 import type { DB } from '../schema.ts'
+import { catalogueSeed, demoBanners } from './catalogue.ts'
+import { demoNewShopperCoupon } from './coupons.ts'
 import { demoShopper } from './shoppers.ts'
+import { demoShops } from './shops.ts'
 
 export interface SeedContext {
   /** The seeding transaction: every step's rows land together or not at all. */
@@ -19,6 +22,10 @@ export interface SeedStep {
 /** The demo shop, in the order it is built; a module adds its step after the ones it builds on. */
 export const seedSteps: SeedStep[] = [
   demoShopper,
+  catalogueSeed(),
+  demoBanners,
+  demoShops,
+  demoNewShopperCoupon,
 ]
 
 /** Seeds the demo shop into an empty database (no shoppers yet); true when it did. */

@@ -121,7 +121,7 @@ describe.each(dialects)('login and profile on %s', (dialect) => {
     })
   })
 
-  it.each<[string, () => Promise<{ id: string, token?: string }>]>([
+  it.each<[string, () => Promise<{ id: string; token?: string }>]>([
     ['no token', async () => ({ id: '1' })],
     ['a token bound to nobody', async () => ({ id: '1', token: await issueToken(server().app) })],
     ['a token bound to another shopper', async () => {

@@ -1,0 +1,106 @@
+import type { Kysely, SelectQueryBuilder } from 'kysely'
+import type { Category, GoodsDetailRecord, GoodsSummary, MediaItem, SubCategory } from '@orvanta/protocol'
+import type { DB } from '../../db/schema.ts'
+import { yuanText } from '../../money.ts'
+import { goodsSummary, summaryColumns } from './summary.ts'
+import type { SummaryOptions } from './summary.ts'
+
+/** Goods per page of a category's goods. */
+export const categoryPageSize = 20
+/** The most goods a category answers when it is asked for without a page (the category browser). */
+export const categoryAllCap = 200
+/** Goods per page of the recommendations and of today's specials. */
+export const recommendPageSize = 10
+export const specialPageSize = 10
+
+/** The site setting that names today's special picture (a path under the site base). */
+export const specialPictureSetting = 'special_picture'
+
+/** A page of a list: its 1-based number and size; null asks for the whole list up to `cap`. */
+export type Paging = { page: number; size: number } | { cap: number }
+
+type GoodsQuery = SelectQueryBuilder<DB, 'goods', object>
+
+async function summaries(query: GoodsQuery, paging: Paging, options: SummaryOptions = {}): Promise<GoodsSummary[]> {
+  const ordered = query.select(summaryColumns).where('goods.on_sale', '=', 1).orderBy('goods.sort').orderBy('goods.id')
+  const limited = 'cap' in paging ? ordered.limit(paging.cap) : ordered.limit(paging.size).offset((paging.page - 1) * paging.size)
+  return (await limited.execute()).map((row) => goodsSummary(row, options))
+}
+
+export async function topCategories(db: Kysely<DB>): Promise<Category[]> {
+  const rows = await db.selectFrom('categories').select(['id', 'name', 'icon']).where('parent_id', 'is', null).orderBy('sort').orderBy('id').execute()
+  return rows.map((r) => ({ cat_id: r.id, cat_name: r.name, cat_img: r.icon }))
+}
+
+export async function subCategories(db: Kysely<DB>, parentId: number): Promise<SubCategory[]> {
+  const rows = await db.selectFrom('categories').select(['id', 'name']).where('parent_id', '=', parentId).orderBy('sort').orderBy('id').execute()
+  return rows.map((r) => ({ cat_id: r.id, cat_name: r.name }))
+}
+
+/** Whether `id` names a category of the given level. */
+export async function categoryExists(db: Kysely<DB>, id: number, level: 'top' | 'sub'): Promise<boolean> {
+  const row = await db.selectFrom('categories').select('id').where('id', '=', id)
+    .where('parent_id', level === 'top' ? 'is' : 'is not', null).executeTakeFirst()
+  return row !== undefined
+}
+
+export function goodsOfCategory(db: Kysely<DB>, categoryId: number, paging: Paging): Promise<GoodsSummary[]> {
+  return summaries(db.selectFrom('goods').where('goods.category_id', '=', categoryId), paging)
+}
+
+export function goodsOfSubCategory(db: Kysely<DB>, subCategoryId: number, paging: Paging): Promise<GoodsSummary[]> {
+  return summaries(db.selectFrom('goods').where('goods.sub_category_id', '=', subCategoryId), paging)
+}
+
+export function recommendedGoods(db: Kysely<DB>, page: number): Promise<GoodsSummary[]> {
+  return summaries(db.selectFrom('goods').where('goods.recommended', '=', 1), { page, size: recommendPageSize }, { withCostPrice: true })
+}
+
+export function specialGoods(db: Kysely<DB>, page: number): Promise<GoodsSummary[]> {
+  return summaries(db.selectFrom('goods').where('goods.special', '=', 1), { page, size: specialPageSize })
+}
+
+export async function mediaItems(db: Kysely<DB>): Promise<MediaItem[]> {
+  return db.selectFrom('media').select(['position_id', 'img']).orderBy('position_id').orderBy('sort').orderBy('id').execute()
+}
+
+/** The picture of today's special, a path under the site base; undefined when none is set. */
+export async function specialPicture(db: Kysely<DB>): Promise<string | undefined> {
+  const row = await db.selectFrom('site_settings').select('value').where('name', '=', specialPictureSetting).executeTakeFirst()
+  return row === undefined || row.value === '' ? undefined : row.value
+}
+
+export interface GoodsDetail {
+  list: GoodsDetailRecord
+  pic: string[]
+}
+
+/** A goods item with its pictures, also when it is off sale (old orders and favourites still open it). */
+export async function goodsDetail(db: Kysely<DB>, id: number): Promise<GoodsDetail | undefined> {
+  const g = await db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
+  if (g === undefined) return undefined
+  const pictures = await db.selectFrom('goods_pictures').select('path').where('goods_id', '=', id).orderBy('sort').orderBy('id').execute()
+  return {
+    pic: pictures.map((p) => p.path),
+    list: {
+      id: g.id,
+      goods_name: g.name,
+      goods_price: yuanText(g.price_fen),
+      market_price: yuanText(g.market_price_fen),
+      company: g.company,
+      goods_number: g.stock,
+      goods_desc: g.summary,
+      goods_desc_pic: g.description,
+      goods_view: g.video,
+      js_explain: g.settlement,
+      shopping_that: g.portion,
+      title_pic: g.title_pic,
+    },
+  }
+}
+
+export async function isFavourite(db: Kysely<DB>, shopperId: number, goodsId: number): Promise<boolean> {
+  const row = await db.selectFrom('favourites').select('goods_id')
+    .where('shopper_id', '=', shopperId).where('goods_id', '=', goodsId).where('type', '=', 3).executeTakeFirst()
+  return row !== undefined
+}

@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify'
+import type { Deps } from '../../app.ts'
+import { requireShopper } from '../../http/auth.ts'
+import { endpoint, ok, Refusal } from '../../http/envelope.ts'
+import { fields } from '../../http/fields.ts'
+import type { Fields } from '../../http/fields.ts'
+import { addFavourite, goodsFavourite, removeFavourites } from './service.ts'
+
+function checkType(f: Fields): void {
+  if (f.int('type', { label: '收藏类型', required: '缺少收藏类型' }) !== goodsFavourite) throw new Refusal('不支持的收藏类型')
+}
+
+export function register(app: FastifyInstance, { db }: Deps): void {
+  endpoint(app, 'user/saveCollectAdd', async (req) => {
+    const f = fields(req)
+    const shopperId = await requireShopper(req, f.id('user_id', { optional: true }))
+    checkType(f)
+    await addFavourite(db, shopperId, f.id('collect_id', { label: '商品', required: '请选择商品' }))
+    return ok({}, '收藏成功')
+  })
+
+  endpoint(app, 'user/saveCollectDel', async (req) => {
+    const f = fields(req)
+    const shopperId = await requireShopper(req, f.id('user_id', { optional: true }))
+    checkType(f)
+    await removeFavourites(db, shopperId, f.idList('collect_id', { label: '商品', required: '请选择要删除的商品' }))
+    return ok({}, '删除成功')
+  })
+}

@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify'
+import type { Deps } from '../../app.ts'
+import { endpoint, ok, Refusal } from '../../http/envelope.ts'
+import { fields } from '../../http/fields.ts'
+import { allShops, findShops, shopConf } from './service.ts'
+
+export const noShopMatchMessage = '没有找到相关门店'
+export const unknownShopMessage = '门店不存在'
+
+export function register(app: FastifyInstance, { db, dialect }: Deps): void {
+  endpoint(app, 'shops/getShop', async () => ok({ data: await allShops(db) }))
+
+  endpoint(app, 'shops/Shop_ss', async (req) => {
+    const text = fields(req).text('shop_name', { max: 50, label: '门店名称' })
+    const data = await findShops(db, dialect, text)
+    if (data.length === 0) throw new Refusal(noShopMatchMessage)
+    return ok({ data })
+  })
+
+  endpoint(app, 'shops/getShopConf', async (req) => {
+    const id = fields(req).id('id', { optional: true, label: '门店' })
+    const data = id === null ? undefined : await shopConf(db, id)
+    if (data === undefined) throw new Refusal(unknownShopMessage)
+    return ok({ data })
+  })
+}

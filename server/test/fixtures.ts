@@ -1,0 +1,37 @@
+import type { Insertable } from 'kysely'
+import type { GoodsTable } from '../src/db/schema.ts'
+import type { TestServer } from './helpers.ts'
+
+let serial = 0
+
+/** A shopper of its own for one test, with a token bound to it. */
+export async function newShopper(server: TestServer): Promise<{ id: number; token: string }> {
+  serial += 1
+  const { id } = await server.database.db.insertInto('shoppers')
+    .values({ mobile: `1390000${String(serial).padStart(4, '0')}`, account: null, password_hash: 'x', nickname: '', head_img: '', member_until: null, created_at: Date.now() })
+    .returning('id').executeTakeFirstOrThrow()
+  return { id, token: await server.app.auth.issue(id) }
+}
+
+/** A goods item in the first top-level category; the fields given replace the defaults. */
+export async function newGoods(server: TestServer, values: Partial<Insertable<GoodsTable>> = {}): Promise<number> {
+  const { db } = server.database
+  const category = await db.selectFrom('categories').select('id').where('parent_id', 'is', null).orderBy('sort').executeTakeFirstOrThrow()
+  serial += 1
+  const { id } = await db.insertInto('goods')
+    .values({
+      category_id: category.id,
+      name: `测试商品${serial}`,
+      price_fen: 990,
+      market_price_fen: 1290,
+      cost_price_fen: 890,
+      company: '/份',
+      stock: 10,
+      summary: null,
+      sort: 10_000 + serial,
+      created_at: Date.now(),
+      ...values,
+    })
+    .returning('id').executeTakeFirstOrThrow()
+  return id
+}
