@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openPhone, topPage, type Phone } from './browser.ts'
+import { closeNewShopperPopup } from './session.ts'
 
 const HOME = '/pages/tabbar/tabbar-1/tabbar-1'
 const LOGIN = '/pages/login/login'
@@ -19,6 +20,9 @@ describe('launch, login guard and password login', () => {
     await page.goto(phone.base)
     await expect.poll(() => topPage(page, HOME).isVisible()).toBe(true)
     await expect.poll(() => page.locator('#splash').count()).toBe(0)
+    await expect.poll(() => topPage(page, HOME).getByRole('dialog', { name: '新人专享' }).isVisible()).toBe(true)
+    await phone.shot('home-new-shopper-popup')
+    await closeNewShopperPopup(page)
     const tabs = topPage(page, HOME).locator('.tab-entry')
     expect(await tabs.allInnerTexts()).toEqual(['买菜', '分类', '朋友圈', '购物车', '我的'])
     await phone.shot('home')
@@ -47,6 +51,7 @@ describe('launch, login guard and password login', () => {
     await topPage(page, LOGIN).getByRole('button', { name: '登录', exact: true }).tap()
     await expect.poll(() => page.locator('.van-toast').filter({ hasText: '登录成功' }).isVisible()).toBe(true)
     await expect.poll(() => topPage(page, HOME).isVisible()).toBe(true)
+    await closeNewShopperPopup(page)
     await phone.shot('logged-in')
     const stored = await page.evaluate(() => ({ id: localStorage.getItem('orvanta:id'), token: localStorage.getItem('orvanta:token'), keys: Object.keys(localStorage) }))
     expect(stored.id).toMatch(/^\d+$/)
@@ -67,6 +72,7 @@ describe('launch, login guard and password login', () => {
     const { page } = phone
     await topPage(page, CART).locator('.tab-entry', { hasText: '买菜' }).tap()
     await expect.poll(() => topPage(page, HOME).isVisible()).toBe(true)
+    await closeNewShopperPopup(page)
     // The login page replaced itself with home, so the home page it was opened from is still beneath.
     expect(await page.locator('section.page-window').count()).toBe(2)
     await page.goBack()
@@ -80,6 +86,7 @@ describe('launch, login guard and password login', () => {
     await page.evaluate(() => localStorage.removeItem('orvanta:id'))
     await page.reload()
     await expect.poll(() => topPage(page, HOME).isVisible()).toBe(true)
+    await closeNewShopperPopup(page)
     await topPage(page, HOME).locator('.tab-entry', { hasText: '购物车' }).tap()
     await expect.poll(() => topPage(page, LOGIN).isVisible()).toBe(true)
     await expect.poll(() => page.getByPlaceholder('请输入手机号/账号').inputValue()).toBe('13800138000')

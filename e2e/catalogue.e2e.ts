@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openPhone, topPage, type Phone } from './browser.ts'
+import { HOME, LOGIN, closeNewShopperPopup, logInFromHome, toast } from './session.ts'
+
+const DETAIL = '/pages/shopdetail/shopdetail'
+
+describe('browsing: a category tab, the cart guard, goods detail, preview and favourites', () => {
+  let phone: Phone
+  beforeAll(async () => {
+    phone = await openPhone('catalogue-browse')
+  })
+  afterAll(async () => {
+    await phone?.close()
+  })
+
+  it('shows a category tab with its goods tiles', async () => {
+    const { page } = phone
+    await page.goto(phone.base)
+    await closeNewShopperPopup(page)
+    const home = topPage(page, HOME)
+    await home.locator('.tab', { hasText: '水果' }).tap()
+    await expect.poll(() => home.locator('.tab.active').innerText()).toBe('水果')
+    await expect.poll(() => home.locator('.tile').count()).toBeGreaterThan(0)
+    expect(await home.locator('.tile').count()).toBeLessThanOrEqual(18)
+    await phone.shot('category-tab')
+  })
+
+  it('asks a shopper who is not logged in to log in before adding to the cart', async () => {
+    const { page } = phone
+    await topPage(page, HOME).locator('.tile').first().getByRole('button', { name: '加入购物车' }).tap()
+    await expect.poll(() => page.locator('.van-dialog').filter({ hasText: '暂未登录，请先登录' }).isVisible()).toBe(true)
+    await phone.shot('guard-dialog')
+    await page.locator('.van-dialog').getByRole('button', { name: '确认' }).tap()
+    await expect.poll(() => topPage(page, LOGIN).isVisible()).toBe(true)
+    await page.goBack()
+    await expect.poll(() => topPage(page, HOME).isVisible()).toBe(true)
+  })
+
+  it('adds to the cart once logged in', async () => {
+    const { page } = phone
+    await logInFromHome(page)
+    const home = topPage(page, HOME)
+    await home.locator('.tab', { hasText: '水果' }).tap()
+    await expect.poll(() => home.locator('.tile').count()).toBeGreaterThan(0)
+    await home.locator('.tile').first().getByRole('button', { name: '加入购物车' }).tap()
+    await expect.poll(() => toast(page, '添加购物车成功').isVisible()).toBe(true)
+    await phone.shot('added-to-cart')
+  })
+
+  it('opens the goods detail, previews its pictures and adds it to favourites', async () => {
+    const { page } = phone
+    const home = topPage(page, HOME)
+    const name = await home.locator('.tile .name').first().innerText()
+    await home.locator('.tile .tile-pic').first().tap()
+    const detail = topPage(page, DETAIL)
+    await expect.poll(() => detail.locator('.name').first().innerText()).toBe(name)
+    await phone.shot('goods-detail')
+    await detail.locator('.slide').first().tap()
+    await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(true)
+    await phone.shot('preview')
+    await page.locator('.van-image-preview__close-icon').tap()
+    await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(false)
+    await detail.getByRole('button', { name: '收藏' }).tap()
+    await expect.poll(() => toast(page, '关注成功').isVisible()).toBe(true)
+    await expect.poll(() => detail.locator('[aria-pressed="true"]').count()).toBe(1)
+    await phone.shot('favourite')
+    await detail.getByRole('button', { name: '加入购物车', exact: true }).tap()
+    await expect.poll(() => toast(page, '加入购物车成功').isVisible()).toBe(true)
+  })
+})
+
+describe('searching for "苹果"', () => {
+  let phone: Phone
+  beforeAll(async () => {
+    phone = await openPhone('catalogue-search')
+  })
+  afterAll(async () => {
+    await phone?.close()
+  })
+
+  it('finds apples and opens one', async () => {
+    const { page } = phone
+    await page.goto(phone.base)
+    await closeNewShopperPopup(page)
+    await topPage(page, HOME).locator('.search-box').tap()
+    const search = topPage(page, '/pages/search/search')
+    await search.getByPlaceholder('请输入商品名称').fill('苹果')
+    await phone.shot('search')
+    await search.getByPlaceholder('请输入商品名称').press('Enter')
+    const results = topPage(page, '/pages/searchResult/searchResult')
+    await expect.poll(() => results.locator('.name').count()).toBeGreaterThan(0)
+    for (const name of await results.locator('.name').allInnerTexts()) expect(name).toContain('苹果')
+    await phone.shot('results')
+    await results.locator('.tile-pic, .row-pic').first().tap()
+    await expect.poll(() => topPage(page, DETAIL).locator('.name').first().innerText()).toContain('苹果')
+    await phone.shot('detail')
+  })
+})
+
+describe('choosing a pick-up point', () => {
+  let phone: Phone
+  beforeAll(async () => {
+    phone = await openPhone('pick-up-point')
+  })
+  afterAll(async () => {
+    await phone?.close()
+  })
+
+  it('ticks a shop on the list and stores it with "完成"', async () => {
+    const { page } = phone
+    await page.goto(phone.base)
+    await closeNewShopperPopup(page)
+    await logInFromHome(page)
+    await topPage(page, HOME).getByRole('button', { name: '取货点' }).tap()
+    const point = topPage(page, '/pages/point/point')
+    await expect.poll(() => point.locator('.shop').count()).toBeGreaterThanOrEqual(5)
+    await phone.shot('shops')
+    const shop = point.locator('.shop').nth(2)
+    await shop.locator('.shop-radio').tap()
+    await expect.poll(() => shop.getAttribute('class')).toContain('active')
+    await phone.shot('ticked')
+    await point.getByRole('button', { name: '完成' }).tap()
+    await expect.poll(() => topPage(page, HOME).isVisible()).toBe(true)
+    expect(await page.evaluate(() => localStorage.getItem('orvanta:addressId'))).toMatch(/^\d+$/)
+    await phone.shot('back-home')
+  })
+})
