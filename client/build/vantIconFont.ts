@@ -1,0 +1,25 @@
+import type { Plugin } from 'vite'
+
+const DATA_FONT = /url\(\s*["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\s*\)/
+
+/**
+ * Vant inlines its icon font into its CSS as a data address (about 26 KB gzipped on every page). This moves it
+ * into a file of its own, fetched only when an icon is drawn.
+ */
+export function vantIconFontFile(): Plugin {
+  let font: Buffer | undefined
+  return {
+    name: 'orvanta:vant-icon-font-file',
+    apply: 'build',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null
+      const match = DATA_FONT.exec(code)
+      if (!match) return null
+      font = Buffer.from(match[1]!, 'base64')
+      return code.replace(DATA_FONT, 'url("/static/fonts/vant-icon.woff2")')
+    },
+    generateBundle() {
+      if (font) this.emitFile({ type: 'asset', fileName: 'static/fonts/vant-icon.woff2', source: font })
+    },
+  }
+}
