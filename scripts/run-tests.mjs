@@ -75,6 +75,7 @@ if (want('typecheck')) {
   check('type-check protocol', bin('tsc'), ['-p', 'protocol'])
   check('type-check server', bin('tsc'), ['-p', 'server'])
   check('type-check client', bin('vue-tsc'), ['-p', 'client/tsconfig.json', '--noEmit'])
+  check('type-check browser journeys', bin('tsc'), ['-p', 'e2e'])
 }
 if (want('lint')) check('lint', bin('eslint'), ['.', '--max-warnings=0'])
 if (want('unit')) vitest('client unit tests', 'client')
