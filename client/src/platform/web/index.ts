@@ -1,10 +1,10 @@
-import { showConfirmDialog, showDialog, showImagePreview, showToast } from 'vant'
+import { showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
 import type { ActionSheetItem, Platform, Position, ShareLink, ShareResult } from '../types.ts'
 import { WebCredentials } from './credentials.ts'
-import { chooseFromSheet } from './actionSheet.ts'
+
+// Dialogs, the image preview and the action sheet load with their first use, not at start.
+const dialogs = () => import('./dialogs.ts')
 
 /** The phone platform in a browser: Vant for toasts and dialogs, Web APIs for the rest. */
 export class WebPlatform implements Platform {
@@ -15,19 +15,19 @@ export class WebPlatform implements Platform {
   }
 
   confirm(title: string, content: string): Promise<boolean> {
-    return showConfirmDialog({ title, message: content, confirmButtonColor: '#ce2827' }).then(() => true, () => false)
+    return dialogs().then((d) => d.confirm(title, content), () => false)
   }
 
   alert(title: string, content: string): Promise<void> {
-    return showDialog({ title, message: content, confirmButtonColor: '#ce2827' }).then(() => undefined, () => undefined)
+    return dialogs().then((d) => d.alert(title, content), () => undefined)
   }
 
   actionSheet(items: ActionSheetItem[]): Promise<number | undefined> {
-    return chooseFromSheet(items)
+    return import('./actionSheet.ts').then((m) => m.chooseFromSheet(items), () => undefined)
   }
 
   previewImage(urls: string[], start: number): void {
-    showImagePreview({ images: urls, startPosition: start, closeable: true })
+    void dialogs().then((d) => d.preview(urls, start))
   }
 
   getLocation(): Promise<Position> {
