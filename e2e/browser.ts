@@ -37,6 +37,8 @@ export async function openPhone(journey: string): Promise<Phone> {
     base,
     async shot(name) {
       n++
+      // Let transitions (dialogs, toasts, popups) finish so the picture shows the settled screen.
+      await page.waitForTimeout(350)
       await page.screenshot({ path: join(dir, `${String(n).padStart(2, '0')}-${name}.png`) })
     },
     async close() {

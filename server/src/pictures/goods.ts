@@ -1,7 +1,11 @@
-/** The 600×600 pictures of a goods item: one drawing of its kind, staged differently per picture number. */
+/** The 600×600 pictures of a goods item: the drawing of its kind, staged in a composition per picture number. */
 import type { GoodsLook } from '../db/seed/catalogue-data.ts'
+import { BASKET_BACK, BASKET_FRONT, backdrop, BOARD, FILM, PLATE, TRAY } from './backdrop.ts'
+import { type Kind, kindOf } from './kinds.ts'
+import { ink } from './ink.ts'
 import { drawShape, shapeDefs } from './shapes.ts'
-import { darken, escapeXml, fitText, hsl, lighten, num, svgDocument, textWidthEm, unit } from './svg.ts'
+import { cutFace } from './shapes-produce.ts'
+import { escapeXml, fitText, hsl, num, shiftHue, svgDocument, textWidthEm, toHsl, unit } from './svg.ts'
 
 export interface GoodsPictureInput {
   code: string
@@ -9,48 +13,46 @@ export interface GoodsPictureInput {
   look: GoodsLook
 }
 
+export type Arrangement = 'single' | 'pair' | 'trio' | 'plate' | 'board' | 'basket' | 'closeup' | 'cut' | 'pack' | 'shelf'
+
 interface Placement { x: number; y: number; s: number; r: number }
-interface Stage { prop?: 'plate' | 'board'; items: Placement[] }
+interface Stage { back?: string; front?: string; items: Placement[]; cut?: Placement }
 
-const STAGES: readonly Stage[] = [
-  { items: [{ x: 300, y: 256, s: 1.1, r: 0 }] },
-  { items: [{ x: 300, y: 262, s: 1.28, r: -12 }] },
-  { prop: 'plate', items: [{ x: 218, y: 276, s: 0.74, r: -8 }, { x: 386, y: 290, s: 0.82, r: 10 }] },
-  { prop: 'board', items: [{ x: 300, y: 252, s: 1, r: 6 }] },
-  { items: [{ x: 184, y: 306, s: 0.66, r: -10 }, { x: 416, y: 306, s: 0.66, r: 12 }, { x: 300, y: 226, s: 0.78, r: 0 }] },
-]
-
-function background(code: string, hue: number, n: number): string {
-  const h = hue + unit(code, 'hue') * 36 - 18 + (n - 1) * 7
-  const circles = [0, 1, 2, 3].map((i) => {
-    // Soft circles around the edge, so none sits right behind the goods.
-    const angle = (i / 4 + unit(code, `ba${n}${i}`) * 0.22) * Math.PI * 2
-    const far = 250 + unit(code, `bd${n}${i}`) * 60
-    const x = num(300 + Math.cos(angle) * far)
-    const y = num(250 + Math.sin(angle) * far * 0.85)
-    const r = num(40 + unit(code, `br${n}${i}`) * 60)
-    return `<circle cx="${x}" cy="${y}" r="${r}" fill="#fff" opacity="${i % 2 ? 0.28 : 0.18}"/>`
-  }).join('')
-  return '<defs>'
-    + `<linearGradient id="bg" x1="0" y1="0" x2="0.7" y2="1"><stop offset="0" stop-color="${hsl(h, 62, 95)}"/>`
-    + `<stop offset="1" stop-color="${hsl(h + 16, 46, 84)}"/></linearGradient>`
-    + '<radialGradient id="sh"><stop offset="0" stop-color="#000" stop-opacity=".24"/><stop offset="1" stop-color="#000" stop-opacity="0"/></radialGradient>'
-    + '<linearGradient id="wood" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#e2b47a"/><stop offset="1" stop-color="#bf8a52"/></linearGradient>'
-    + `</defs><rect width="600" height="600" fill="url(#bg)"/>${circles}`
+const STAGES: Record<Arrangement, Stage> = {
+  single: { items: [{ x: 300, y: 256, s: 1.1, r: 0 }] },
+  pair: { items: [{ x: 200, y: 270, s: 0.8, r: -12 }, { x: 404, y: 276, s: 0.8, r: 10 }] },
+  trio: { items: [{ x: 186, y: 304, s: 0.64, r: -14 }, { x: 414, y: 304, s: 0.64, r: 14 }, { x: 300, y: 220, s: 0.76, r: 0 }] },
+  plate: { back: PLATE, items: [{ x: 218, y: 276, s: 0.74, r: -8 }, { x: 386, y: 290, s: 0.82, r: 10 }] },
+  board: { back: BOARD, items: [{ x: 300, y: 252, s: 1, r: 6 }] },
+  basket: { back: BASKET_BACK, front: BASKET_FRONT, items: [{ x: 214, y: 214, s: 0.62, r: -16 }, { x: 386, y: 214, s: 0.62, r: 16 }, { x: 300, y: 186, s: 0.68, r: 0 }] },
+  closeup: { items: [{ x: 330, y: 300, s: 1.55, r: -8 }] },
+  cut: { back: BOARD, items: [{ x: 196, y: 256, s: 0.78, r: -8 }], cut: { x: 404, y: 300, s: 0.62, r: 0 } },
+  pack: { back: TRAY, front: FILM, items: [{ x: 220, y: 296, s: 0.6, r: -10 }, { x: 380, y: 296, s: 0.6, r: 10 }] },
+  shelf: { items: [{ x: 158, y: 286, s: 0.6, r: -4 }, { x: 300, y: 270, s: 0.66, r: 0 }, { x: 442, y: 286, s: 0.6, r: 4 }] },
 }
 
-const PLATE = '<ellipse cx="300" cy="402" rx="238" ry="66" fill="#000" opacity=".08"/>'
-  + '<ellipse cx="300" cy="390" rx="236" ry="66" fill="#fbfbf9" stroke="#e3e1dc" stroke-width="3"/>'
-  + '<ellipse cx="300" cy="386" rx="176" ry="42" fill="none" stroke="#ecebe6" stroke-width="4"/>'
+/** Compositions a goods item's first picture may take; neighbours in a list take different ones. */
+const FIRST: readonly Arrangement[] = ['single', 'pair', 'trio', 'plate', 'board', 'basket']
 
-const BOARD = '<rect x="86" y="344" width="428" height="104" rx="30" fill="#000" opacity=".1" transform="translate(0 10)"/>'
-  + '<rect x="86" y="344" width="428" height="104" rx="30" fill="url(#wood)" stroke="#a8743e" stroke-width="3"/>'
-  + '<path d="M120 372 C220 364 320 382 470 370 M116 404 C240 396 330 414 486 402 M130 430 C230 424 330 436 460 428" stroke="#a8743e" stroke-width="3" fill="none" opacity=".45"/>'
-  + '<circle cx="486" cy="396" r="11" fill="#8a5a2e" opacity=".55"/>'
+/** The compositions of pictures 1 to 5: the first, a close-up, a cut or a second arrangement, a pack and one more. */
+export function arrangements(code: string, kind: Kind): Arrangement[] {
+  const index = /^g(\d+)$/.exec(code)?.[1]
+  // Codes run in list order, so the number keeps neighbours apart; other codes are hashed.
+  const first = FIRST[(index ? Number(index) : Math.floor(unit(code, 'arr') * 997)) % FIRST.length] ?? 'single'
+  const rest = FIRST.filter((a) => a !== first && !(kind.packed && (a === 'plate' || a === 'board')))
+  const shift = Math.floor(unit(code, 'rest') * rest.length)
+  const other = (i: number): Arrangement => rest[(shift + i) % rest.length] ?? 'pair'
+  return [first, 'closeup', kind.cut ? 'cut' : other(0), kind.packed ? 'shelf' : 'pack', other(1)]
+}
 
-function placed(p: Placement, body: string): string {
+/** The colour of a goods item: its kind's, turned within the kind's range and a little lighter or darker. */
+function goodsColour(code: string, kind: Kind): string {
+  return shiftHue(kind.colour, (unit(code, 'hue-turn') - 0.5) * 2 * kind.spread, (unit(code, 'tone') - 0.5) * 12)
+}
+
+function placed(p: Placement, id: string, tilt: number): string {
   return `<ellipse cx="${p.x}" cy="${num(p.y + 140 * p.s)}" rx="${num(140 * p.s)}" ry="${num(24 * p.s)}" fill="url(#sh)"/>`
-    + `<g transform="translate(${p.x} ${p.y}) rotate(${p.r}) scale(${p.s})">${body}</g>`
+    + `<use href="#${id}" transform="translate(${p.x} ${p.y}) rotate(${num(p.r + tilt)}) scale(${p.s})"/>`
 }
 
 function label(name: string, hue: number): string {
@@ -60,17 +62,36 @@ function label(name: string, hue: number): string {
     + `<text x="300" y="${num(535 + fit.size * 0.36)}" text-anchor="middle" font-size="${fit.size}" font-weight="600" fill="${hsl(hue, 28, 24)}">${escapeXml(fit.text)}</text>`
 }
 
+export interface GoodsPicture {
+  svg: string
+  /** Drawing, composition and hue bucket: two pictures with the same signature look alike at a glance. */
+  signature: string
+}
+
+/** Picture n (counted from 1) of a goods item, with its signature. */
+export function goodsPicture(goods: GoodsPictureInput, n: number): GoodsPicture {
+  const kind = kindOf(goods.name, goods.look)
+  const arrangement = arrangements(goods.code, kind)[(Math.max(1, n) - 1) % 5] ?? 'single'
+  const stage = STAGES[arrangement]
+  const colour = goodsColour(goods.code, kind)
+  // The second of several items is the same drawing turned slightly in hue and tone, so the file holds it once.
+  const turn = unit(goods.code, 'alt') < 0.5 ? 8 : -8
+  const tone = unit(goods.code, 'alt-tone') < 0.5 ? 1.06 : 0.94
+  const tilt = (unit(goods.code, 'tilt') - 0.5) * (arrangement === 'single' ? 36 : 14)
+  const vary = unit(goods.code, 'vary')
+  const defs = shapeDefs(colour, 'a')
+    + `<defs><filter id="alt"><feColorMatrix type="hueRotate" values="${turn}"/><feComponentTransfer><feFuncR type="linear" slope="${tone}"/>`
+    + `<feFuncG type="linear" slope="${tone}"/><feFuncB type="linear" slope="${tone}"/></feComponentTransfer></filter>`
+    + `<g id="ia">${drawShape(kind.figure, colour, 'a', vary)}</g><use id="ib" href="#ia" filter="url(#alt)"/>`
+    + (stage.cut && kind.cut ? `<g id="ic">${cutFace(ink(colour, 'a', vary), kind.cut[0], kind.cut[1])}</g>` : '') + '</defs>'
+  const items = stage.items.map((p, i) => placed(p, i % 2 === 0 ? 'ia' : 'ib', tilt)).join('')
+    + (stage.cut && kind.cut ? placed(stage.cut, 'ic', 0) : '')
+  const hue = goods.look.hue
+  const svg = svgDocument(600, 600, backdrop(goods.code, hue, n) + defs + (stage.back ?? '') + items + (stage.front ?? '') + label(goods.name, hue))
+  return { svg, signature: `${kind.figure}/${arrangement}/${Math.floor(toHsl(colour)[0] / 24)}` }
+}
+
 /** Picture n (counted from 1) of a goods item. */
 export function goodsPictureSvg(goods: GoodsPictureInput, n: number): string {
-  const { shape, hue } = goods.look
-  const stage = STAGES[(Math.max(1, n) - 1) % STAGES.length] ?? STAGES[0]!
-  // Small per-goods differences in tone, tilt and detail keep neighbours in a list apart.
-  const tone = unit(goods.code, 'tone')
-  const colour = tone < 0.5 ? lighten(goods.look.colour, tone * 0.16) : darken(goods.look.colour, (tone - 0.5) * 0.16)
-  const alt = unit(goods.code, 'alt') < 0.5 ? lighten(colour, 0.12) : darken(colour, 0.08)
-  const tilt = (unit(goods.code, 'tilt') - 0.5) * 12
-  const vary = unit(goods.code, 'vary')
-  const items = stage.items.map((p, i) => placed({ ...p, r: p.r + tilt }, drawShape(shape, i % 2 === 0 ? colour : alt, i % 2 === 0 ? 'a' : 'b', vary))).join('')
-  const prop = stage.prop === 'plate' ? PLATE : stage.prop === 'board' ? BOARD : ''
-  return svgDocument(600, 600, background(goods.code, hue, n) + shapeDefs(colour, 'a') + shapeDefs(alt, 'b') + prop + items + label(goods.name, hue))
+  return goodsPicture(goods, n).svg
 }

@@ -4,8 +4,9 @@ import { join } from 'node:path'
 import { type Document, Window } from 'happy-dom'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { seedBanners, seedCategories, seedGoods, seedShops, seedSpecialPicture } from '../db/seed/catalogue-data.ts'
-import { goodsPictureSvg } from './goods.ts'
-import { ALL_SHAPES } from './shapes.ts'
+import { goodsPicture, goodsPictureSvg } from './goods.ts'
+import { kindOf } from './kinds.ts'
+import { ALL_FIGURES, ALL_SHAPES } from './shapes.ts'
 import { bannerSvg, categoryIconSvg, goodsPosterSvg, shopPictureSvg, specialPictureSvg, videoPosterSvg } from './site.ts'
 import { demoPictures, writeDemoPictures } from './write.ts'
 
@@ -30,6 +31,34 @@ describe('goods pictures', () => {
     for (let n = 1; n <= 5; n++) {
       const doc = parse(goodsPictureSvg({ ...goods, look: { ...goods.look, shape } }, n))
       expect(size(doc)).toBe('600x600')
+    }
+  })
+
+  it.each(ALL_FIGURES)('stages the %s drawing in every composition as a well-formed picture under 8 KB', (figure) => {
+    const named = seedGoods.find((g) => kindOf(g.name, g.look).figure === figure)
+    for (let n = 1; n <= 5; n++) {
+      const { svg } = goodsPicture(named ?? { ...goods, name: '测试', look: { ...goods.look, shape: 'box' } }, n)
+      parse(svg)
+      expect(Buffer.byteLength(svg)).toBeLessThan(8192)
+    }
+  })
+
+  it('draws a goods name that implies a look with its own drawing, else its category\'s shape', () => {
+    const look = { shape: 'leafy', colour: '#5da43f', hue: 100 } as const
+    expect(kindOf('本地菠菜', look).figure).toBe('spinach')
+    expect(kindOf('橙味汽水 330ml', { ...look, shape: 'can' }).figure).toBe('can')
+    expect(kindOf('盘锦蟹田大米 5kg', { ...look, shape: 'sack' }).figure).toBe('sack')
+    expect(kindOf('没有规则的菜', look).figure).toBe('leafy')
+  })
+
+  it('gives the goods of one sub-category first pictures of different drawing, composition or hue', () => {
+    const bySub = new Map<string, Map<string, string>>()
+    for (const g of seedGoods) {
+      const seen = bySub.get(g.subCategory) ?? new Map<string, string>()
+      const { signature } = goodsPicture(g, 1)
+      expect(seen.get(signature), `${g.name} looks like ${seen.get(signature)} (${signature})`).toBeUndefined()
+      seen.set(signature, g.name)
+      bySub.set(g.subCategory, seen)
     }
   })
 

@@ -56,6 +56,26 @@ export function hsl(h: number, s: number, l: number): string {
   return toHex({ r: f(0), g: f(8), b: f(4) })
 }
 
+/** Hue (0–360), saturation and lightness (0–100) of a colour. */
+export function toHsl(hex: string): [number, number, number] {
+  const { r, g, b } = parseHex(hex)
+  const [R, G, B] = [r / 255, g / 255, b / 255]
+  const max = Math.max(R, G, B)
+  const min = Math.min(R, G, B)
+  const l = (max + min) / 2
+  const d = max - min
+  if (d === 0) return [0, 0, l * 100]
+  const s = d / (1 - Math.abs(2 * l - 1))
+  const h = max === R ? ((G - B) / d + 6) % 6 : max === G ? (B - R) / d + 2 : (R - G) / d + 4
+  return [h * 60, s * 100, l * 100]
+}
+
+/** The colour turned round the hue circle by some degrees, with its lightness moved by some points. */
+export function shiftHue(hex: string, degrees: number, lightness = 0): string {
+  const [h, s, l] = toHsl(hex)
+  return hsl(h + degrees, s, Math.min(94, Math.max(8, l + lightness)))
+}
+
 /** Rough advance of a text in em: CJK and full-width signs take 1, the rest about 0.56. */
 export function textWidthEm(text: string): number {
   let w = 0
