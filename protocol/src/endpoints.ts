@@ -1,7 +1,10 @@
 /**
- * The endpoint table shared by the client and the server: every endpoint path with the
- * method it is sent with and the header profile the client uses for it.
+ * The endpoint table shared by the client and the server: every endpoint path with the method it is
+ * sent with, the header profile the client uses for it, and (as types) its fields and its answer.
  */
+import type { Category, CartLineState, CouponRecord, GoodsDetailRecord, GoodsSummary, MediaItem, PickupPoint, SearchHistoryEntry, ShopConf, SubCategory, UserInfo } from './records.ts'
+import type { Answer, Id, Wire, WireFields } from './wire.ts'
+
 export type HttpMethod = 'GET' | 'POST'
 
 /**
@@ -18,35 +21,51 @@ export type HttpMethod = 'GET' | 'POST'
  */
 export type HeaderProfile = 'full' | 'noToken' | 'contentTypeOnly' | 'noXrw' | 'none' | 'upload'
 
-export interface EndpointSpec {
+/** The wire of an endpoint whose fields and answer are not typed yet: any fields, any payload. */
+export type UntypedWire = Wire<WireFields, Record<string, unknown>>
+
+export interface EndpointSpec<W extends Wire<WireFields, object, object> = Wire<WireFields, object, object>> {
   readonly method: HttpMethod
+  /** The methods the server answers; just `method` unless a caller sends another one too. */
+  readonly accepts: readonly HttpMethod[]
   readonly profile: HeaderProfile
+  /** Never set: carries the endpoint's wire types for the compiler. */
+  readonly wire?: W
 }
 
-const post = (profile: HeaderProfile = 'full'): EndpointSpec => ({ method: 'POST', profile })
-const get = (profile: HeaderProfile = 'full'): EndpointSpec => ({ method: 'GET', profile })
+type Spec = <W extends Wire<WireFields, object, object> = UntypedWire>(profile?: HeaderProfile, accepts?: readonly HttpMethod[]) => EndpointSpec<W>
+const post: Spec = (profile = 'full', accepts = ['POST']) => ({ method: 'POST', accepts, profile })
+const get: Spec = (profile = 'full', accepts = ['GET']) => ({ method: 'GET', accepts, profile })
+
+/** Fields that name the shopper when one is logged in; pages send '' when none is. */
+type MaybeShopper = { user_id?: Id }
+type Paged = { page?: number }
+/** An endpoint that takes no fields. */
+type NoFields = Record<string, never>
 
 export const endpoints = {
-  'ToKen/generateApiToken': post('noToken'),
+  'ToKen/generateApiToken': post<Wire<{ app_id: string; app_secret: string }, { token: string }>>('noToken'),
 
-  'user/login': post(),
+  'user/login': post<Wire<{ user_login: string; passwd: string }, { data: number; token: string }>>(),
   'user/codeLogin': post(),
   'user/sendSms': get(),
   'user/register': post(),
   'user/forgetPasswd': post(),
-  'user/getUserInfo': post(),
+  'user/getUserInfo': post<Wire<{ id: Id }, { data: UserInfo }>>(),
   'user/saveUserInfo': get(),
   'user/uploadUserImg': post('noXrw'),
   'user/getAboutMy': post(),
   'user/getSystemVersion': post(),
   'user/getUserOrderCount': post(),
   'user/addCoupons': post(),
-  'user/addCouponsList': post(),
+  // The home page's new-shopper popup follows the code only: 1 while there is a coupon to claim.
+  'user/addCouponsList': post<Wire<MaybeShopper, { list: CouponRecord[] }>>(),
   'user/getCouponsList': post(),
   'user/getCouponsList_gq': post(),
   'user/getCouponsList_sy': post(),
-  'user/saveCollectAdd': post(),
-  'user/saveCollectDel': post(),
+  'user/saveCollectAdd': post<Wire<{ user_id: Id; collect_id: Id; type: number }, object>>(),
+  /** `collect_id` may list several goods ids: "3,7,12". */
+  'user/saveCollectDel': post<Wire<{ user_id: Id; collect_id: Id; type: number }, object>>(),
   'user/getCollectList': post(),
   'user/getAddressList': post(),
   'user/getAddressRow': post(),
@@ -62,18 +81,19 @@ export const endpoints = {
   'user/add_moneyjf': post(),
   'user/select_moneyjf': post(),
 
-  'index/get_goods_cate': get(),
+  'index/get_goods_cate': get<Wire<NoFields, { list1: Category[]; list2: SubCategory[]; list3: GoodsSummary[] }>>(),
   // The first page goes as GET, later pages as POST; the category browser sends the full set.
-  'index/get_goods_one_cate': get('noToken'),
-  'index/get_one_cate_goods': get(),
-  'index/get_goods_recommend': post('noToken'),
-  'index/get_media': post('noToken'),
-  'index/get_jrtj': post('noToken'),
-  'index/get_goods_hot': post(),
-  'index/get_goods_details': post('contentTypeOnly'),
-  'index/good_ss': get('none'),
-  'index/good_jl': post('none'),
-  'index/good_jl_delet': post('none'),
+  'index/get_goods_one_cate': get<Wire<{ cat_id: Id } & Paged, { list1: SubCategory[]; list2: GoodsSummary[] }>>('noToken', ['GET', 'POST']),
+  'index/get_one_cate_goods': get<Wire<{ cat_id: Id }, { list1: GoodsSummary[] }>>(),
+  'index/get_goods_recommend': post<Wire<Paged, { list: GoodsSummary[] }>>('noToken'),
+  'index/get_media': post<Wire<NoFields, { list: MediaItem[] }>>('noToken'),
+  'index/get_jrtj': post<Wire<NoFields, { list: { img: string } }>>('noToken'),
+  'index/get_goods_hot': post<Wire<Paged, { list: GoodsSummary[] }>>(),
+  // `sc` (1: among the shopper's favourites) comes with a refusal too.
+  'index/get_goods_details': post<Wire<{ id: Id } & MaybeShopper, { sc: number; pic: string[]; list: GoodsDetailRecord }, { sc: number }>>('contentTypeOnly'),
+  'index/good_ss': get<Wire<{ good_name: string } & MaybeShopper, { list: GoodsSummary[] }>>('none'),
+  'index/good_jl': post<Wire<MaybeShopper, { list: SearchHistoryEntry[] }>>('none'),
+  'index/good_jl_delet': post<Wire<{ user_id: Id }, object>>('none'),
   'index/get_adimgs': post(),
   'index/get_msg': post(),
   'index/get_msg_xq': post(),
@@ -83,11 +103,12 @@ export const endpoints = {
   'index/get_integral': post(),
   'index/get_integral_goods': post('noToken'),
 
-  'shops/getShop': post(),
-  'shops/Shop_ss': post(),
-  'shops/getShopConf': post(),
+  'shops/getShop': post<Wire<NoFields, { data: PickupPoint[] }>>(),
+  'shops/Shop_ss': post<Wire<{ shop_name: string }, { data: PickupPoint[] }>>(),
+  'shops/getShopConf': post<Wire<{ id: Id }, { data: ShopConf }>>(),
 
-  'goods_cart/goods_cart_add': post(),
+  /** `cart_id` names the shopper's line to raise (the cart's "+"); '' adds to the goods' line. */
+  'goods_cart/goods_cart_add': post<Wire<{ shop_id: Id; user_id: Id; cart_id?: Id }, { data: CartLineState }>>(),
   'goods_cart/goods_cart_reduce': post(),
   'goods_cart/goods_cart_del': post(),
   'goods_cart/goods_cart_list': post(),
@@ -116,6 +137,17 @@ export const endpoints = {
 } as const satisfies Record<string, EndpointSpec>
 
 export type EndpointPath = keyof typeof endpoints
+
+type WireOf<P extends EndpointPath> = (typeof endpoints)[P] extends EndpointSpec<infer W> ? W : never
+
+/** The fields a request of endpoint P carries. */
+export type FieldsOf<P extends EndpointPath> = WireOf<P>['fields']
+
+/** The payload of endpoint P's success, beside `code` and `msg`. */
+export type PayloadOf<P extends EndpointPath> = WireOf<P>['payload']
+
+/** Every answer endpoint P may give. */
+export type AnswerOf<P extends EndpointPath> = Answer<WireOf<P>['payload'], WireOf<P>['refusal']>
 
 export function isEndpointPath(path: string): path is EndpointPath {
   return Object.hasOwn(endpoints, path)

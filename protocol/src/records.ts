@@ -76,3 +76,23 @@ export interface ShopConf {
 export interface SearchHistoryEntry {
   good_name: string
 }
+
+/** A coupon as the coupon cards read it; times in seconds since the epoch. */
+export interface CouponRecord {
+  id: number
+  ticket_name: string
+  /** Face value. */
+  money: string
+  /** Minimum order amount; "0.00" for none. */
+  limit_price: string
+  use_start_time: number
+  use_end_time: number
+  target_type: number
+  target_id: number
+}
+
+/** A cart line after a change: its id and its quantity. */
+export interface CartLineState {
+  cart_id: number
+  goods_number: number
+}
