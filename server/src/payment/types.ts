@@ -1,0 +1,56 @@
+/**
+ * What the shop server needs of a payment provider (Alipay, WeChat Pay, or the sandbox standing in
+ * for either): start a payment for one payment log, and read the provider's notification that it
+ * was paid. Orders and payment logs know nothing of providers beyond this.
+ */
+export type ProviderName = 'alipay' | 'wxpay'
+
+export interface PaymentStart {
+  /** The payment log being paid; unique per payment. */
+  outTradeNo: string
+  amountFen: number
+  /** Shown by the provider's cashier, e.g. "Orvanta 订单 20261224000123". */
+  subject: string
+  /** The shopper's address, which some providers want with an H5 payment. */
+  clientIp: string
+  /** Where the provider's cashier sends the shopper back to when the payment ends. */
+  returnUrl: string
+}
+
+/** A notification that passed the provider's signature check. */
+export interface Notified {
+  provider: ProviderName
+  outTradeNo: string
+  amountFen: number
+  /** The provider's own number of the payment. */
+  tradeNo: string
+  /** False for notifications that report a closed or failed payment. */
+  paid: boolean
+}
+
+/** What to answer the provider after a notification was handled (each provider wants its own words). */
+export interface NotifyReply {
+  status: number
+  contentType: string
+  body: string
+}
+
+export interface IncomingNotification {
+  headers: Record<string, string | string[] | undefined>
+  /** The raw body exactly as received: signatures are over these bytes. */
+  rawBody: string
+}
+
+export interface PaymentProvider {
+  readonly name: ProviderName
+  /** The order information (`pay`) the client hands unchanged to the platform's payment request. */
+  start(payment: PaymentStart): Promise<Record<string, unknown>>
+  /** The notification read after its signature is checked; null when it is not authentic. */
+  verify(notification: IncomingNotification): Promise<Notified | null>
+  /** The answer the provider expects; `handled` false makes it send the notification again later. */
+  reply(handled: boolean): NotifyReply
+}
+
+/** How the payments side reports a verified notification to the orders side. */
+export type NotificationOutcome = 'paid' | 'already-paid' | 'amount-mismatch' | 'unknown-log' | 'not-paid'
+export type OnNotified = (notified: Notified) => Promise<NotificationOutcome>
