@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import { createNodeResolver, importX } from 'eslint-plugin-import-x'
 import tseslint from 'typescript-eslint'
-import { moduleZones, pageZones } from './scripts/lint-boundaries.js'
+import { moduleZones, pageZones } from './scripts/lint-boundaries.mjs'
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'test-results/**', '**/*.d.ts', 'client/public/**'] },
