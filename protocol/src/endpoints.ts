@@ -146,6 +146,9 @@ export type FieldsOf<P extends EndpointPath> = WireOf<P>['fields']
 /** The payload of endpoint P's success, beside `code` and `msg`. */
 export type PayloadOf<P extends EndpointPath> = WireOf<P>['payload']
 
+/** The fields a refusal of endpoint P carries beside `code` and `msg`. */
+export type RefusalOf<P extends EndpointPath> = WireOf<P>['refusal']
+
 /** Every answer endpoint P may give. */
 export type AnswerOf<P extends EndpointPath> = Answer<WireOf<P>['payload'], WireOf<P>['refusal']>
 

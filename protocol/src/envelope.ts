@@ -13,7 +13,3 @@ export function codeOf(body: unknown): number | undefined {
   if (typeof code === 'string' && code.trim() !== '' && Number.isFinite(Number(code))) return Number(code)
   return undefined
 }
-
-export function isOk(body: unknown): body is ApiResponse {
-  return codeOf(body) === 1
-}

@@ -4,11 +4,12 @@ import type { Settings } from '../net/settings.ts'
 import type { ApiToken } from '../net/token.ts'
 import type { Platform } from '../platform/types.ts'
 import type { LocalStore } from '../store/localStore.ts'
+import type { PageTarget } from './paths.ts'
 
-/** Navigation as a page sees it: relative paths resolve against the page's own path. */
+/** Navigation as a page sees it: only registered pages, named by their constants (`PAGES`), with `withQuery`. */
 export interface PageNavigator {
-  pushPage(path: string): Promise<void>
-  replacePage(path: string): Promise<void>
+  pushPage(path: PageTarget): Promise<void>
+  replacePage(path: PageTarget): Promise<void>
   popPage(n?: number): Promise<void>
   /** The state record of the page directly beneath the current one. */
   prePage<S extends object = Record<string, unknown>>(): S | undefined

@@ -1,4 +1,13 @@
-/** Page paths: splitting the query off and resolving paths given relative to a page's folder. */
+/** Page paths: splitting the query off, resolving paths given relative to a page's folder, adding a query. */
+import type { PagePath } from './pagePaths.ts'
+
+declare const withQueryMark: unique symbol
+
+/** A registered page's path with a query, as only `withQuery` makes it. */
+export type PathWithQuery = string & { readonly [withQueryMark]: true }
+
+/** Where a page may send the shopper: a registered page, with or without a query. */
+export type PageTarget = PagePath | PathWithQuery
 
 export interface ParsedPath {
   path: string
@@ -36,7 +45,7 @@ function normalise(path: string): string {
 }
 
 /** Puts a value into a page path's query so that any characters survive the trip. */
-export function withQuery(path: string, query: Record<string, string | number>): string {
+export function withQuery(path: PagePath, query: Record<string, string | number>): PathWithQuery {
   const parts = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-  return parts.length ? `${path}?${parts.join('&')}` : path
+  return (parts.length ? `${path}?${parts.join('&')}` : path) as PathWithQuery
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { askedBy } from '../testing/fixtures.ts'
 import { createHarness } from '../testing/harness.ts'
+import type { PageTarget } from './paths.ts'
 
 const HOME = '/pages/tabbar/tabbar-1/tabbar-1'
 const paths = (h: ReturnType<typeof createHarness>) => h.router.stack.map((p) => p.path)
@@ -40,8 +42,10 @@ describe('PageRouter', () => {
 
   it('resolves relative paths against the calling page', async () => {
     const h = createHarness()
+    h.server.networkDown(...askedBy('home', 'login'))
     await h.router.start(HOME)
-    await h.router.top!.navigator.pushPage('../../login/login')
+    // Pages name their targets by constant; a relative path still resolves for whoever hands one over.
+    await h.router.top!.navigator.pushPage('../../login/login' as PageTarget)
     expect(h.router.top!.path).toBe('/pages/login/login')
   })
 

@@ -53,7 +53,7 @@ export class PageRouter {
   }
 
   /** Opens the entry page as the only page of the stack. */
-  start(path = ENTRY_PAGE): Promise<void> {
+  start(path: string = ENTRY_PAGE): Promise<void> {
     return this.enqueue(async () => {
       const page = await this.create(path)
       this.stack.push(page)

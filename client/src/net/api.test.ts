@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
+import { ok } from '../testing/fixtures.ts'
 import { createHarness } from '../testing/harness.ts'
+import { offWire } from '../testing/scriptedServer.ts'
 import { ApiClient, fetchTransport } from './api.ts'
 import { buildSettings, pictureUrl } from './settings.ts'
 import { LocalStore, MemoryBackend } from '../store/localStore.ts'
@@ -7,9 +9,9 @@ import { LocalStore, MemoryBackend } from '../store/localStore.ts'
 describe('ApiClient', () => {
   it('sends the same fields as a query for GET and form-encoded for POST', async () => {
     const h = createHarness()
-    h.server.on('user/sendSms', { code: 1 }).on('user/login', { code: 1 })
+    h.server.on('user/sendSms', ok()).on('user/register', ok())
     await h.api.request('user/sendSms', { mobile: '138 0013', n: 2 })
-    await h.api.request('user/login', { mobile: '138 0013', n: 2 })
+    await h.api.request('user/register', { mobile: '138 0013', n: 2 })
     const [get, post] = h.server.requests
     expect(get).toMatchObject({ method: 'GET', bodyKind: 'none', fields: { mobile: '138 0013', n: '2' } })
     expect(get!.url).toBe('http://shop.test/apis/user/sendSms?mobile=138+0013&n=2')
@@ -27,14 +29,15 @@ describe('ApiClient', () => {
     ['index/get_goods_details', { id: 3, user_id: '' }, { 'content-type': 'application/x-www-form-urlencoded', 'A-Token': '' }],
   ] as const)('%s with %j sends headers %j', async (endpoint, fields, headers) => {
     const h = createHarness()
-    h.server.on(endpoint, { code: 1 })
-    await h.api.request(endpoint, fields)
+    h.server.on(endpoint, offWire({ code: 1 }))
+    // Only the headers count here, so the rows send fields of any shape.
+    await h.api.request(endpoint, fields as never)
     expect(h.server.requests[0]!.headers).toEqual(headers)
   })
 
   it('sends the stored token, and the empty text before any token exists', async () => {
     const h = createHarness()
-    h.server.on('user/getUserInfo', { code: 1 })
+    h.server.on('user/getUserInfo', offWire({ code: 1 }))
     await h.api.request('user/getUserInfo', { id: '' })
     h.store.loginIn('token', 'abc')
     await h.api.request('user/getUserInfo', { id: '' })
@@ -44,8 +47,9 @@ describe('ApiClient', () => {
   it('hands over answers of any status, text that is not JSON, and nothing on a network failure', async () => {
     const h = createHarness()
     h.server.on('user/login', { status: 500, text: '{"code":0,"msg":"x"}' }).on('user/getUserInfo', { status: 200, text: '<html>oops</html>' })
-    expect(await h.api.request('user/login')).toEqual({ status: 500, body: { code: 0, msg: 'x' } })
-    expect(await h.api.request('user/getUserInfo')).toEqual({ status: 200, body: '<html>oops</html>' })
+    h.server.networkDown('shops/getShop')
+    expect(await h.api.request('user/login', { user_login: '', passwd: '' })).toEqual({ status: 500, body: { code: 0, msg: 'x' } })
+    expect(await h.api.request('user/getUserInfo', { id: '' })).toEqual({ status: 200, body: '<html>oops</html>' })
     expect(await h.api.request('shops/getShop')).toBeNull()
   })
 
@@ -72,7 +76,7 @@ describe('ApiClient', () => {
   it('uploads a file as a multipart part with its fields and the token', async () => {
     const h = createHarness()
     h.store.loginIn('token', 't1')
-    h.server.on('CircleUser/price_add', { code: 1, data: 'uploads/x.png' })
+    h.server.on('CircleUser/price_add', offWire({ code: 1, data: 'uploads/x.png' }))
     const res = await h.api.upload('CircleUser/price_add', new Blob(['png']), 'file', { user_id: '7' }, 'a.png')
     expect(res?.body).toEqual({ code: 1, data: 'uploads/x.png' })
     expect(h.server.requests[0]).toMatchObject({ bodyKind: 'multipart', headers: { 'A-Token': 't1' }, fields: { user_id: '7', file: expect.stringMatching(/^\[file /) } })

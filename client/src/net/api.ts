@@ -1,14 +1,18 @@
-import { endpoints, codeOf, type EndpointPath, type HeaderProfile, type HttpMethod } from '@orvanta/protocol'
+import { endpoints, type EndpointPath, type FieldsOf, type HeaderProfile, type HttpMethod, type WireFields } from '@orvanta/protocol'
 import type { LocalStore } from '../store/localStore.ts'
 import type { Settings } from './settings.ts'
 
-export type FieldValue = string | number
-export type Fields = Record<string, FieldValue>
+export type Fields = WireFields
 
-/** What a request gave back: the HTTP status and the body parsed as JSON (or the raw text when it is not). */
-export interface ApiResult {
+/**
+ * What a request of endpoint P gave back: the HTTP status and the body parsed as JSON (or the raw text when
+ * it is not). The body is whatever the server sent; `read` (`answer.ts`) tells what it means.
+ */
+export interface ApiResult<P extends EndpointPath = EndpointPath> {
   status: number
   body: unknown
+  /** Never set: carries the endpoint for the compiler, so that `read` knows the answer's types. */
+  readonly endpoint?: P
 }
 
 export interface RequestOptions {
@@ -18,6 +22,11 @@ export interface RequestOptions {
 
 /** The transport under the client; `fetch` in the browser, scripted in tests. */
 export type Transport = (url: string, init: { method: HttpMethod; headers: Record<string, string>; body?: string | FormData; timeoutMs: number }) => Promise<{ status: number; text: string }>
+
+/** The fields and options of a request; the fields may be left out when the endpoint needs none. */
+export type RequestArgs<P extends EndpointPath> = Record<never, never> extends FieldsOf<P>
+  ? [fields?: FieldsOf<P>, options?: RequestOptions]
+  : [fields: FieldsOf<P>, options?: RequestOptions]
 
 const FORM = 'application/x-www-form-urlencoded'
 
@@ -29,8 +38,9 @@ export function headersFor(profile: HeaderProfile, token: string, namesShopper: 
   return h
 }
 
+/** A field left out (`undefined`) is not sent, as it would not be in a JSON body either. */
 function formEncode(fields: Fields): string {
-  return new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+  return new URLSearchParams(Object.entries(fields).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v)])).toString()
 }
 
 /** The one way pages talk to the shop server. */
@@ -45,8 +55,8 @@ export class ApiClient {
    * Sends a request in the shop's convention. Resolves with the answer whatever its HTTP status, or with
    * null when the server could not be reached or the time-out passed: pages then do nothing.
    */
-  async request(endpoint: EndpointPath, fields: Fields = {}, options: RequestOptions = {}): Promise<ApiResult | null> {
-    const spec = endpoints[endpoint]
+  async request<P extends EndpointPath>(endpoint: P, ...[fields = {}, options = {}]: RequestArgs<P>): Promise<ApiResult<P> | null> {
+    const spec = endpoints[endpoint] as (typeof endpoints)[EndpointPath]
     const method = options.method ?? spec.method
     const profile = options.profile ?? spec.profile
     const token = this.store.safeRead('token')
@@ -67,7 +77,7 @@ export class ApiClient {
   }
 
   /** Sends one file as the multipart part `partName`, with extra form fields. */
-  async upload(endpoint: EndpointPath, file: Blob, partName: string, fields: Fields = {}, fileName = 'upload'): Promise<ApiResult | null> {
+  async upload<P extends EndpointPath>(endpoint: P, file: Blob, partName: string, fields: Fields = {}, fileName = 'upload'): Promise<ApiResult<P> | null> {
     const form = new FormData()
     for (const [k, v] of Object.entries(fields)) form.append(k, String(v))
     form.append(partName, file, fileName)
@@ -75,7 +85,7 @@ export class ApiClient {
     return this.send(this.settings.url + endpoint, { method: 'POST', headers, body: form })
   }
 
-  private async send(address: string, init: { method: HttpMethod; headers: Record<string, string>; body?: string | FormData }): Promise<ApiResult | null> {
+  private async send<P extends EndpointPath>(address: string, init: { method: HttpMethod; headers: Record<string, string>; body?: string | FormData }): Promise<ApiResult<P> | null> {
     let answer: { status: number; text: string }
     try {
       answer = await this.transport(address, { ...init, timeoutMs: this.settings.timeoutMs })
@@ -92,13 +102,6 @@ export class ApiClient {
   }
 }
 
-/** The failure message of an answer with code 0, or undefined. */
-export function failureMsg(body: unknown): string | undefined {
-  if (codeOf(body) !== 0) return undefined
-  const msg = (body as { msg?: unknown }).msg
-  return typeof msg === 'string' ? msg : ''
-}
-
 export const fetchTransport: Transport = async (url, init) => {
   const abort = new AbortController()
   const timer = setTimeout(() => abort.abort(), init.timeoutMs)
@@ -108,11 +111,4 @@ export const fetchTransport: Transport = async (url, init) => {
   } finally {
     clearTimeout(timer)
   }
-}
-
-/** The `msg` of a JSON answer, whatever its code; undefined for an answer that is not JSON. */
-export function messageOf(body: unknown): string | undefined {
-  if (typeof body !== 'object' || body === null) return undefined
-  const msg = (body as { msg?: unknown }).msg
-  return typeof msg === 'string' ? msg : ''
 }

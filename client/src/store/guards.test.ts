@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
+import { askedBy } from '../testing/fixtures.ts'
 import { createHarness } from '../testing/harness.ts'
 import { directLoginCheck, loginGuard, logout } from './guards.ts'
 import { getuserid } from './readPattern.ts'
 
 async function page() {
   const h = createHarness()
+  h.server.networkDown(...askedBy('login'))
   await h.router.start('/pages/message/message')
   await h.router.pushPage('/pages/kefu/kefu')
   return { h, ctx: h.router.top!.context }

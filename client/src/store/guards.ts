@@ -1,6 +1,5 @@
 import type { PageContext } from '../app/page.ts'
-
-export const LOGIN_PAGE = '/pages/login/login'
+import { PAGES } from '../app/pagePaths.ts'
 
 /**
  * The login guard with its dialog: true when a user id is known; otherwise asks "暂未登录，请先登录" and
@@ -9,7 +8,7 @@ export const LOGIN_PAGE = '/pages/login/login'
 export function loginGuard(ctx: PageContext, userId: string): boolean {
   if (userId !== '') return true
   void ctx.platform.confirm('提示', '暂未登录，请先登录').then((ok) => {
-    if (ok) void ctx.router.pushPage(LOGIN_PAGE)
+    if (ok) void ctx.router.pushPage(PAGES.login)
   })
   return false
 }
@@ -17,7 +16,7 @@ export function loginGuard(ctx: PageContext, userId: string): boolean {
 /** The direct login check: true when a user id is known; otherwise opens the login page at once. */
 export function directLoginCheck(ctx: PageContext, userId: string): boolean {
   if (userId !== '') return true
-  void ctx.router.pushPage(LOGIN_PAGE)
+  void ctx.router.pushPage(PAGES.login)
   return false
 }
 
@@ -25,5 +24,5 @@ export function directLoginCheck(ctx: PageContext, userId: string): boolean {
 export function logout(ctx: PageContext): void {
   ctx.store.remove('token')
   ctx.store.remove('id')
-  void ctx.router.pushPage(LOGIN_PAGE)
+  void ctx.router.pushPage(PAGES.login)
 }

@@ -1,3 +1,4 @@
+import { afterEach } from 'vitest'
 import { MemoryHistory } from '../app/browserHistory.ts'
 import type { PageController } from '../app/page.ts'
 import { createServices, type AppServices } from '../app/services.ts'
@@ -20,9 +21,20 @@ export interface Harness extends AppServices {
   login(userId?: string): void
 }
 
+/** The scripted servers of the running test. */
+const servers = new Set<ScriptedServer>()
+
+// A request the test did not script fails the test, even when the page took it for a network failure.
+afterEach(() => {
+  const seen = [...servers]
+  servers.clear()
+  for (const server of seen) server.assertAllScripted()
+})
+
 /** A whole client without a browser: fake platform, memory store, scripted server. */
 export function createHarness(): Harness {
   const server = new ScriptedServer()
+  servers.add(server)
   const platform = new FakePlatform()
   const history = new MemoryHistory()
   const storage = new MemoryBackend()

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../app/page.ts'
+import { PAGES } from '../../app/pagePaths.ts'
 import { tabEntries } from '../../app/tabbar.ts'
 import { readTokenAndUser } from '../../store/readPattern.ts'
 
@@ -19,6 +20,6 @@ export const createPage = definePage((ctx) => {
       state.canGoBack = ctx.router.prePage() !== undefined
     },
     back: () => void ctx.router.popPage(1),
-    home: () => void ctx.router.replacePage('/pages/tabbar/tabbar-1/tabbar-1'),
+    home: () => void ctx.router.replacePage(PAGES.home),
   }
 })

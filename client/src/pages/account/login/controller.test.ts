@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { askedBy, ok, refused } from '../../../testing/fixtures.ts'
 import { createHarness } from '../../../testing/harness.ts'
 import type { createPage } from './controller.ts'
 
@@ -7,7 +8,7 @@ const HOME = '/pages/tabbar/tabbar-1/tabbar-1'
 
 async function loginPage(setup?: (h: ReturnType<typeof createHarness>) => void) {
   const h = createHarness()
-  h.server.on('ToKen/generateApiToken', { code: 1, token: 'fresh' })
+  h.server.on('ToKen/generateApiToken', ok({ token: 'fresh' })).networkDown(...askedBy('home'))
   setup?.(h)
   await h.router.start('/pages/message/message')
   const page = await h.open<Login>('/pages/login/login')
@@ -16,7 +17,7 @@ async function loginPage(setup?: (h: ReturnType<typeof createHarness>) => void) 
 
 describe('password login', () => {
   it('logs in: remembers the credentials, stores id and bound token, replaces itself with home', async () => {
-    const { h, page } = await loginPage((h) => h.server.on('user/login', { code: 1, msg: '登录成功', data: 42, token: 'bound' }))
+    const { h, page } = await loginPage((h) => h.server.on('user/login', ok({ data: 42, token: 'bound' }, '登录成功')))
     expect(h.store.read('token')).toBe('fresh')
     page.state.mobile = '13800138000'
     page.state.passwd = 'orvanta123'
@@ -30,7 +31,7 @@ describe('password login', () => {
   })
 
   it('shows the server message on failure, sends empty fields as typed, and remembers nothing', async () => {
-    const { h, page } = await loginPage((h) => h.server.on('user/login', { code: 0, msg: '请输入手机号/账号' }))
+    const { h, page } = await loginPage((h) => h.server.on('user/login', refused('请输入手机号/账号')))
     await page.login()
     await h.settle()
     expect(h.server.sent('user/login')[0]!.fields).toEqual({ user_login: '', passwd: '' })
@@ -50,12 +51,12 @@ describe('password login', () => {
 
   it('keeps the login token when an older token answer arrives after the login', async () => {
     const h = createHarness()
-    h.server.hold('ToKen/generateApiToken').on('user/login', { code: 1, data: 5, token: 'bound' })
+    h.server.hold('ToKen/generateApiToken').on('user/login', ok({ data: 5, token: 'bound' })).networkDown(...askedBy('home'))
     await h.router.start(HOME)
     const page = await h.open<Login>('/pages/login/login')
     await page.login()
     await h.settle()
-    h.server.release(0, { code: 1, token: 'stale' })
+    h.server.release(0, ok({ token: 'stale' }))
     await h.settle()
     expect(h.store.read('token')).toBe('bound')
   })

@@ -1,10 +1,8 @@
 import { reactive } from 'vue'
-import { codeOf } from '@orvanta/protocol'
 import { definePage } from '../../../app/page.ts'
-import { messageOf } from '../../../net/api.ts'
+import { PAGES } from '../../../app/pagePaths.ts'
+import { read } from '../../../net/answer.ts'
 import { getuserid } from '../../../store/readPattern.ts'
-
-const HOME = '/pages/tabbar/tabbar-1/tabbar-1'
 
 /** Password login: every login check leads here; on success the shopper returns to the home page. */
 export const createPage = definePage((ctx) => {
@@ -19,20 +17,15 @@ export const createPage = definePage((ctx) => {
 
   async function login(): Promise<void> {
     getuserid(ctx.store, state, { token: 'token' })
-    const res = await ctx.api.request('user/login', { user_login: state.mobile, passwd: state.passwd })
-    if (!res) return
-    const body = res.body as { data?: unknown; token?: unknown }
-    if (codeOf(body) === 1) {
-      // Remembering the credentials may fail; that does not stop the login.
-      await Promise.all([ctx.platform.credentials.set('mobile', state.mobile), ctx.platform.credentials.set('passwd', state.passwd)]).catch(() => undefined)
-      ctx.token.storeLoginToken(body.token)
-      ctx.store.loginIn('id', String(body.data ?? ''))
-      void ctx.router.replacePage(HOME)
-      ctx.platform.toast('登录成功', 2000)
-      return
-    }
-    const msg = messageOf(res.body)
-    if (msg !== undefined) ctx.failToast(msg)
+    const answer = read(await ctx.api.request('user/login', { user_login: state.mobile, passwd: state.passwd }))
+    if (answer.kind === 'refused') ctx.failToast(answer.msg)
+    if (answer.kind !== 'ok') return
+    // Remembering the credentials may fail; that does not stop the login.
+    await Promise.all([ctx.platform.credentials.set('mobile', state.mobile), ctx.platform.credentials.set('passwd', state.passwd)]).catch(() => undefined)
+    ctx.token.storeLoginToken(answer.data.token)
+    ctx.store.loginIn('id', String(answer.data.data ?? ''))
+    void ctx.router.replacePage(PAGES.home)
+    ctx.platform.toast('登录成功', 2000)
   }
 
   return {
@@ -49,8 +42,8 @@ export const createPage = definePage((ctx) => {
       void ctx.token.refresh()
     },
     login,
-    codeLogin: () => void ctx.router.pushPage('/pages/codelogin/codelogin'),
-    register: () => void ctx.router.pushPage('/pages/register/register'),
-    forget: () => void ctx.router.pushPage('/pages/forgetpassword/forgetpassword'),
+    codeLogin: () => void ctx.router.pushPage(PAGES.codeLogin),
+    register: () => void ctx.router.pushPage(PAGES.register),
+    forget: () => void ctx.router.pushPage(PAGES.passwordReset),
   }
 })

@@ -1,17 +1,18 @@
 import { describe, expect, it } from 'vitest'
+import { askedBy, category, goodsItem, ok, refused, subCategory } from '../../../testing/fixtures.ts'
 import { createHarness } from '../../../testing/harness.ts'
 import type { createPage } from './controller.ts'
 
 type Browser = ReturnType<typeof createPage>
 const PATH = '/pages/tabbar/tabbar-2/tabbar-2'
 
-const main = [{ cat_id: 1, cat_name: '蔬菜', cat_img: '' }, { cat_id: 2, cat_name: '水果', cat_img: '' }]
-const subs = [{ cat_id: 11, cat_name: '叶菜' }, { cat_id: 12, cat_name: '根茎' }]
-const goods = (...ids: number[]) => ids.map((id) => ({ id, goods_name: `菜${id}`, title_pic: 'g.png', goods_price: '1.00', market_price: '2.00' }))
+const main = [category(1, '蔬菜'), category(2, '水果')]
+const subs = [subCategory(11, '叶菜'), subCategory(12, '根茎')]
+const goods = (...ids: number[]) => ids.map((id) => goodsItem(id))
 
 async function browser() {
   const h = createHarness()
-  h.server.on('index/get_goods_cate', { code: 1, list1: main, list2: subs, list3: goods(1, 2) })
+  h.server.on('index/get_goods_cate', ok({ list1: main, list2: subs, list3: goods(1, 2) })).networkDown(...askedBy('searchResult'))
   const page = await h.open<Browser>(PATH)
   return { h, page }
 }
@@ -32,22 +33,22 @@ describe('category browser', () => {
     expect([page.state.categoryActive, page.state.listTab]).toEqual([2, 11])
     const sent = h.server.sent('index/get_goods_one_cate')[0]!
     expect([sent.method, sent.fields, Object.keys(sent.headers).sort()]).toEqual(['GET', { cat_id: '2' }, ['A-Token', 'X-Requested-With', 'content-type']])
-    h.server.release(0, { code: 1, list1: [], list2: goods(9) })
+    h.server.release(0, ok({ list1: [], list2: goods(9) }))
     await done
     expect([page.state.standardList, page.state.listTab, page.state.subCategoryList.map((g) => g.id)]).toEqual([[], 11, [9]])
   })
 
   it('empties the strip and the goods when a top-level category is refused', async () => {
     const { h, page } = await browser()
-    h.server.on('index/get_goods_one_cate', { code: 0, msg: '分类不存在' })
+    h.server.on('index/get_goods_one_cate', refused('分类不存在'))
     await page.categoryClickMain(main[1]!)
     expect([page.state.standardList, page.state.subCategoryList, page.state.categoryActive]).toEqual([[], [], 2])
     expect(h.platform.lastToast).toBe('分类不存在')
   })
 
   it.each([
-    ['accepted', { code: 1, list1: goods(7) }, [7], undefined],
-    ['refused', { code: 0, msg: '暂无商品' }, [], '暂无商品'],
+    ['accepted', ok({ list1: goods(7) }), [7], undefined],
+    ['refused', refused('暂无商品'), [], '暂无商品'],
   ])('lists a second-level category when %s, keeping its highlight', async (_what, answer, ids, toast) => {
     const { h, page } = await browser()
     h.server.on('index/get_one_cate_goods', answer)

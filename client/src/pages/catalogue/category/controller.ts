@@ -1,13 +1,11 @@
 import { reactive } from 'vue'
-import { codeOf, type Category, type GoodsSummary, type SubCategory } from '@orvanta/protocol'
+import type { Category, GoodsSummary, SubCategory } from '@orvanta/protocol'
 import { definePage } from '../../../app/page.ts'
-import { withQuery } from '../../../app/paths.ts'
-import { messageOf, type ApiResult } from '../../../net/api.ts'
+import { listOf, read } from '../../../net/answer.ts'
 import { pictureUrl } from '../../../net/settings.ts'
 import { readTokenAndUser } from '../../../store/readPattern.ts'
-import { addCar } from '../shared/addToCart.ts'
-import { listOf } from '../shared/answers.ts'
-import { GOODS_DETAIL_PAGE } from '../shared/goodsList.ts'
+import { addGoodsTile, openGoods } from '../../shared/goodsList.ts'
+import { resultPath } from '../../shared/search.ts'
 
 /** The category browser: top-level categories on the left, second-level strip and goods on the right. */
 export const createPage = definePage((ctx) => {
@@ -24,35 +22,27 @@ export const createPage = definePage((ctx) => {
     keywords: '',
   })
 
-  /** The code of an answer; a refusal is toasted on the way. Undefined for an answer that is not JSON. */
-  function codeToasting(res: ApiResult): number | undefined {
-    const code = codeOf(res.body)
-    if (code === 0) ctx.failToast(messageOf(res.body) ?? '')
-    return code
-  }
-
   async function load(): Promise<void> {
-    const res = await ctx.api.request('index/get_goods_cate')
-    if (!res || codeToasting(res) !== 1) return
-    const body = res.body
-    state.categoryList = listOf<Category>(body, 'list1')
+    const answer = read(await ctx.api.request('index/get_goods_cate'))
+    if (answer.kind === 'refused') ctx.failToast(answer.msg)
+    if (answer.kind !== 'ok') return
+    state.categoryList = listOf(answer.data, 'list1')
     if (state.categoryList[0]) state.categoryActive = state.categoryList[0].cat_id
-    state.standardList = listOf<SubCategory>(body, 'list2')
+    state.standardList = listOf(answer.data, 'list2')
     if (state.standardList[0]) state.listTab = state.standardList[0].cat_id
-    state.subCategoryList = listOf<GoodsSummary>(body, 'list3')
+    state.subCategoryList = listOf(answer.data, 'list3')
   }
 
   /** The left highlight moves at once; the strip and the goods follow the answer. */
   async function categoryClickMain(category: Category): Promise<void> {
     state.categoryActive = category.cat_id
-    const res = await ctx.api.request('index/get_goods_one_cate', { cat_id: category.cat_id }, { method: 'GET', profile: 'full' })
-    if (!res) return
-    const code = codeToasting(res)
-    if (code === 1) {
-      state.standardList = listOf<SubCategory>(res.body, 'list1')
+    const answer = read(await ctx.api.request('index/get_goods_one_cate', { cat_id: category.cat_id }, { method: 'GET', profile: 'full' }))
+    if (answer.kind === 'ok') {
+      state.standardList = listOf(answer.data, 'list1')
       if (state.standardList[0]) state.listTab = state.standardList[0].cat_id
-      state.subCategoryList = listOf<GoodsSummary>(res.body, 'list2')
-    } else if (code === 0) {
+      state.subCategoryList = listOf(answer.data, 'list2')
+    } else if (answer.kind === 'refused') {
+      ctx.failToast(answer.msg)
       state.standardList = []
       state.subCategoryList = []
     }
@@ -60,11 +50,13 @@ export const createPage = definePage((ctx) => {
 
   async function rChoose(sub: SubCategory): Promise<void> {
     state.listTab = sub.cat_id
-    const res = await ctx.api.request('index/get_one_cate_goods', { cat_id: sub.cat_id })
-    if (!res) return
-    const code = codeToasting(res)
-    if (code === 1) state.subCategoryList = listOf<GoodsSummary>(res.body, 'list1')
-    else if (code === 0) state.subCategoryList = []
+    const answer = read(await ctx.api.request('index/get_one_cate_goods', { cat_id: sub.cat_id }))
+    if (answer.kind === 'ok') {
+      state.subCategoryList = listOf(answer.data, 'list1')
+    } else if (answer.kind === 'refused') {
+      ctx.failToast(answer.msg)
+      state.subCategoryList = []
+    }
   }
 
   return {
@@ -75,12 +67,12 @@ export const createPage = definePage((ctx) => {
     },
     categoryClickMain,
     rChoose,
-    shopDetail: (id: GoodsSummary['id']): void => void ctx.router.pushPage(withQuery(GOODS_DETAIL_PAGE, { id })),
-    addCar: (id: GoodsSummary['id']): Promise<boolean> => addCar(ctx, state, id, { guard: true, successText: '添加购物车成功' }),
+    shopDetail: (id: GoodsSummary['id']): void => openGoods(ctx, id),
+    addCar: (id: GoodsSummary['id']): Promise<boolean> => addGoodsTile(ctx, state, id),
     /** Opens the search results for the confirmed text, an empty one included. */
     search(text: string = state.keywords): void {
       state.keywords = text
-      void ctx.router.pushPage(withQuery('/pages/searchResult/searchResult', { good_name: state.keywords }))
+      void ctx.router.pushPage(resultPath(state.keywords))
     },
     goodsPicture: (path: string): string => pictureUrl(ctx.settings.imageUrl, path),
   }

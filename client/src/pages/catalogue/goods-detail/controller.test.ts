@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { askedBy, cartAdded, goodsDetail, ok, refused } from '../../../testing/fixtures.ts'
 import { createHarness } from '../../../testing/harness.ts'
+import { offWire, type Scripted } from '../../../testing/scriptedServer.ts'
 import type { createPage } from './controller.ts'
 import { cleanDescription } from './richText.ts'
 
@@ -7,22 +9,12 @@ type Detail = ReturnType<typeof createPage>
 type H = ReturnType<typeof createHarness>
 const HOME = '/pages/tabbar/tabbar-1/tabbar-1'
 
-const goods = {
-  id: 12,
-  goods_name: '山东红富士苹果',
-  goods_price: '12.80',
-  company: '/斤' as string | null,
-  goods_number: 86,
-  goods_desc: '脆甜多汁',
-  goods_desc_pic: '<p>产地直发</p>',
-  goods_view: 'video/apple.mp4',
-  js_explain: '按实际称重结算，多退少补',
-  shopping_that: '约 500g',
-}
-const found = (extra: object = {}) => ({ code: 1, sc: 0, pic: ['goods/a-1.svg', 'goods/a-2.svg', 'goods/a-3.svg', 'goods/a-4.svg', 'goods/a-5.svg'], list: goods, ...extra })
+const goods = goodsDetail()
+const found = (extra: { sc?: number; list?: typeof goods } = {}) => ok({ sc: 0, pic: ['goods/a-1.svg', 'goods/a-2.svg', 'goods/a-3.svg', 'goods/a-4.svg', 'goods/a-5.svg'], list: goods, ...extra })
 
-async function detailPage(answer: unknown = found(), setup?: (h: H) => void) {
+async function detailPage(answer: Scripted<'index/get_goods_details'> = found(), setup?: (h: H) => void) {
   const h = createHarness()
+  h.server.networkDown(...askedBy('home', 'login'))
   h.server.on('index/get_goods_details', answer)
   setup?.(h)
   await h.router.start(HOME)
@@ -55,8 +47,8 @@ describe('goods detail: opening', () => {
   it.each([
     ['sc 1', found({ sc: 1 }), { add: false, remove: true }],
     ['sc 0', found({ sc: 0 }), { add: true, remove: false }],
-    ['sc 1 on a refusal', { code: 0, sc: 1 }, { add: false, remove: true }],
-    ['no sc', { code: 1, pic: [], list: goods }, { add: true, remove: false }],
+    ['sc 1 on a refusal', refused('', { sc: 1 }), { add: false, remove: true }],
+    ['no sc', offWire({ code: 1, pic: [], list: goods }), { add: true, remove: false }],
     ['an unknown sc', found({ sc: 7 }), { add: true, remove: false }],
   ])('puts the favourites button in its form from %s', async (_what, answer, form) => {
     const { page } = await detailPage(answer)
@@ -64,7 +56,7 @@ describe('goods detail: opening', () => {
   })
 
   it('keeps its empty fields when the goods is not found', async () => {
-    const { h, page } = await detailPage({ code: 0, sc: 0, msg: '商品不存在' })
+    const { h, page } = await detailPage(refused('商品不存在', { sc: 0 }))
     expect([page.state.goods_name, page.state.pic, page.priceText()]).toEqual(['', [], '￥'])
     expect(h.platform.toasts).toEqual([])
   })
@@ -86,8 +78,8 @@ describe('goods detail: favourites', () => {
   })
 
   it.each([
-    ['accepted', { code: 1 }, ['关注成功'], { add: false, remove: true }],
-    ['refused', { code: 0, msg: '已收藏' }, [], { add: true, remove: false }],
+    ['accepted', ok(), ['关注成功'], { add: false, remove: true }],
+    ['refused', refused('已收藏'), [], { add: true, remove: false }],
   ])('adds to favourites: %s', async (_what, answer, toasts, form) => {
     const { h, page } = await detailPage(found(), (h) => h.server.on('user/saveCollectAdd', answer))
     h.login('7')
@@ -98,8 +90,8 @@ describe('goods detail: favourites', () => {
   })
 
   it.each([
-    ['accepted', { code: 1 }, ['取消成功'], { add: true, remove: false }],
-    ['refused', { code: 0, msg: '未收藏' }, ['取消失败'], { add: false, remove: true }],
+    ['accepted', ok(), ['取消成功'], { add: true, remove: false }],
+    ['refused', refused('未收藏'), ['取消失败'], { add: false, remove: true }],
     ['not JSON', { status: 502, text: 'bad gateway' }, [], { add: false, remove: true }],
   ])('removes from favourites: %s', async (_what, answer, toasts, form) => {
     const { h, page } = await detailPage(found({ sc: 1 }), (h) => {
@@ -128,7 +120,7 @@ describe('goods detail: cart and share', () => {
   it('adds the goods to the cart with its own success text', async () => {
     const { h, page } = await detailPage(found(), (h) => {
       h.login('7')
-      h.server.on('goods_cart/goods_cart_add', { code: 1 })
+      h.server.on('goods_cart/goods_cart_add', cartAdded())
     })
     await page.addCar()
     expect(h.server.sent('goods_cart/goods_cart_add')[0]!.fields).toEqual({ shop_id: '12', user_id: '7', cart_id: '' })

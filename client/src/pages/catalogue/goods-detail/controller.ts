@@ -1,27 +1,22 @@
 import { reactive } from 'vue'
-import { codeOf, isOk, type GoodsDetailRecord } from '@orvanta/protocol'
-import { definePage } from '../../../app/page.ts'
+import { definePage, type PageContext } from '../../../app/page.ts'
+import { PAGES } from '../../../app/pagePaths.ts'
 import { pictureUrl } from '../../../net/settings.ts'
 import { directLoginCheck, loginGuard } from '../../../store/guards.ts'
 import { readTokenAndUser } from '../../../store/readPattern.ts'
-import { addCar as sendAddToCart } from '../shared/addToCart.ts'
-import { listOf, recordOf } from '../shared/answers.ts'
-
-const CART_PAGE = '/pages/tabbar/tabbar-3/tabbar-3'
+import { addCar as sendAddToCart } from '../../shared/addToCart.ts'
+import { addFavourite, loadDetail, removeFavourite } from './requests.ts'
 
 /** The media shown: 1 the pictures, 2 the video. */
 export type MediaCut = 1 | 2
-
-const DETAIL_FIELDS = ['goods_desc_pic', 'goods_price', 'js_explain', 'shopping_that', 'goods_number', 'goods_name', 'company', 'goods_desc'] as const
 
 /** "￥12.80/斤"; without a unit the price stands alone. */
 export function withUnit(price: string, company: string | null): string {
   return company === null ? price : price + company
 }
 
-/** One goods item: pictures and video, prices, settlement, description; cart, favourites and share. */
-export const createPage = definePage((ctx) => {
-  const state = reactive({
+function detailState(ctx: PageContext) {
+  return reactive({
     id: '',
     token: '',
     user_id: '',
@@ -43,52 +38,15 @@ export const createPage = definePage((ctx) => {
     fxShow: false,
     linkurl: ctx.settings.linkurl,
   })
+}
+
+export type DetailState = ReturnType<typeof detailState>
+
+/** One goods item: pictures and video, prices, settlement, description; cart, favourites and share. */
+export const createPage = definePage((ctx) => {
+  const state = detailState(ctx)
 
   const picture = (path: string): string => pictureUrl(ctx.settings.imageUrl, path)
-
-  function showFavourite(inFavourites: boolean): void {
-    state.isShowBefore = !inFavourites
-    state.isShowAfter = inFavourites
-  }
-
-  async function loadDetail(): Promise<void> {
-    const res = await ctx.api.request('index/get_goods_details', { id: state.id, user_id: state.user_id })
-    if (!res || typeof res.body !== 'object' || res.body === null) return
-    const body = res.body as { sc?: unknown }
-    // `sc` counts whatever the code: it tells whether this shopper keeps the goods in favourites.
-    const sc = Number(body.sc)
-    if (body.sc !== '' && body.sc !== null && (sc === 0 || sc === 1)) showFavourite(sc === 1)
-    if (!isOk(res.body)) return
-    state.pic = listOf<string>(res.body, 'pic')
-    const list = recordOf<GoodsDetailRecord>(res.body, 'list') ?? {}
-    state.video = list.goods_view ?? ''
-    for (const field of DETAIL_FIELDS) {
-      const value = list[field]
-      if (field === 'company' || field === 'goods_desc') state[field] = value === null ? null : String(value ?? '')
-      else state[field] = String(value ?? '')
-    }
-  }
-
-  async function guanzhu(): Promise<void> {
-    readTokenAndUser(ctx.store, state)
-    if (!loginGuard(ctx, state.user_id)) return
-    const res = await ctx.api.request('user/saveCollectAdd', { user_id: state.user_id, collect_id: state.id, type: 3 })
-    if (!res || !isOk(res.body)) return
-    ctx.platform.toast('关注成功', 2000)
-    showFavourite(true)
-  }
-
-  async function cancelGuan(): Promise<void> {
-    const res = await ctx.api.request('user/saveCollectDel', { user_id: state.user_id, collect_id: state.id, type: 3 })
-    // A network failure or an answer that is not JSON leaves everything as it was.
-    if (!res || typeof res.body !== 'object' || res.body === null) return
-    if (codeOf(res.body) === 1) {
-      showFavourite(false)
-      ctx.platform.toast('取消成功', 2000)
-    } else {
-      ctx.platform.toast('取消失败', 2000)
-    }
-  }
 
   async function share(): Promise<void> {
     const result = await ctx.platform.shareLink({ title: 'Orvanta', summary: ctx.settings.slogan, href: state.linkurl, thumbnail: '/static/img/about.png' })
@@ -107,7 +65,7 @@ export const createPage = definePage((ctx) => {
     onLoad(query: Record<string, string>) {
       state.id = query.id ?? ''
       readTokenAndUser(ctx.store, state)
-      void loadDetail()
+      void loadDetail(ctx, state)
     },
     onTitleButton() {
       state.fxShow = true
@@ -120,11 +78,14 @@ export const createPage = definePage((ctx) => {
       state.cut = cut
     },
     gocar(): void {
-      if (directLoginCheck(ctx, state.user_id)) void ctx.router.replacePage(CART_PAGE)
+      if (directLoginCheck(ctx, state.user_id)) void ctx.router.replacePage(PAGES.cart)
     },
     addCar: (): Promise<boolean> => sendAddToCart(ctx, state, state.id, { guard: true, successText: '加入购物车成功' }),
-    guanzhu,
-    cancelGuan,
+    async guanzhu(): Promise<void> {
+      readTokenAndUser(ctx.store, state)
+      if (loginGuard(ctx, state.user_id)) await addFavourite(ctx, state)
+    },
+    cancelGuan: (): Promise<void> => removeFavourite(ctx, state),
     jies(): void {
       state.isShow = true
     },

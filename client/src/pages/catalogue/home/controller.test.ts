@@ -1,23 +1,26 @@
 import { describe, expect, it } from 'vitest'
+import type { Category } from '@orvanta/protocol'
+import { askedBy, categories as cats, category, HOME_SHOW_ENDPOINTS, goodsItems as goods, ok, refused } from '../../../testing/fixtures.ts'
 import { createHarness, type Harness } from '../../../testing/harness.ts'
+import { offWire } from '../../../testing/scriptedServer.ts'
 import type { createPage } from './controller.ts'
 
 type Home = ReturnType<typeof createPage>
 const HOME = '/pages/tabbar/tabbar-1/tabbar-1'
 
-const cats = (n: number) => Array.from({ length: n }, (_, i) => ({ cat_id: 100 + i, cat_name: `类${i}`, cat_img: `cat/${i}.png` }))
-const goods = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, goods_name: `菜${from + i}`, title_pic: 'g.png', goods_price: '2.50', market_price: '3.00' }))
-
 function script(h: Harness, categories = cats(3)): void {
   h.server
-    .on('user/addCouponsList', { code: 1 })
-    .on('index/get_media', { code: 1, list: [{ position_id: 10, img: 'a.png' }, { position_id: 3, img: 'x.png' }, { position_id: '10', img: 'b.png' }] })
-    .on('index/get_jrtj', { code: 1, list: { img: 'hot.png' } })
-    .on('index/get_goods_recommend', { code: 1, list: goods(2) })
-    .on('index/get_goods_cate', { code: 1, list1: categories })
+    .on('user/addCouponsList', ok({ list: [] }))
+    // A position may come as text.
+    .on('index/get_media', offWire({ code: 1, list: [{ position_id: 10, img: 'a.png' }, { position_id: 3, img: 'x.png' }, { position_id: '10', img: 'b.png' }] }))
+    .on('index/get_jrtj', ok({ list: { img: 'hot.png' } }))
+    .on('index/get_goods_recommend', ok({ list: goods(2) }))
+    .on('index/get_goods_cate', ok({ list1: categories, list2: [], list3: [] }))
+    // Pages opened on top are not what these tests look at.
+    .networkDown(...askedBy('goodsDetail', 'login', 'categoryGoods'))
 }
 
-async function home(categories?: ReturnType<typeof cats>) {
+async function home(categories?: Category[]) {
   const h = createHarness()
   script(h, categories)
   const page = await h.open<Home>(HOME)
@@ -45,7 +48,7 @@ describe('home page', () => {
   it('shows an empty carousel when no banner has position 10', async () => {
     const h = createHarness()
     script(h)
-    h.server.on('index/get_media', { code: 1, list: [{ position_id: 11, img: 'x.png' }] })
+    h.server.on('index/get_media', ok({ list: [{ position_id: 11, img: 'x.png' }] }))
     const page = await h.open<Home>(HOME)
     expect(page.banners()).toEqual([])
   })
@@ -81,20 +84,20 @@ describe('home page', () => {
       ['GET', { cat_id: '100', page: '1' }, false],
       ['GET', { cat_id: '101', page: '1' }, false],
     ])
-    h.server.release(1, { code: 1, list2: goods(2, 50) })
+    h.server.release(1, ok({ list1: [], list2: goods(2, 50) }))
     await second
     expect([page.state.activeClass, page.tiles().map((g) => g.id)]).toEqual([1, [50, 51]])
-    h.server.release(0, { code: 1, list2: goods(1, 10) })
+    h.server.release(0, ok({ list1: [], list2: goods(1, 10) }))
     await first
     expect([page.state.activeClass, page.tiles().map((g) => g.id)]).toEqual([0, [10]])
   })
 
   it('selects a refused category with no tiles, and shows only the first 18 goods of one', async () => {
     const { h, page } = await home()
-    h.server.on('index/get_goods_one_cate', { code: 1, list2: goods(30) })
+    h.server.on('index/get_goods_one_cate', ok({ list1: [], list2: goods(30) }))
     await page.fen_lei(2)
     expect(page.tiles()).toHaveLength(18)
-    h.server.on('index/get_goods_one_cate', { code: 0, msg: '暂无商品' })
+    h.server.on('index/get_goods_one_cate', refused('暂无商品'))
     await page.fen_lei(1)
     expect([page.state.activeClass, page.tiles()]).toEqual([1, []])
     expect(h.platform.toasts).toEqual([{ text: '暂无商品', durationMs: 2000 }])
@@ -102,14 +105,14 @@ describe('home page', () => {
 
   it('keeps the selected tab and its goods over a new showing, while fetching everything else again', async () => {
     const { h, page } = await home()
-    h.server.on('index/get_goods_one_cate', { code: 1, list2: goods(4) })
+    h.server.on('index/get_goods_one_cate', ok({ list1: [], list2: goods(4) }))
     await page.fen_lei(1)
     page.changePage(0)
     await h.router.pushPage('/pages/shopdetail/shopdetail?id=1')
     await h.router.popPage()
     await h.settle()
     expect([page.state.activeClass, page.state.list1.length, page.state.page]).toEqual([1, 4, 1])
-    for (const e of ['user/addCouponsList', 'index/get_media', 'index/get_jrtj', 'index/get_goods_recommend', 'index/get_goods_cate']) {
+    for (const e of HOME_SHOW_ENDPOINTS) {
       expect(h.server.sent(e), e).toHaveLength(2)
     }
   })
@@ -140,7 +143,7 @@ describe('home page', () => {
   })
 
   it('opens a pager category with its name carried safely in the path', async () => {
-    const { h, page } = await home([{ cat_id: 7, cat_name: '肉&蛋 禽', cat_img: '' }])
+    const { h, page } = await home([category(7, '肉&蛋 禽')])
     page.vegetables(page.state.list[0]!)
     await h.settle()
     expect([h.router.top!.path, h.router.top!.query]).toEqual(['/pages/vegetables/vegetables', { cat_id: '7', cat_name: '肉&蛋 禽' }])

@@ -1,18 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import type { PickupPoint } from '@orvanta/protocol'
+import { askedBy, ok, pickupPoint, refused } from '../../../testing/fixtures.ts'
 import { createHarness } from '../../../testing/harness.ts'
 import type { createPage } from './controller.ts'
 
 type Point = ReturnType<typeof createPage>
 const HOME = '/pages/tabbar/tabbar-1/tabbar-1'
 
-const shopA: PickupPoint = { id: 3, nickname: '文三路店', address: '文三路 259 号', accuracy: '116.4', dimension: '39.9' }
-const shopB: PickupPoint = { id: 5, nickname: '湖滨店', address: '延安路 98 号', accuracy: '120.1634', dimension: '30.2571' }
+const shopA: PickupPoint = pickupPoint(3, { nickname: '文三路店', accuracy: '116.4', dimension: '39.9' })
+const shopB: PickupPoint = pickupPoint(5, { nickname: '湖滨店', address: '延安路 98 号', accuracy: '120.1634', dimension: '30.2571' })
 
 async function pointPage(setup?: (h: ReturnType<typeof createHarness>) => void) {
   const h = createHarness()
   h.login('7')
-  h.server.on('shops/getShop', { code: 1, data: [shopA, shopB] })
+  h.server.on('shops/getShop', ok({ data: [shopA, shopB] })).networkDown(...askedBy('home'))
   setup?.(h)
   await h.router.start(HOME)
   const page = await h.open<Point>('/pages/point/point')
@@ -49,7 +50,7 @@ describe('pick-up point page', () => {
   })
 
   it('searches by the typed name and keeps the tick when the ticked shop is no longer listed', async () => {
-    const { h, page } = await pointPage((h) => h.server.on('shops/Shop_ss', { code: 1, data: [shopB] }))
+    const { h, page } = await pointPage((h) => h.server.on('shops/Shop_ss', ok({ data: [shopB] })))
     page.radioFun(shopA)
     page.state.keywords = '湖滨'
     await page.search()
@@ -61,7 +62,7 @@ describe('pick-up point page', () => {
   })
 
   it('asks for another name when nothing matches and empties the list', async () => {
-    const { h, page } = await pointPage((h) => h.server.on('shops/Shop_ss', { code: 0, msg: '暂无数据' }))
+    const { h, page } = await pointPage((h) => h.server.on('shops/Shop_ss', refused('暂无数据')))
     page.radioFun(shopB)
     await page.search()
     expect(h.platform.toasts).toEqual([{ text: '请重新输入要搜索的店名', durationMs: 2000 }])

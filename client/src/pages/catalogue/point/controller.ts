@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import { codeOf, type PickupPoint } from '@orvanta/protocol'
+import type { PickupPoint } from '@orvanta/protocol'
 import { definePage } from '../../../app/page.ts'
+import { PAGES } from '../../../app/pagePaths.ts'
+import { listOf, read } from '../../../net/answer.ts'
 import { readTokenAndUser } from '../../../store/readPattern.ts'
-import { listOf } from '../shared/answers.ts'
-import { HOME_PAGE } from '../shared/goodsList.ts'
 
 /** A coordinate as the page holds it: empty until known, a number from the device, a text from the server. */
 export type Coordinate = number | string
@@ -47,16 +47,17 @@ export const createPage = definePage((ctx) => {
 
   async function loadShops(): Promise<void> {
     const res = await ctx.api.request('shops/getShop')
-    if (res) state.standardList = listOf<PickupPoint>(res.body, 'data')
+    if (!res) return
+    // Any answer replaces the list: one without shops empties it.
+    const answer = read(res)
+    state.standardList = answer.kind === 'ok' ? listOf(answer.data, 'data') : []
   }
 
   async function search(): Promise<void> {
-    const res = await ctx.api.request('shops/Shop_ss', { shop_name: state.keywords })
-    if (!res) return
-    const code = codeOf(res.body)
-    if (code === 1) {
-      state.standardList = listOf<PickupPoint>(res.body, 'data')
-    } else if (code === 0) {
+    const answer = read(await ctx.api.request('shops/Shop_ss', { shop_name: state.keywords }))
+    if (answer.kind === 'ok') {
+      state.standardList = listOf(answer.data, 'data')
+    } else if (answer.kind === 'refused') {
       ctx.platform.toast('请重新输入要搜索的店名', 2000)
       state.standardList = []
     }
@@ -71,7 +72,7 @@ export const createPage = definePage((ctx) => {
     ctx.store.remove('addressId')
     // Nothing ticked on this visit stores the empty value, which clears the choice.
     ctx.store.loginIn('addressId', state.active_id)
-    void ctx.router.replacePage(HOME_PAGE)
+    void ctx.router.replacePage(PAGES.home)
   }
 
   return {

@@ -1,15 +1,18 @@
 import { describe, expect, it } from 'vitest'
+import { askedBy, goodsItem, ok, refused } from '../../../testing/fixtures.ts'
 import { createHarness } from '../../../testing/harness.ts'
+import type { Scripted } from '../../../testing/scriptedServer.ts'
 import type { createPage } from './controller.ts'
 
 type Results = ReturnType<typeof createPage>
 const HOME = '/pages/tabbar/tabbar-1/tabbar-1'
 const SEARCH = '/pages/search/search'
-const apple = { id: 12, goods_name: '山东红富士苹果', title_pic: 'uploads/goods/a.svg', goods_price: '12.80', market_price: '15.80' }
+const apple = goodsItem(12, { goods_name: '山东红富士苹果', title_pic: 'uploads/goods/a.svg', goods_price: '12.80', market_price: '15.80' })
 
-async function resultsPage(answer: unknown, setup?: (h: ReturnType<typeof createHarness>) => void) {
+async function resultsPage(answer: Scripted<'index/good_ss'>, setup?: (h: ReturnType<typeof createHarness>) => void) {
   const h = createHarness()
-  h.server.on('index/good_jl', { code: 1, list: [] }).on('index/good_ss', answer)
+  h.server.networkDown(...askedBy('home', 'goodsDetail'))
+  h.server.on('index/good_jl', ok({ list: [] })).on('index/good_ss', answer)
   setup?.(h)
   await h.router.start(HOME)
   await h.open(SEARCH)
@@ -19,7 +22,7 @@ async function resultsPage(answer: unknown, setup?: (h: ReturnType<typeof create
 
 describe('search results page', () => {
   it('lists the matches as GET with the searched text, field empty, pictures from the site base', async () => {
-    const { h, page } = await resultsPage({ code: 1, list: [apple] }, (h) => h.login('7'))
+    const { h, page } = await resultsPage(ok({ list: [apple] }), (h) => h.login('7'))
     const sent = h.server.sent('index/good_ss')[0]!
     expect([sent.method, sent.fields, sent.headers['content-type']]).toEqual(['GET', { good_name: '苹果', user_id: '7' }, undefined])
     expect(page.state.list).toEqual([apple])
@@ -28,13 +31,13 @@ describe('search results page', () => {
   })
 
   it('shows the server message when nothing matches', async () => {
-    const { h, page } = await resultsPage({ code: 0, msg: '没有找到相关商品' })
+    const { h, page } = await resultsPage(refused('没有找到相关商品'))
     expect(h.platform.toasts).toEqual([{ text: '没有找到相关商品', durationMs: 2000 }])
     expect(page.state.list).toEqual([])
   })
 
   it('replaces itself on a new search, so "取消" goes back to the search page', async () => {
-    const { h, page } = await resultsPage({ code: 1, list: [] })
+    const { h, page } = await resultsPage(ok({ list: [] }))
     page.state.keywords = '香蕉 & 梨'
     page.search()
     await h.settle()
@@ -50,7 +53,7 @@ describe('search results page', () => {
   })
 
   it('guards the cart icon and opens a result by its id', async () => {
-    const { h, page } = await resultsPage({ code: 1, list: [apple] })
+    const { h, page } = await resultsPage(ok({ list: [apple] }))
     h.platform.confirmAnswer = false
     await page.addCar(apple.id)
     expect(h.platform.dialogs).toEqual([{ title: '提示', content: '暂未登录，请先登录' }])

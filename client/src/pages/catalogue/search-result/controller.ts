@@ -1,14 +1,11 @@
 import { reactive } from 'vue'
-import { codeOf, type GoodsSummary } from '@orvanta/protocol'
+import type { GoodsSummary } from '@orvanta/protocol'
 import { definePage } from '../../../app/page.ts'
-import { withQuery } from '../../../app/paths.ts'
-import { messageOf } from '../../../net/api.ts'
+import { listOf, read } from '../../../net/answer.ts'
 import { pictureUrl } from '../../../net/settings.ts'
 import { readTokenAndUser } from '../../../store/readPattern.ts'
-import { addCar } from '../shared/addToCart.ts'
-import { listOf } from '../shared/answers.ts'
-import { GOODS_DETAIL_PAGE } from '../shared/goodsList.ts'
-import { resultPath } from '../search/controller.ts'
+import { addGoodsTile, openGoods } from '../../shared/goodsList.ts'
+import { resultPath } from '../../shared/search.ts'
 
 /** The goods whose names match the searched text; a new search here takes this page's place. */
 export const createPage = definePage((ctx) => {
@@ -21,11 +18,9 @@ export const createPage = definePage((ctx) => {
   })
 
   async function find(): Promise<void> {
-    const res = await ctx.api.request('index/good_ss', { good_name: state.good_name, user_id: state.user_id })
-    if (!res) return
-    const code = codeOf(res.body)
-    if (code === 1) state.list = listOf<GoodsSummary>(res.body, 'list')
-    else if (code === 0) ctx.failToast(messageOf(res.body) ?? '')
+    const answer = read(await ctx.api.request('index/good_ss', { good_name: state.good_name, user_id: state.user_id }))
+    if (answer.kind === 'ok') state.list = listOf(answer.data, 'list')
+    else if (answer.kind === 'refused') ctx.failToast(answer.msg)
   }
 
   return {
@@ -40,9 +35,9 @@ export const createPage = definePage((ctx) => {
       void ctx.router.replacePage(resultPath(state.keywords))
     },
     detail(id: GoodsSummary['id']): void {
-      void ctx.router.pushPage(withQuery(GOODS_DETAIL_PAGE, { id }))
+      openGoods(ctx, id)
     },
-    addCar: (id: GoodsSummary['id']): Promise<boolean> => addCar(ctx, state, id, { guard: true, successText: '添加购物车成功' }),
+    addCar: (id: GoodsSummary['id']): Promise<boolean> => addGoodsTile(ctx, state, id),
     cancel(): void {
       void ctx.router.popPage(1)
     },

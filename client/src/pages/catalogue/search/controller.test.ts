@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { askedBy, ok, refused } from '../../../testing/fixtures.ts'
 import { createHarness } from '../../../testing/harness.ts'
+import { offWire } from '../../../testing/scriptedServer.ts'
 import type { createPage } from './controller.ts'
 
 type Search = ReturnType<typeof createPage>
@@ -9,7 +11,7 @@ const RESULTS = '/pages/searchResult/searchResult'
 async function searchPage(setup?: (h: ReturnType<typeof createHarness>) => void) {
   const h = createHarness()
   h.login('7')
-  h.server.on('index/good_ss', { code: 1, list: [] })
+  h.server.on('index/good_ss', ok({ list: [] })).networkDown(...askedBy('home'))
   setup?.(h)
   await h.router.start(HOME)
   const page = await h.open<Search>('/pages/search/search')
@@ -19,7 +21,7 @@ async function searchPage(setup?: (h: ReturnType<typeof createHarness>) => void)
 describe('search page', () => {
   it('asks for the history on every show, so a search made meanwhile is listed on return', async () => {
     let history = [{ good_name: '苹果' }]
-    const { h, page } = await searchPage((h) => h.server.on('index/good_jl', () => ({ code: 1, list: history })))
+    const { h, page } = await searchPage((h) => h.server.on('index/good_jl', () => ok({ list: history })))
     expect(page.state.list).toEqual([{ good_name: '苹果' }])
     const sent = h.server.sent('index/good_jl')[0]!
     expect([sent.bodyKind, sent.fields, sent.headers['X-Requested-With']]).toEqual(['json', { user_id: '7' }, undefined])
@@ -33,10 +35,10 @@ describe('search page', () => {
   })
 
   it.each([
-    ['accepted', { code: 1 }, [], '删除成功'],
-    ['refused', { code: 0, msg: '暂无搜索记录' }, [{ good_name: '苹果' }], '暂无搜索记录'],
+    ['accepted', ok(), [], '删除成功'],
+    ['refused', refused('暂无搜索记录'), [{ good_name: '苹果' }], '暂无搜索记录'],
   ])('clears the history without asking: %s', async (_what, answer, left, toast) => {
-    const { h, page } = await searchPage((h) => h.server.on('index/good_jl', { code: 1, list: [{ good_name: '苹果' }] }).on('index/good_jl_delet', answer))
+    const { h, page } = await searchPage((h) => h.server.on('index/good_jl', ok({ list: [{ good_name: '苹果' }] })).on('index/good_jl_delet', answer))
     await page.del()
     expect(h.server.sent('index/good_jl_delet')[0]!.fields).toEqual({ user_id: '7' })
     expect(page.state.list).toEqual(left)
@@ -45,7 +47,7 @@ describe('search page', () => {
 
   it('carries a text with any characters to the results page unchanged', async () => {
     const hostile = 'a&b=c?%#/苹果'
-    const { h, page } = await searchPage((h) => h.server.on('index/good_jl', { code: 0 }))
+    const { h, page } = await searchPage((h) => h.server.on('index/good_jl', offWire({ code: 0 })))
     page.state.keywords = hostile
     page.search()
     await h.settle()

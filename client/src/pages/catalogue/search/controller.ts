@@ -1,15 +1,9 @@
 import { reactive } from 'vue'
-import { isOk, type SearchHistoryEntry } from '@orvanta/protocol'
+import type { SearchHistoryEntry } from '@orvanta/protocol'
 import { definePage } from '../../../app/page.ts'
-import { withQuery } from '../../../app/paths.ts'
-import { failureMsg } from '../../../net/api.ts'
+import { listOf, read } from '../../../net/answer.ts'
 import { readTokenAndUser } from '../../../store/readPattern.ts'
-import { listOf } from '../shared/answers.ts'
-
-export const SEARCH_RESULT_PAGE = '/pages/searchResult/searchResult'
-
-/** The results page for a text; the text travels escaped, so any characters survive. */
-export const resultPath = (text: string): string => withQuery(SEARCH_RESULT_PAGE, { good_name: text })
+import { resultPath } from '../../shared/search.ts'
 
 /** The search field and the shopper's recent searches, kept by the server and asked for on every show. */
 export const createPage = definePage((ctx) => {
@@ -21,20 +15,18 @@ export const createPage = definePage((ctx) => {
   })
 
   async function loadHistory(): Promise<void> {
-    const res = await ctx.api.request('index/good_jl', { user_id: state.user_id })
-    if (res && isOk(res.body)) state.list = listOf<SearchHistoryEntry>(res.body, 'list')
+    const answer = read(await ctx.api.request('index/good_jl', { user_id: state.user_id }))
+    if (answer.kind === 'ok') state.list = listOf(answer.data, 'list')
   }
 
   async function del(): Promise<void> {
-    const res = await ctx.api.request('index/good_jl_delet', { user_id: state.user_id })
-    if (!res) return
-    if (isOk(res.body)) {
+    const answer = read(await ctx.api.request('index/good_jl_delet', { user_id: state.user_id }))
+    if (answer.kind === 'ok') {
       state.list = []
       ctx.platform.toast('删除成功', 2000)
-      return
+    } else if (answer.kind === 'refused') {
+      ctx.failToast(answer.msg)
     }
-    const msg = failureMsg(res.body)
-    if (msg !== undefined) ctx.platform.toast(msg, 2000)
   }
 
   return {

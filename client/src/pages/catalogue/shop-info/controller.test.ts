@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest'
+import { ok, refused, shopConf } from '../../../testing/fixtures.ts'
 import { createHarness } from '../../../testing/harness.ts'
+import type { Scripted } from '../../../testing/scriptedServer.ts'
 import type { createPage } from './controller.ts'
 
 type ShopInfo = ReturnType<typeof createPage>
 
-const conf = { address: '杭州市西湖区文三路 259 号', shop_name: 'Orvanta 文三路店', phone: '0571-8888 1234', start_time: '07:00', end_time: '21:00', shop_img: 'uploads/shop/s01.svg' }
+const conf = shopConf()
 
-async function shopInfo(answer: unknown, chosen = '3') {
+async function shopInfo(answer: Scripted<'shops/getShopConf'>, chosen = '3') {
   const h = createHarness()
   h.login('7')
   if (chosen) h.store.loginIn('addressId', chosen)
@@ -18,7 +20,7 @@ async function shopInfo(answer: unknown, chosen = '3') {
 
 describe('shop information page', () => {
   it('shows the chosen shop: name line with its opening hours, address, phone and picture', async () => {
-    const { h, page } = await shopInfo({ code: 1, data: conf })
+    const { h, page } = await shopInfo(ok({ data: conf }))
     expect(h.server.sent('shops/getShopConf')[0]!.fields).toEqual({ id: '3' })
     expect(page.nameLine()).toBe('Orvanta 文三路店 (营业时间07:00-21:00）')
     expect([page.state.address, page.state.phone]).toEqual([conf.address, conf.phone])
@@ -26,7 +28,7 @@ describe('shop information page', () => {
   })
 
   it('keeps only the fixed pieces of the name line when no shop is chosen', async () => {
-    const { h, page } = await shopInfo({ code: 0, msg: '门店不存在' }, '')
+    const { h, page } = await shopInfo(refused('门店不存在'), '')
     expect(h.server.sent('shops/getShopConf')[0]!.fields).toEqual({ id: '' })
     expect(page.nameLine()).toBe(' (营业时间-）')
     expect(h.platform.toasts).toEqual([])

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import { isOk, type ShopConf } from '@orvanta/protocol'
+import type { ShopConf } from '@orvanta/protocol'
 import { definePage } from '../../../app/page.ts'
+import { read, recordOf } from '../../../net/answer.ts'
 import { pictureUrl } from '../../../net/settings.ts'
 import { getuserid } from '../../../store/readPattern.ts'
-import { recordOf } from '../shared/answers.ts'
 
 const CONF_FIELDS = ['address', 'shop_name', 'phone', 'start_time', 'end_time', 'shop_img'] as const
 
@@ -27,9 +27,9 @@ export const createPage = definePage((ctx) => {
   })
 
   async function loadShop(): Promise<void> {
-    const res = await ctx.api.request('shops/getShopConf', { id: state.shop_id })
-    if (!res || !isOk(res.body)) return
-    const conf = recordOf<ShopConf>(res.body, 'data')
+    const answer = read(await ctx.api.request('shops/getShopConf', { id: state.shop_id }))
+    if (answer.kind !== 'ok') return
+    const conf = recordOf(answer.data, 'data')
     if (!conf) return
     for (const field of CONF_FIELDS) state[field] = String(conf[field] ?? '')
   }

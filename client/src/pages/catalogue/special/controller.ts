@@ -1,27 +1,24 @@
 import { reactive } from 'vue'
-import { isOk, type GoodsSummary } from '@orvanta/protocol'
 import { definePage } from '../../../app/page.ts'
+import { listOf } from '../../../net/answer.ts'
 import { readTokenAndUser } from '../../../store/readPattern.ts'
-import { listOf } from '../shared/answers.ts'
-import { goodsListFields, goodsListOps } from '../shared/goodsList.ts'
+import { goodsListFields, goodsListOps } from '../../shared/goodsList.ts'
 
 /** Today's specials, page by page. A refused first page simply leaves the page empty. */
 export const createPage = definePage((ctx) => {
   const state = reactive(goodsListFields())
 
-  const askPage = (page: number) => ctx.api.request('index/get_goods_hot', { page })
-
-  async function firstPage(): Promise<void> {
-    const res = await askPage(1)
-    if (res && isOk(res.body)) state.list = listOf<GoodsSummary>(res.body, 'list')
-  }
+  const ops = goodsListOps(ctx, state, {
+    ask: (page) => ctx.api.request('index/get_goods_hot', { page }),
+    items: (data) => listOf(data, 'list'),
+  })
 
   return {
     state,
     onLoad() {
       readTokenAndUser(ctx.store, state)
-      void firstPage()
+      void ops.reload()
     },
-    ...goodsListOps(ctx, state, askPage, 'list'),
+    ...ops,
   }
 })

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { category, goodsItems as goods, HOME_SHOW_ENDPOINTS, ok, refused } from '../../../testing/fixtures.ts'
 import { createHarness } from '../../../testing/harness.ts'
+import type { Scripted } from '../../../testing/scriptedServer.ts'
 import type { createPage as createHome } from '../home/controller.ts'
 import type { createPage } from './controller.ts'
 
@@ -8,9 +10,9 @@ type Home = ReturnType<typeof createHome>
 const HOME = '/pages/tabbar/tabbar-1/tabbar-1'
 const PATH = '/pages/vegetables/vegetables?cat_id=3&cat_name=%E8%94%AC%E8%8F%9C'
 
-const goods = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, goods_name: `菜${from + i}`, title_pic: 'g.png', goods_price: '2.00', market_price: '3.00' }))
+const page1 = (list2 = goods(10)) => ok({ list1: [], list2 })
 
-async function opened(first: unknown = { code: 1, list2: goods(10) }) {
+async function opened(first: Scripted<'index/get_goods_one_cate'> = page1()) {
   const h = createHarness()
   h.server.on('index/get_goods_one_cate', first)
   const page = await h.open<Goods>(PATH)
@@ -24,7 +26,7 @@ describe('category goods', () => {
     h.server.hold('index/get_goods_one_cate')
     const more = page.onReachBottom()
     expect(page.statusText()).toBe('加载中...')
-    h.server.release(0, { code: 0, msg: '没有了' })
+    h.server.release(0, refused('没有了'))
     await more
     expect([page.statusText(), page.state.list.length, h.platform.toasts]).toEqual(['没有更多了', 10, []])
     expect(h.server.sent('index/get_goods_one_cate').map((r) => [r.method, r.fields, 'A-Token' in r.headers])).toEqual([
@@ -38,9 +40,9 @@ describe('category goods', () => {
     h.server.hold('index/get_goods_one_cate')
     const two = page.onReachBottom()
     const three = page.onReachBottom()
-    h.server.release(1, { code: 1, list2: goods(2, 30) })
+    h.server.release(1, page1(goods(2, 30)))
     await three
-    h.server.release(0, { code: 1, list2: goods(2, 20) })
+    h.server.release(0, page1(goods(2, 20)))
     await two
     expect(page.state.list.slice(10).map((g) => g.id)).toEqual([30, 31, 20, 21])
     const four = page.onReachBottom()
@@ -52,7 +54,7 @@ describe('category goods', () => {
   })
 
   it('shows the refusal of the first page and says there is no more', async () => {
-    const { h, page } = await opened({ code: 0, msg: '该分类暂无商品' })
+    const { h, page } = await opened(refused('该分类暂无商品'))
     expect([page.state.list, page.statusText(), h.platform.lastToast]).toEqual([[], '没有更多了', '该分类暂无商品'])
   })
 
@@ -66,8 +68,9 @@ describe('category goods', () => {
 
   it('goes back to a fresh home page in home mode', async () => {
     const h = createHarness()
-    h.server.on('index/get_goods_cate', { code: 1, list1: [{ cat_id: 3, cat_name: '蔬菜', cat_img: '' }] })
-    h.server.on('index/get_goods_one_cate', { code: 1, list2: goods(3) })
+    h.server.on('index/get_goods_cate', ok({ list1: [category(3, '蔬菜')], list2: [], list3: [] }))
+    h.server.on('index/get_goods_one_cate', page1(goods(3)))
+    h.server.networkDown(...HOME_SHOW_ENDPOINTS.filter((e) => e !== 'index/get_goods_cate'))
     const before = await h.open<Home>(HOME)
     await before.fen_lei(0)
     const page = await h.open<Goods>(PATH)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createHarness } from '../../../testing/harness.ts'
+import { ok, refused } from '../../testing/fixtures.ts'
+import { createHarness } from '../../testing/harness.ts'
 import { addCar } from './addToCart.ts'
 
 async function setup() {
@@ -21,7 +22,7 @@ describe('add to cart', () => {
   it('sends one unit per tap and toasts each accepted one', async () => {
     const { h, ctx, state } = await setup()
     h.login('7')
-    h.server.on('goods_cart/goods_cart_add', { code: 1, msg: 'ok' })
+    h.server.on('goods_cart/goods_cart_add', ok({ data: { cart_id: 1, goods_number: 2 } }, 'ok'))
     await Promise.all([addCar(ctx, state, 5, { guard: true, successText: '添加购物车成功' }), addCar(ctx, state, 5, { guard: true, successText: '添加购物车成功' })])
     expect(h.server.sent('goods_cart/goods_cart_add').map((r) => r.fields)).toEqual([
       { shop_id: '5', user_id: '7', cart_id: '' },
@@ -31,7 +32,7 @@ describe('add to cart', () => {
   })
 
   it.each([
-    ['a refusal', { code: 0, msg: '库存不足' }],
+    ['a refusal', refused('库存不足')],
     ['text that is not JSON', { status: 502, text: 'bad gateway' }],
   ])('shows nothing after %s', async (_what, answer) => {
     const { h, ctx, state } = await setup()

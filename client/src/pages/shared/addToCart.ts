@@ -1,7 +1,7 @@
-import { isOk } from '@orvanta/protocol'
-import type { PageContext } from '../../../app/page.ts'
-import { loginGuard } from '../../../store/guards.ts'
-import { readTokenAndUser } from '../../../store/readPattern.ts'
+import type { PageContext } from '../../app/page.ts'
+import { read } from '../../net/answer.ts'
+import { loginGuard } from '../../store/guards.ts'
+import { readTokenAndUser } from '../../store/readPattern.ts'
 
 export interface AddToCartOptions {
   /** Whether the login guard comes first (goods lists and the goods detail). */
@@ -19,8 +19,8 @@ export interface AddToCartOptions {
 export async function addCar(ctx: PageContext, state: { token: string; user_id: string }, shopId: string | number, options: AddToCartOptions): Promise<boolean> {
   readTokenAndUser(ctx.store, state)
   if (options.guard && !loginGuard(ctx, state.user_id)) return false
-  const res = await ctx.api.request('goods_cart/goods_cart_add', { shop_id: shopId, user_id: state.user_id, cart_id: options.cartId ?? '' })
-  if (!res || !isOk(res.body)) return false
+  const answer = read(await ctx.api.request('goods_cart/goods_cart_add', { shop_id: shopId, user_id: state.user_id, cart_id: options.cartId ?? '' }))
+  if (answer.kind !== 'ok') return false
   if (options.successText) ctx.platform.toast(options.successText, 2000)
   return true
 }

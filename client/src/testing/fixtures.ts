@@ -1,0 +1,90 @@
+/** Builders for what controller tests script: answers and the wire records inside them. */
+import type { PageName } from '../app/pagePaths.ts'
+import type { Category, EndpointPath, GoodsDetailRecord, GoodsSummary, Ok, PickupPoint, Refused, ShopConf, SubCategory } from '@orvanta/protocol'
+
+/** A success with the given payload, as the shop server sends it. */
+export function ok<P extends object>(payload: P = {} as P, msg = ''): Ok<P> {
+  return { code: 1, msg, ...payload }
+}
+
+/** A refusal with its message and, for the endpoints that have them, its extra fields. */
+export function refused<R extends object>(msg: string, extra: R = {} as R): Refused<R> {
+  return { code: 0, msg, ...extra }
+}
+
+/** A goods item of a list; the fields given replace the defaults. */
+export function goodsItem(id: number, values: Partial<GoodsSummary> = {}): GoodsSummary {
+  return { id, goods_name: `菜${id}`, title_pic: 'g.png', goods_price: '2.00', market_price: '3.00', ...values }
+}
+
+/** n goods items with consecutive ids from `from`. */
+export function goodsItems(n: number, from = 1): GoodsSummary[] {
+  return Array.from({ length: n }, (_, i) => goodsItem(from + i))
+}
+
+/** One goods item as its detail page reads it. */
+export function goodsDetail(values: Partial<GoodsDetailRecord> = {}): GoodsDetailRecord {
+  return {
+    id: 12,
+    goods_name: '山东红富士苹果',
+    goods_price: '12.80',
+    market_price: '15.80',
+    company: '/斤',
+    goods_number: 86,
+    goods_desc: '脆甜多汁',
+    goods_desc_pic: '<p>产地直发</p>',
+    goods_view: 'video/apple.mp4',
+    js_explain: '按实际称重结算，多退少补',
+    shopping_that: '约 500g',
+    title_pic: 'goods/a-1.svg',
+    ...values,
+  }
+}
+
+/** A top-level category. */
+export function category(cat_id: number, cat_name = `类${cat_id}`, cat_img = ''): Category {
+  return { cat_id, cat_name, cat_img }
+}
+
+/** n top-level categories with ids from 100, each with its own picture. */
+export function categories(n: number): Category[] {
+  return Array.from({ length: n }, (_, i) => category(100 + i, `类${i}`, `cat/${i}.png`))
+}
+
+export function subCategory(cat_id: number, cat_name = `小类${cat_id}`): SubCategory {
+  return { cat_id, cat_name }
+}
+
+/** A pick-up point; the fields given replace the defaults. */
+export function pickupPoint(id: number, values: Partial<PickupPoint> = {}): PickupPoint {
+  return { id, nickname: `门店${id}`, address: '文三路 259 号', accuracy: '120.1634', dimension: '30.2571', ...values }
+}
+
+/** A shop's information page record. */
+export function shopConf(values: Partial<ShopConf> = {}): ShopConf {
+  return { address: '杭州市西湖区文三路 259 号', shop_name: 'Orvanta 文三路店', phone: '0571-8888 1234', start_time: '07:00', end_time: '21:00', shop_img: 'uploads/shop/s01.svg', ...values }
+}
+
+/** The endpoints the home page asks on every show. */
+export const HOME_SHOW_ENDPOINTS = ['user/addCouponsList', 'index/get_media', 'index/get_jrtj', 'index/get_goods_recommend', 'index/get_goods_cate'] as const
+
+/** What each built page asks for when it opens. */
+const ASKED_ON_OPENING: Partial<Record<PageName, readonly EndpointPath[]>> = {
+  home: HOME_SHOW_ENDPOINTS,
+  categories: ['index/get_goods_cate'],
+  login: ['ToKen/generateApiToken'],
+  goodsDetail: ['index/get_goods_details'],
+  searchResult: ['index/good_ss'],
+  categoryGoods: ['index/get_goods_one_cate'],
+}
+
+/**
+ * The endpoints the given pages ask for when they open, for a test that only passes through them:
+ * `h.server.networkDown(...askedBy('home', 'login'))`.
+ */
+export function askedBy(...pages: PageName[]): EndpointPath[] {
+  return [...new Set(pages.flatMap((page) => ASKED_ON_OPENING[page] ?? []))]
+}
+
+/** The cart's answer to one more unit of a goods item. */
+export const cartAdded = (cart_id = 1, goods_number = 1) => ok({ data: { cart_id, goods_number } })
