@@ -175,8 +175,7 @@ describe('sandbox cashier round trip through a listening server', () => {
     ['alipay', 'a repeated field', (n) => ({ ...n, body: `${n.body}&total_amount=0.01` })],
     ['wxpay', 'a changed body after signing', (n) => ({ ...n, body: n.body.replace('TRANSACTION.SUCCESS', 'TRANSACTION.SUCCESS ') })],
     ['wxpay', 'a bad signature', wxpayHeader('wechatpay-signature', Buffer.alloc(32).toString('base64'))],
-    ['wxpay', 'a stale timestamp', wxpayHeader('wechatpay-timestamp', (t) => String(Number(t) - 6 * 60))],
-    ['wxpay', 'a timestamp from the future', wxpayHeader('wechatpay-timestamp', (t) => String(Number(t) + 6 * 60))],
+    ['wxpay', 'another timestamp than the signed one', wxpayHeader('wechatpay-timestamp', (t) => String(Number(t) - 1))],
     ['wxpay', 'no signature headers', (n) => ({ ...n, headers: {} })],
   ])('%s: a notification with %s changes nothing, is answered as not handled and logged', async (provider, _, tamper) => {
     const authentic = await notification(provider)
@@ -190,6 +189,21 @@ describe('sandbox cashier round trip through a listening server', () => {
     // The untampered one still passes: the refusal was the tampering's doing.
     expect((await sendNotification(provider, authentic)).statusCode).toBe(providers[provider].reply(true).status)
     expect(settle.calls).toHaveLength(1)
+  })
+
+  it.each([
+    ['alipay', 'settled again (Alipay re-sends the same signed notification for a day)', 3],
+    ['wxpay', 'refused (its signed timestamp is outside five minutes)', 2],
+  ] as const)('%s: a replayed notification is settled idempotently, and after six minutes %s', async (provider, _, settled) => {
+    settle = recordingSettle('paid', 'already-paid')
+    const authentic = await notification(provider)
+    const handled = providers[provider].reply(true)
+    expect((await sendNotification(provider, authentic)).statusCode).toBe(handled.status)
+    expect((await sendNotification(provider, authentic)).statusCode).toBe(handled.status)
+    clock += 6 * 60_000
+    await sendNotification(provider, authentic)
+    expect(settle.calls).toHaveLength(settled)
+    expect(new Set(settle.calls.map((n) => n.tradeNo)).size).toBe(1)
   })
 
   it.each(['amount-mismatch', 'unknown-log'] as const)('answers an authentic notification the orders refuse (%s) as handled, and logs a warning', async (outcome) => {
