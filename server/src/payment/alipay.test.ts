@@ -1,50 +1,12 @@
-import { createSign, createVerify } from 'node:crypto'
+import { createVerify } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import type { AlipaySettings } from '../config.ts'
 import { AlipayProvider } from './alipay.ts'
-import { payment, rsaKeyPair } from './fixtures.ts'
-import type { KeyPair } from './fixtures.ts'
+import { payment } from './fixtures.ts'
+import { alipayNotification as notification, alipaySettings as settings, keys, now } from './providerFixtures.ts'
 
-// Keys made here stand in for the app's own pair and for Alipay's; nothing reaches the network.
-const app = rsaKeyPair()
-const alipay = rsaKeyPair()
-const stranger = rsaKeyPair()
-const settings: AlipaySettings = { appId: '2021004100000001', privateKey: app.privatePem, publicKey: alipay.publicPem, gateway: 'https://openapi-sandbox.dl.alipaydev.com/gateway.do' }
-// 2026-12-24 05:00:00 UTC, 13:00 in Beijing.
-const now = Date.UTC(2026, 11, 24, 5, 0, 0)
 const provider = new AlipayProvider(settings, { publicUrl: 'https://shop.example', now: () => now })
-
-/** A trade notification as Alipay posts it (fields of its documented shape), signed by `signer`. */
-function notification(overrides: Record<string, string> = {}, signer: KeyPair = alipay, algorithm = 'RSA-SHA256'): Record<string, string> {
-  const fields: Record<string, string> = {
-    gmt_create: '2026-12-24 12:59:40',
-    charset: 'utf-8',
-    seller_email: 'shop@example.com',
-    subject: 'Orvanta 订单 20261224000123',
-    buyer_id: '2088102177846880',
-    invoice_amount: '12.50',
-    notify_id: '2026122400222130000091471425380001',
-    fund_bill_list: '[{"amount":"12.50","fundChannel":"ALIPAYACCOUNT"}]',
-    notify_type: 'trade_status_sync',
-    trade_status: 'TRADE_SUCCESS',
-    receipt_amount: '12.50',
-    app_id: settings.appId,
-    buyer_pay_amount: '12.50',
-    seller_id: '2088102177649450',
-    gmt_payment: '2026-12-24 12:59:58',
-    notify_time: '2026-12-24 13:00:00',
-    version: '1.0',
-    out_trade_no: 'PL20261224000123',
-    total_amount: '12.50',
-    trade_no: '2026122422001446880500000001',
-    auth_app_id: settings.appId,
-    buyer_logon_id: 'buy***@example.com',
-    point_amount: '0.00',
-    ...overrides,
-  }
-  const content = Object.keys(fields).sort().map((k) => `${k}=${fields[k]}`).join('&')
-  return { ...fields, sign_type: algorithm === 'RSA-SHA256' ? 'RSA2' : 'RSA', sign: createSign(algorithm).update(content, 'utf8').sign(signer.privateKey, 'base64') }
-}
+const { alipay, stranger } = keys
+const app = keys.alipayApp
 
 const verify = (fields: Record<string, string>, extra = '') =>
   provider.verify({ headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }, rawBody: new URLSearchParams(fields).toString() + extra })

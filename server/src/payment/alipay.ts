@@ -43,7 +43,7 @@ export class AlipayProvider implements PaymentProvider {
       bizContent: {
         out_trade_no: payment.outTradeNo,
         total_amount: yuanText(payment.amountFen),
-        subject: payment.subject.slice(0, 256),
+        subject: [...payment.subject].slice(0, 256).join(''),
         product_code: 'QUICK_WAP_WAY',
         // Alipay returns to return_url only after a payment; a shopper who leaves its cashier goes to quit_url.
         quit_url: withPayResult(back, 'cancel', payment.outTradeNo),

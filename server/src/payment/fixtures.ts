@@ -59,16 +59,10 @@ export interface LogEntry {
 }
 
 /** A Fastify instance whose log lines a test can read. */
-export function loggedApp(): { app: FastifyInstance; entries: LogEntry[]; text: () => string } {
+export function loggedApp(level = 'info'): { app: FastifyInstance; entries: () => LogEntry[]; text: () => string } {
   const lines: string[] = []
-  const app = Fastify({ logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } } })
-  return {
-    app,
-    get entries() {
-      return lines.map((line) => JSON.parse(line) as LogEntry)
-    },
-    text: () => lines.join(''),
-  }
+  const app = Fastify({ logger: { level, stream: { write: (line: string) => void lines.push(line) } } })
+  return { app, entries: () => lines.map((line) => JSON.parse(line) as LogEntry), text: () => lines.join('') }
 }
 
 export const warnLevel = 40

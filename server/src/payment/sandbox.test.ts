@@ -42,7 +42,7 @@ describe('sandbox cashier round trip through a listening server', () => {
     clock = Date.now()
   })
 
-  const newLines = (from: number): LogEntry[] => logged.entries.slice(from)
+  const newLines = (from: number): LogEntry[] => logged.entries().slice(from)
 
   async function startCashier(provider: ProviderName, start = payment): Promise<string> {
     const pay = await providers[provider].start(start)
@@ -72,7 +72,7 @@ describe('sandbox cashier round trip through a listening server', () => {
   })
 
   it.each(brands)('%s: "确认付款" notifies the notification endpoint once, signed, and returns the shopper with success', async (provider) => {
-    const before = logged.entries.length
+    const before = logged.entries().length
     const cashier = await startCashier(provider)
     const res = await post(`${cashier}/confirm`)
     expect(res.status).toBe(303)
@@ -103,7 +103,7 @@ describe('sandbox cashier round trip through a listening server', () => {
 
   it('returns the shopper with fail when the notification is not accepted (settling failed), and logs it', async () => {
     settle = recordingSettle(new Error('database is down'))
-    const before = logged.entries.length
+    const before = logged.entries().length
     const res = await post(`${await startCashier('wxpay')}/confirm`)
     expect(new URL(res.headers.get('location') ?? '', base).searchParams.get('pay_result')).toBe('fail')
     expect(newLines(before).map((e) => e.msg)).toEqual(expect.arrayContaining(['payment notification could not be settled', 'sandbox payment notification was not accepted']))
@@ -179,7 +179,7 @@ describe('sandbox cashier round trip through a listening server', () => {
     ['wxpay', 'no signature headers', (n) => ({ ...n, headers: {} })],
   ])('%s: a notification with %s changes nothing, is answered as not handled and logged', async (provider, _, tamper) => {
     const authentic = await notification(provider)
-    const before = logged.entries.length
+    const before = logged.entries().length
     const res = await sendNotification(provider, tamper(authentic))
     const refusal = providers[provider].reply(false)
     expect([res.statusCode, res.body]).toEqual([refusal.status, refusal.body])
@@ -208,7 +208,7 @@ describe('sandbox cashier round trip through a listening server', () => {
 
   it.each(['amount-mismatch', 'unknown-log'] as const)('answers an authentic notification the orders refuse (%s) as handled, and logs a warning', async (outcome) => {
     settle = recordingSettle(outcome)
-    const before = logged.entries.length
+    const before = logged.entries().length
     const res = await sendNotification('alipay', await notification('alipay'))
     expect(res.body).toBe('success')
     expect(newLines(before).filter((e) => e.level === warnLevel)).toEqual([expect.objectContaining({ outcome, msg: 'payment notification not applied', amountFen: 1250 })])

@@ -1,77 +1,15 @@
-import { createCipheriv, createSign, createVerify, randomBytes } from 'node:crypto'
+import { createVerify } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import type { WxpaySettings } from '../config.ts'
-import { payment, rsaKeyPair } from './fixtures.ts'
-import type { KeyPair } from './fixtures.ts'
+import { payment } from './fixtures.ts'
+import { keys, now, seconds, wxpayNotification as notification, wxpaySettings as settings, wxpaySign as sign, wxpaySignedAnswer as signedAnswer } from './providerFixtures.ts'
+import type { WxpayNotification as Built } from './providerFixtures.ts'
 import { WxpayProvider } from './wxpay.ts'
 import type { FetchLike } from './wxpay.ts'
 
-// Keys made here stand in for the merchant's API key pair and for WeChat Pay's platform pair.
-const merchant = rsaKeyPair()
-const platform = rsaKeyPair()
-const stranger = rsaKeyPair()
-const apiV3Key = 'a'.repeat(16) + 'B'.repeat(16)
-const settings: WxpaySettings = { mchid: '1900000109', appid: 'wxd678efh567hg6787', serialNo: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1', privateKey: merchant.privatePem, apiV3Key, platformCert: platform.publicPem }
-const now = Date.UTC(2026, 11, 24, 5, 0, 0)
-const seconds = Math.floor(now / 1000)
+const { merchant, stranger } = keys
 
 function provider(fetchImpl?: FetchLike): WxpayProvider {
   return new WxpayProvider(settings, { publicUrl: 'https://shop.example', now: () => now, ...(fetchImpl ? { fetchImpl } : {}) })
-}
-
-const sign = (message: string, key: KeyPair = platform) => createSign('RSA-SHA256').update(message, 'utf8').sign(key.privateKey, 'base64')
-
-function encrypt(plain: string, key = apiV3Key, associatedData = 'transaction') {
-  const nonce = randomBytes(6).toString('hex')
-  const cipher = createCipheriv('aes-256-gcm', Buffer.from(key), Buffer.from(nonce))
-  cipher.setAAD(Buffer.from(associatedData))
-  const ciphertext = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final(), cipher.getAuthTag()]).toString('base64')
-  return { original_type: 'transaction', algorithm: 'AEAD_AES_256_GCM', ciphertext, associated_data: associatedData, nonce }
-}
-
-interface Built {
-  headers: Record<string, string>
-  rawBody: string
-}
-
-/** A payment notification in WeChat Pay's documented shape, encrypted and signed here. */
-function notification(options: { transaction?: Record<string, unknown>; timestamp?: number; signer?: KeyPair; key?: string; event?: string } = {}): Built {
-  const transaction = {
-    mchid: settings.mchid,
-    appid: settings.appid,
-    out_trade_no: 'PL20261224000123',
-    transaction_id: '4200001234202612240123456789',
-    trade_type: 'MWEB',
-    trade_state: 'SUCCESS',
-    trade_state_desc: '支付成功',
-    bank_type: 'OTHERS',
-    attach: '',
-    success_time: '2026-12-24T12:59:58+08:00',
-    payer: { openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' },
-    amount: { total: 1250, payer_total: 1250, currency: 'CNY', payer_currency: 'CNY' },
-    ...options.transaction,
-  }
-  const rawBody = JSON.stringify({
-    id: 'EV-2018022511223320873',
-    create_time: '2026-12-24T12:59:59+08:00',
-    resource_type: 'encrypt-resource',
-    event_type: options.event ?? 'TRANSACTION.SUCCESS',
-    summary: '支付成功',
-    resource: encrypt(JSON.stringify(transaction), options.key),
-  })
-  const timestamp = String(options.timestamp ?? seconds)
-  const nonce = randomBytes(16).toString('hex')
-  return {
-    headers: {
-      'wechatpay-timestamp': timestamp,
-      'wechatpay-nonce': nonce,
-      'wechatpay-serial': 'PUB_KEY_ID_0114232134912410000000000000',
-      'wechatpay-signature-type': 'WECHATPAY2-SHA256-RSA2048',
-      'wechatpay-signature': sign(`${timestamp}\n${nonce}\n${rawBody}\n`, options.signer),
-      'content-type': 'application/json',
-    },
-    rawBody,
-  }
 }
 
 describe('WeChat Pay notifications', () => {
@@ -124,23 +62,6 @@ describe('WeChat Pay notifications', () => {
     expect(await provider().verify({ headers, rawBody })).toBeNull()
   })
 })
-
-/** WeChat Pay's answer to an H5 order (its recorded shape), signed with the platform key. */
-function signedAnswer(body: string, status = 200, signer: KeyPair = platform): Response {
-  const timestamp = String(seconds)
-  const nonce = randomBytes(16).toString('hex')
-  return new Response(body, {
-    status,
-    headers: {
-      'content-type': 'application/json',
-      'request-id': '08F78BB5AF0610D302A8F8D30220F4B6C7140000B43D',
-      'wechatpay-timestamp': timestamp,
-      'wechatpay-nonce': nonce,
-      'wechatpay-serial': 'PUB_KEY_ID_0114232134912410000000000000',
-      'wechatpay-signature': sign(`${timestamp}\n${nonce}\n${body}\n`, signer),
-    },
-  })
-}
 
 const h5Url = 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx2016121516420242444321ca0631331346&package=1405458241'
 
