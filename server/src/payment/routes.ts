@@ -5,7 +5,7 @@ import type { RefusalReason } from './cashierPage.ts'
 import { withPayResult } from './returnUrl.ts'
 import { SandboxProvider } from './sandbox.ts'
 import type { CashierTicket } from './sandboxTicket.ts'
-import type { NotifyReply, OnNotified, PaymentProvider, ProviderName } from './types.ts'
+import type { NotificationOutcome, Notified, NotifyReply, OnNotified, PaymentProvider, ProviderName } from './types.ts'
 
 export interface PaymentRoutesOptions {
   config: Config
@@ -41,7 +41,7 @@ export async function registerPaymentRoutes(app: FastifyInstance, options: Payme
       scope.post(`/notify/${name}`, async (req, reply) => {
         const rawBody = typeof req.body === 'string' ? req.body : ''
         const where = { reqId: req.id, provider: name, remoteAddress: req.ip }
-        let notified = null
+        let notified: Notified | null = null
         try {
           notified = await provider.verify({ headers: req.headers, rawBody })
         } catch (err) {
@@ -52,7 +52,7 @@ export async function registerPaymentRoutes(app: FastifyInstance, options: Payme
           return send(reply, provider.reply(false))
         }
         const trade = { ...where, outTradeNo: notified.outTradeNo, amountFen: notified.amountFen, tradeNo: notified.tradeNo, paid: notified.paid }
-        let outcome
+        let outcome: NotificationOutcome
         try {
           outcome = await options.onNotified(notified)
         } catch (err) {
