@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { isAbsolute, join, resolve } from 'node:path'
 
@@ -28,6 +29,39 @@ export interface Config {
   clientDist: string
   logLevel: string
   limits: RateLimits
+  payment: PaymentSettings
+}
+
+export interface AlipaySettings {
+  appId: string
+  /** The app's RSA private key (PEM or bare base64) that signs its requests. */
+  privateKey: string
+  /** Alipay's RSA public key (PEM or bare base64) that its notifications are checked with. */
+  publicKey: string
+  gateway: string
+}
+
+export interface WxpaySettings {
+  mchid: string
+  appid: string
+  /** Serial number of the merchant API certificate whose private key signs the requests. */
+  serialNo: string
+  privateKey: string
+  /** 32 characters; decrypts the notifications. */
+  apiV3Key: string
+  /** WeChat Pay's platform certificate or public key (PEM): notifications and answers are checked with it. */
+  platformCert: string
+}
+
+export interface PaymentSettings {
+  mode: 'sandbox' | 'live'
+  /** Where providers and the shopper's browser reach this server, without a trailing slash. */
+  publicUrl: string
+  /** Empty: a random key at every start. */
+  sandboxSecret: string
+  /** Set only in live mode. */
+  alipay: AlipaySettings | null
+  wxpay: WxpaySettings | null
 }
 
 export interface Setting {
@@ -49,6 +83,24 @@ export const settings: readonly Setting[] = [
   { name: 'DEMO_PASSWORD', default: 'orvanta123', meaning: 'password of the demo shopper (seeded once)' },
   { name: 'CLIENT_DIST', default: '<repo>/client/dist', meaning: 'built client served at /' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'fatal, error, warn, info, debug, trace or silent' },
+  { name: 'PAYMENT_MODE', default: 'sandbox', meaning: 'sandbox: this server\'s own cashier pages stand in for Alipay and WeChat Pay; live: the real providers, every ALIPAY_* and WXPAY_* setting below is needed' },
+  { name: 'PUBLIC_URL', default: 'http://127.0.0.1:<PORT>', meaning: 'address at which providers and browsers reach this server; notifications go to PUBLIC_URL/notify/alipay and /notify/wxpay' },
+  { name: 'SANDBOX_SECRET', default: '', meaning: 'key of the sandbox\'s cashier links and notifications; empty: a random one at every start (open sandbox cashier links end with a restart)' },
+  { name: 'ALIPAY_APP_ID', default: '', meaning: 'Alipay app id' },
+  { name: 'ALIPAY_PRIVATE_KEY', default: '', meaning: 'the app\'s RSA 2048 private key, PEM or bare base64 (PKCS#8 or PKCS#1)' },
+  { name: 'ALIPAY_PRIVATE_KEY_FILE', default: '', meaning: 'instead of ALIPAY_PRIVATE_KEY: the file holding it, relative to DATA_DIR' },
+  { name: 'ALIPAY_PUBLIC_KEY', default: '', meaning: 'Alipay\'s public key (PEM or bare base64) that notifications are checked with' },
+  { name: 'ALIPAY_PUBLIC_KEY_FILE', default: '', meaning: 'instead of ALIPAY_PUBLIC_KEY: the file holding it, relative to DATA_DIR' },
+  { name: 'ALIPAY_GATEWAY', default: 'https://openapi.alipay.com/gateway.do', meaning: 'Alipay gateway (its sandbox: https://openapi-sandbox.dl.alipaydev.com/gateway.do)' },
+  { name: 'WXPAY_MCHID', default: '', meaning: 'WeChat Pay merchant id' },
+  { name: 'WXPAY_APPID', default: '', meaning: 'app id the WeChat Pay merchant is bound to' },
+  { name: 'WXPAY_SERIAL_NO', default: '', meaning: 'serial number of the merchant API certificate' },
+  { name: 'WXPAY_PRIVATE_KEY', default: '', meaning: 'the merchant API private key (PEM, apiclient_key.pem)' },
+  { name: 'WXPAY_PRIVATE_KEY_FILE', default: '', meaning: 'instead of WXPAY_PRIVATE_KEY: the file holding it, relative to DATA_DIR' },
+  { name: 'WXPAY_API_V3_KEY', default: '', meaning: 'API v3 key (32 characters) that decrypts notifications' },
+  { name: 'WXPAY_API_V3_KEY_FILE', default: '', meaning: 'instead of WXPAY_API_V3_KEY: the file holding it, relative to DATA_DIR' },
+  { name: 'WXPAY_PLATFORM_CERT', default: '', meaning: 'WeChat Pay platform certificate or public key (PEM) that notifications and answers are checked with' },
+  { name: 'WXPAY_PLATFORM_CERT_FILE', default: '', meaning: 'instead of WXPAY_PLATFORM_CERT: the file holding it, relative to DATA_DIR' },
 ]
 
 const logLevels = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'])
@@ -105,5 +157,67 @@ export function loadConfig(env: Env = process.env): Config {
     clientDist: folder(env, 'CLIENT_DIST', join(repoRoot, 'client', 'dist')),
     logLevel,
     limits: { ...defaultLimits },
+    payment: paymentSettings(env, dataDir),
   }
+}
+
+/**
+ * A secret from its setting or from the file its `_FILE` setting names (relative to DATA_DIR).
+ * Neither message quotes the secret. PEM keys pasted into one line keep their line breaks as `\n`.
+ */
+function secret(env: Env, name: string, dataDir: string): string {
+  const inline = text(env, name, '')
+  const file = text(env, `${name}_FILE`, '')
+  if (inline !== '' && file !== '') throw new ConfigError(`set either ${name} or ${name}_FILE, not both`)
+  if (file === '') return inline.replaceAll('\\n', '\n')
+  const path = isAbsolute(file) ? file : join(dataDir, file)
+  try {
+    return readFileSync(path, 'utf8').trim()
+  } catch {
+    throw new ConfigError(`${name}_FILE: cannot read ${path}`)
+  }
+}
+
+function httpUrl(name: string, value: string): string {
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new ConfigError(`${name} must be an http:// or https:// address, got "${value}"`)
+  }
+  if (!/^https?:$/.test(url.protocol) || url.search !== '' || url.hash !== '') {
+    throw new ConfigError(`${name} must be an http:// or https:// address without query, got "${value}"`)
+  }
+  return value.replace(/\/+$/, '')
+}
+
+function paymentSettings(env: Env, dataDir: string): PaymentSettings {
+  const mode = text(env, 'PAYMENT_MODE', 'sandbox')
+  if (mode !== 'sandbox' && mode !== 'live') throw new ConfigError(`PAYMENT_MODE must be sandbox or live, got "${mode}"`)
+  const publicUrl = httpUrl('PUBLIC_URL', text(env, 'PUBLIC_URL', `http://127.0.0.1:${text(env, 'PORT', '8080')}`))
+  const sandboxSecret = text(env, 'SANDBOX_SECRET', '')
+  if (mode === 'sandbox') return { mode, publicUrl, sandboxSecret, alipay: null, wxpay: null }
+
+  const missing: string[] = []
+  const required = (name: string, value: string) => {
+    if (value === '') missing.push(name)
+    return value
+  }
+  const alipay: AlipaySettings = {
+    appId: required('ALIPAY_APP_ID', text(env, 'ALIPAY_APP_ID', '')),
+    privateKey: required('ALIPAY_PRIVATE_KEY', secret(env, 'ALIPAY_PRIVATE_KEY', dataDir)),
+    publicKey: required('ALIPAY_PUBLIC_KEY', secret(env, 'ALIPAY_PUBLIC_KEY', dataDir)),
+    gateway: httpUrl('ALIPAY_GATEWAY', text(env, 'ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do')),
+  }
+  const wxpay: WxpaySettings = {
+    mchid: required('WXPAY_MCHID', text(env, 'WXPAY_MCHID', '')),
+    appid: required('WXPAY_APPID', text(env, 'WXPAY_APPID', '')),
+    serialNo: required('WXPAY_SERIAL_NO', text(env, 'WXPAY_SERIAL_NO', '')),
+    privateKey: required('WXPAY_PRIVATE_KEY', secret(env, 'WXPAY_PRIVATE_KEY', dataDir)),
+    apiV3Key: required('WXPAY_API_V3_KEY', secret(env, 'WXPAY_API_V3_KEY', dataDir)),
+    platformCert: required('WXPAY_PLATFORM_CERT', secret(env, 'WXPAY_PLATFORM_CERT', dataDir)),
+  }
+  if (missing.length > 0) throw new ConfigError(`PAYMENT_MODE=live needs ${missing.join(', ')} (or the _FILE setting of a key)`)
+  if (Buffer.byteLength(wxpay.apiV3Key) !== 32) throw new ConfigError('WXPAY_API_V3_KEY must be 32 characters')
+  return { mode, publicUrl, sandboxSecret, alipay, wxpay }
 }

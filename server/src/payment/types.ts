@@ -15,6 +15,8 @@ export interface PaymentStart {
   clientIp: string
   /** Where the provider's cashier sends the shopper back to when the payment ends. */
   returnUrl: string
+  /** When the order stops taking payment (epoch ms): the provider's cashier closes then too. */
+  expiresAt?: number
 }
 
 /** A notification that passed the provider's signature check. */
