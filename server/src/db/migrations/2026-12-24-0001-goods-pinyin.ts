@@ -70,6 +70,10 @@ export async function up(db: AnyDb): Promise<void> {
     await db.schema.alterTable('goods').addColumn(column, 'text', (c) => c.notNull().defaultTo('')).execute()
   }
   await backfill(db)
+  // The search walks the goods in display order testing each name: with the name in the index
+  // the walk reads the index alone, not the goods rows, which the readings made several times longer.
+  await db.schema.createIndex('goods_display_names').on('goods').columns(['on_sale', 'sort', 'id', 'name']).execute()
+  await db.schema.dropIndex('goods_display_order').execute()
   if (!isPostgres(db)) {
     await createSqliteIndex(db)
     return
@@ -89,5 +93,7 @@ export async function down(db: AnyDb): Promise<void> {
     for (const trigger of ['goods_readings_insert', 'goods_readings_delete', 'goods_readings_update']) await sql`drop trigger if exists ${sql.id(trigger)}`.execute(db)
     await sql`drop table if exists goods_readings`.execute(db)
   }
+  await db.schema.createIndex('goods_display_order').on('goods').columns(['on_sale', 'sort', 'id']).execute()
+  await db.schema.dropIndex('goods_display_names').execute()
   for (const column of columns) await db.schema.alterTable('goods').dropColumn(column).execute()
 }
