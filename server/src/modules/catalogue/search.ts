@@ -18,8 +18,8 @@ export const historyKept = 20
 export const resultPicturePrefix = 'media/'
 
 /**
- * An index query that finds fewer goods than this is answered from the index, sorted; one that
- * finds more names so many goods that walking them in display order fills the page sooner.
+ * A tier whose index query finds fewer goods than this is answered from the index and sorted;
+ * one that finds more matches so many goods that a walk in display order fills the page sooner.
  */
 export const indexProbe = 1000
 
