@@ -29,8 +29,10 @@ export interface GoodsSummary {
   title_pic: string
   goods_price: string
   market_price: string
-  /** Only on recommended goods. */
+  /** Only on recommended goods: the price charged; their `goods_price` is then the former price. */
   cost_price?: string
+  /** Only on today's specials: the unit the price is for ("/斤", "/袋"), null when the goods has none. */
+  company?: string | null
 }
 
 export interface MediaItem {

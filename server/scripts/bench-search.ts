@@ -1,6 +1,6 @@
 /**
- * Times the goods search on 100,000 goods names and the five home-page requests on the demo shop,
- * all through `app.inject` on temporary SQLite databases:
+ * Times the goods search on 100,000 goods names, by characters and by pinyin, and the five
+ * home-page requests on the demo shop, all through `app.inject` on temporary SQLite databases:
  *   node --import tsx server/scripts/bench-search.ts
  */
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -14,10 +14,13 @@ import { openDatabase } from '../src/db/database.ts'
 import type { Database } from '../src/db/database.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
 import { seedWhenEmpty } from '../src/db/seed/index.ts'
+import { goodsNameColumns, nameReadings } from '../src/modules/catalogue/pinyin.ts'
 import type { SeedStep } from '../src/db/seed/index.ts'
 
 const GOODS = 100_000
 const SEARCHES = 1_000
+/** Searches by pinyin, after the character ones: full words, prefixes and initials in turn. */
+const PINYIN_SEARCHES = 600
 const HOME_ROUNDS = 200
 const WORD_LENGTHS = [1, 2, 3, 5]
 
@@ -70,7 +73,7 @@ async function benchSearch(dir: string): Promise<void> {
     for (let i = 0; i < names.length; i += 500) {
       await trx.insertInto('goods').values(names.slice(i, i + 500).map((name, j) => ({
         category_id: category.id,
-        name,
+        ...goodsNameColumns(name),
         price_fen: 100 + j,
         market_price_fen: 200 + j,
         cost_price_fen: 90 + j,
@@ -81,7 +84,7 @@ async function benchSearch(dir: string): Promise<void> {
       }))).execute()
     }
   })
-  console.log(`filled ${GOODS} goods (search index kept by triggers) in ${((performance.now() - fillStart) / 1000).toFixed(1)} s`)
+  console.log(`filled ${GOODS} goods (pinyin by the writer, search index kept by triggers) in ${((performance.now() - fillStart) / 1000).toFixed(1)} s`)
 
   // Words cut from the names themselves, so that every one finds something; lengths in turn.
   const words = Array.from({ length: SEARCHES }, (_, i) => {
@@ -90,17 +93,43 @@ async function benchSearch(dir: string): Promise<void> {
     const from = Math.floor(rand() * (chars.length - length))
     return chars.slice(from, from + length).join('')
   })
-  for (const word of words.slice(0, 50)) await timed(app, `/apis/index/good_ss?good_name=${encodeURIComponent(word)}`)
+  // Pinyin as shoppers type it: a word's full pinyin ("xihongshi"), its first letters while typing
+  // ("xiho"), and part of a name's initials ("xhs", "hg", "sdxx").
+  const vocabulary = [...origins, ...kinds, ...items.filter((w) => !/^[a-z]+$/i.test(w))].map((w) => nameReadings(w).name_pinyin.split(' ')[1] ?? '')
+  const pinyinKinds = ['pinyin word', 'pinyin prefix', 'initials'] as const
+  const pinyinWords = Array.from({ length: PINYIN_SEARCHES }, (_, i) => {
+    const kind = pinyinKinds[i % pinyinKinds.length]!
+    if (kind === 'pinyin word') return { kind, word: pick(vocabulary) }
+    if (kind === 'pinyin prefix') return { kind, word: pick(vocabulary).slice(0, 2 + Math.floor(rand() * 4)) }
+    // The initials of the name's first word: its first key.
+    const initials = nameReadings(pick(names)).name_initials.split(' ')[1] ?? ''
+    const length = 2 + Math.floor(rand() * 3)
+    const from = Math.floor(rand() * (initials.length - length + 1))
+    return { kind, word: initials.slice(from, from + length) }
+  })
+
+  const search = (word: string) => timed(app, `/apis/index/good_ss?good_name=${encodeURIComponent(word)}`)
+  for (const word of [...words.slice(0, 50), ...pinyinWords.slice(0, 30).map((w) => w.word)]) await search(word)
 
   const byLength = new Map<number, number[]>(WORD_LENGTHS.map((l) => [l, []]))
-  const all: number[] = []
+  const characters: number[] = []
   for (const word of words) {
-    const ms = await timed(app, `/apis/index/good_ss?good_name=${encodeURIComponent(word)}`)
-    all.push(ms)
+    const ms = await search(word)
+    characters.push(ms)
     byLength.get([...word].length)?.push(ms)
   }
-  console.log(`index/good_ss over ${GOODS} goods, ${SEARCHES} searches: ${percentiles(all)}`)
-  for (const [length, times] of byLength) console.log(`  ${length}-character words: ${percentiles(times)}`)
+  const byKind = new Map<string, number[]>(pinyinKinds.map((k) => [k, []]))
+  const pinyin: number[] = []
+  for (const { kind, word } of pinyinWords) {
+    const ms = await search(word)
+    pinyin.push(ms)
+    byKind.get(kind)?.push(ms)
+  }
+  console.log(`index/good_ss over ${GOODS} goods, ${SEARCHES + PINYIN_SEARCHES} searches: ${percentiles([...characters, ...pinyin])}`)
+  console.log(`  by characters: ${percentiles(characters)}`)
+  for (const [length, times] of byLength) console.log(`    ${length}-character words: ${percentiles(times)}`)
+  console.log(`  by pinyin: ${percentiles(pinyin)}`)
+  for (const [kind, times] of byKind) console.log(`    ${kind}: ${percentiles(times)}`)
   await app.close()
   await database.close()
 }

@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely'
 import type { GoodsTable } from '../src/db/schema.ts'
+import { goodsNameColumns } from '../src/modules/catalogue/pinyin.ts'
 import type { TestServer } from './helpers.ts'
 
 let serial = 0
@@ -14,14 +15,15 @@ export async function newShopper(server: TestServer): Promise<{ id: number; toke
 }
 
 /** A goods item in the first top-level category; the fields given replace the defaults. */
-export async function newGoods(server: TestServer, values: Partial<Insertable<GoodsTable>> = {}): Promise<number> {
+export async function newGoods(server: TestServer, values: Partial<Omit<Insertable<GoodsTable>, 'name_pinyin' | 'name_initials'>> = {}): Promise<number> {
   const { db } = server.database
   const category = await db.selectFrom('categories').select('id').where('parent_id', 'is', null).orderBy('sort').executeTakeFirstOrThrow()
   serial += 1
+  const { name = `测试商品${serial}`, ...rest } = values
   const { id } = await db.insertInto('goods')
     .values({
       category_id: category.id,
-      name: `测试商品${serial}`,
+      ...goodsNameColumns(name),
       price_fen: 990,
       market_price_fen: 1290,
       cost_price_fen: 890,
@@ -30,7 +32,7 @@ export async function newGoods(server: TestServer, values: Partial<Insertable<Go
       summary: null,
       sort: 10_000 + serial,
       created_at: Date.now(),
-      ...values,
+      ...rest,
     })
     .returning('id').executeTakeFirstOrThrow()
   return id

@@ -5,13 +5,15 @@ import * as accounts from './migrations/2026-12-23-0001-accounts.ts'
 import * as catalogue from './migrations/2026-12-23-0002-catalogue.ts'
 import * as shopsCart from './migrations/2026-12-23-0003-shops-cart.ts'
 import * as coupons from './migrations/2026-12-23-0004-coupons.ts'
+import * as goodsPinyin from './migrations/2026-12-24-0001-goods-pinyin.ts'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '2026-12-23-0001-accounts': accounts,
   '2026-12-23-0002-catalogue': catalogue,
   '2026-12-23-0003-shops-cart': shopsCart,
   '2026-12-23-0004-coupons': coupons,
+  '2026-12-24-0001-goods-pinyin': goodsPinyin,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -50,9 +50,12 @@ export interface GoodsTable {
   category_id: number
   sub_category_id: number | null
   name: string
+  /** The name's full pinyin and initials ("xihongshi", "xhs"); written with the name (`goodsNameColumns`). */
+  name_pinyin: string
+  name_initials: string
   price_fen: number
   market_price_fen: number
-  /** The price shown on recommendations. */
+  /** What the goods costs the shop; never shown to shoppers. */
   cost_price_fen: number
   /** Unit text shown after the price, e.g. "/斤". */
   company: string | null

@@ -42,7 +42,7 @@ describe('goods', () => {
     }
   })
 
-  it('prices every goods in whole fen with the recommended price ≤ price < former price', () => {
+  it('prices every goods in whole fen with the cost ≤ price < former price', () => {
     for (const g of seedGoods) {
       for (const fen of [g.priceFen, g.marketPriceFen, g.costPriceFen]) expect(Number.isInteger(fen) && fen > 0, g.code).toBe(true)
       expect(g.marketPriceFen, g.code).toBeGreaterThan(g.priceFen)
@@ -74,8 +74,10 @@ describe('goods', () => {
     expect(seedGoods.some((g) => g.desc === null)).toBe(true)
   })
 
-  it('weighs goods sold by the jin and says so', () => {
-    for (const g of seedGoods.filter((x) => x.company === '/斤')) expect(g.settlement, g.code).toBe('按实际称重结算，多退少补')
+  it('prices by the jin exactly the goods it weighs, so the unit shown always says how a goods is sold', () => {
+    const weighed = '按实际称重结算，多退少补'
+    for (const g of seedGoods) expect(g.company === '/斤', `${g.code} ${g.name}`).toBe(g.settlement === weighed)
+    expect(seedGoods.filter((g) => g.special).map((g) => g.company)).toEqual(expect.arrayContaining(['/斤', '/袋', '/盒']))
   })
 
   it('writes rich descriptions of plain markup whose one picture is one of the goods\' own', () => {

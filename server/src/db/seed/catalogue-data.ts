@@ -41,7 +41,7 @@ export interface SeedGoods {
   subCategory: string
   priceFen: number
   marketPriceFen: number
-  /** The price shown on recommendations; never above the selling price. */
+  /** What the goods costs the shop, below the selling price; never shown to shoppers. */
   costPriceFen: number
   company: string | null
   stock: number
@@ -159,8 +159,9 @@ function buildGoods(index: number, cat: CategoryEntry, sub: SubCategoryEntry, en
   const marketPriceFen = marketRaw < 1000 ? Math.ceil(marketRaw / 10) * 10 : Math.ceil(marketRaw / 100) * 100
   const costPriceFen = Math.max(10, Math.floor((priceFen * (0.85 + 0.1 * fraction(`${name}/cost`))) / 10) * 10)
   const unit = entry.unit === undefined ? sub.unit : entry.unit
-  const company = index % 20 === 11 ? null : unit
   const kind = unit === '/斤' ? 'weighed' : sub.sale === 'weighed' ? 'piece' : sub.sale
+  // A few goods sold by the piece or pack show a bare price; a price by weight always says per what.
+  const company = index % 20 === 11 && kind !== 'weighed' ? null : unit
   const settlement = SETTLEMENT[kind]
   const portion = entry.portion ?? sub.portion
   const blurb = sub.blurbs[hash(`${name}/blurb`) % sub.blurbs.length] ?? sub.blurbs[0] ?? ''

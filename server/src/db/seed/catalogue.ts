@@ -2,6 +2,7 @@ import { copyFile, mkdir } from 'node:fs/promises'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { repoRoot } from '../../config.ts'
+import { goodsNameColumns } from '../../modules/catalogue/pinyin.ts'
 import { specialPictureSetting } from '../../modules/catalogue/service.ts'
 import { writeDemoPictures } from '../../pictures/write.ts'
 import {
@@ -72,7 +73,7 @@ export function catalogueSeed(videoDir = demoVideoDir): SeedStep {
         const inserted = await db.insertInto('goods').values(rows.map(([sort, g]) => ({
           category_id: categoryIds.get(g.category) ?? 0,
           sub_category_id: categoryIds.get(`${g.category}/${g.subCategory}`) ?? null,
-          name: g.name,
+          ...goodsNameColumns(g.name),
           price_fen: g.priceFen,
           market_price_fen: g.marketPriceFen,
           cost_price_fen: g.costPriceFen,

@@ -107,13 +107,36 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
 
   it.each([
     ['recommended', 'index/get_goods_recommend', (g: typeof seedGoods[number]) => g.recommended, ['cost_price']],
-    ['special', 'index/get_goods_hot', (g: typeof seedGoods[number]) => g.special, []],
+    ['special', 'index/get_goods_hot', (g: typeof seedGoods[number]) => g.special, ['company']],
   ] as const)('pages through the %s goods 10 at a time and ends with code 0', async (_, path, flagged, extraKeys) => {
     const first = await call(app(), path, { page: '1' })
     expect(expectSummaries(first.body.list, [...extraKeys])).toHaveLength(10)
     const { goods, end } = await allPages(path)
     expect(namesOf(goods)).toEqual(seededNames(flagged))
     expect(end).toEqual({ code: 0, msg: '没有更多商品了' })
+  })
+
+  it('advertises on the home page the price a recommended goods is charged at, beside its former price struck through', async () => {
+    const { goods } = await allPages('index/get_goods_recommend')
+    expect(goods.length).toBeGreaterThan(0)
+    for (const g of goods) {
+      const detail = (await call(app(), 'index/get_goods_details', { id: String(g.id), user_id: '' })).body.list as { goods_price: string; market_price: string }
+      // The home page shows "￥{cost_price}" and strikes `goods_price` through.
+      expect(g.cost_price, g.goods_name).toBe(detail.goods_price)
+      expect(g.goods_price, g.goods_name).toBe(detail.market_price)
+      expect(Number(g.goods_price), g.goods_name).toBeGreaterThan(Number(g.cost_price))
+    }
+  })
+
+  it('gives today\'s specials the unit each is sold by, as its detail does', async () => {
+    const { goods } = await allPages('index/get_goods_hot')
+    const units = new Set<string | null>()
+    for (const g of goods) {
+      const detail = (await call(app(), 'index/get_goods_details', { id: String(g.id), user_id: '' })).body.list as { company: string | null }
+      expect(g.company, g.goods_name).toBe(detail.company)
+      units.add(g.company ?? null)
+    }
+    expect(units.size).toBeGreaterThan(1)
   })
 
   it('keeps goods off sale out of every list', async () => {

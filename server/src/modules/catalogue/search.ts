@@ -2,8 +2,9 @@ import { sql } from 'kysely'
 import type { Kysely } from 'kysely'
 import type { GoodsSummary, SearchHistoryEntry } from '@orvanta/protocol'
 import type { DialectName } from '../../db/database.ts'
-import { contains } from '../../db/like.ts'
 import type { DB } from '../../db/schema.ts'
+import { matchTiers } from './matching.ts'
+import type { Tier } from './matching.ts'
 import { goodsSummary, summaryColumns } from './summary.ts'
 import type { SummaryRow } from './summary.ts'
 
@@ -16,30 +17,49 @@ export const historyKept = 20
 /** The search results page shows goods pictures from the site base: their paths start with the media folder. */
 export const resultPicturePrefix = 'media/'
 
-/** The text as one FTS5 phrase: inside double quotes every character is literal, and a quote is written twice. */
-export function ftsPhrase(text: string): string {
-  return `"${text.replaceAll('"', '""')}"`
+/**
+ * A tier whose index query finds fewer goods than this is answered from the index and sorted;
+ * one that finds more matches so many goods that a walk in display order fills the page sooner.
+ */
+export const indexProbe = 1000
+
+const columns = sql.join(summaryColumns.map((c) => sql.ref(c)))
+
+/** Up to `need` goods of one tier in display order, leaving out the goods already found. */
+async function tierGoods(db: Kysely<DB>, tier: Tier, found: readonly number[], need: number): Promise<SummaryRow[]> {
+  const where = sql.join([
+    sql`goods.on_sale = 1`,
+    tier.where,
+    ...(found.length === 0 ? [] : [sql`goods.id not in (${sql.join(found)})`]),
+  ], sql` and `)
+  if (tier.index !== undefined) {
+    const table = sql.table(tier.index.table)
+    const probe = await sql<{ n: number }>`select count(*) as n from (select rowid from ${table} where ${table} match ${tier.index.query} limit ${indexProbe})`.execute(db)
+    const count = probe.rows[0]?.n ?? 0
+    if (count === 0) return []
+    if (count < indexProbe) {
+      // The index's matches first (CROSS JOIN fixes the order), then their goods rows by id.
+      return (await sql<SummaryRow>`select ${columns} from ${table} s cross join goods on goods.id = s.rowid
+        where s.${table} match ${tier.index.query} and ${where}
+        order by goods.sort, goods.id limit ${need}`.execute(db)).rows
+    }
+  }
+  return (await sql<SummaryRow>`select ${columns} from goods where ${where} order by goods.sort, goods.id limit ${need}`.execute(db)).rows
 }
 
 /**
- * On-sale goods whose name holds `text` anywhere. SQLite: the trigram index for three characters
- * or more (a trigram index finds nothing shorter), a LIKE scan below that; PostgreSQL: ILIKE,
- * which the pg_trgm index serves where it exists.
+ * On-sale goods whose name holds `text` anywhere or, for letters, whose pinyin readings match
+ * them, best tier first (see `matchTiers`), each tier in display order. SQLite: the trigram index
+ * where the text is long enough and finds few goods, walks in display order otherwise;
+ * PostgreSQL: walks, which the pg_trgm indexes serve where they exist.
  */
 export async function searchGoods(db: Kysely<DB>, dialect: DialectName, text: string): Promise<GoodsSummary[]> {
-  const rows = dialect === 'sqlite' && [...text].length >= 3
-    // The index's matches first (CROSS JOIN fixes the order), then their goods rows by id.
-    ? (await sql<SummaryRow>`select g.id, g.name, g.title_pic, g.price_fen, g.market_price_fen, g.cost_price_fen
-        from goods_search s cross join goods g on g.id = s.rowid
-        where s.goods_search match ${ftsPhrase(text)} and g.on_sale = 1
-        order by g.sort, g.id limit ${searchResultCap}`.execute(db)).rows
-    // Walks the goods in display order and stops at the cap: short texts match many names.
-    : await db.selectFrom('goods').select(summaryColumns)
-        .where('goods.on_sale', '=', 1)
-        .where(contains(dialect, 'goods.name', text))
-        .orderBy('goods.sort').orderBy('goods.id')
-        .limit(searchResultCap)
-        .execute()
+  const tiers = matchTiers(dialect, text).map((t) => (dialect === 'sqlite' ? t : { where: t.where }))
+  const rows: SummaryRow[] = []
+  for (const tier of tiers) {
+    rows.push(...await tierGoods(db, tier, rows.map((r) => r.id), searchResultCap - rows.length))
+    if (rows.length === searchResultCap) break
+  }
   return rows.map((row) => goodsSummary(row, { picturePrefix: resultPicturePrefix }))
 }
 

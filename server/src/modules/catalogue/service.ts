@@ -53,11 +53,11 @@ export function goodsOfSubCategory(db: Kysely<DB>, subCategoryId: number, paging
 }
 
 export function recommendedGoods(db: Kysely<DB>, page: number): Promise<GoodsSummary[]> {
-  return summaries(db.selectFrom('goods').where('goods.recommended', '=', 1), { page, size: recommendPageSize }, { withCostPrice: true })
+  return summaries(db.selectFrom('goods').where('goods.recommended', '=', 1), { page, size: recommendPageSize }, { recommended: true })
 }
 
 export function specialGoods(db: Kysely<DB>, page: number): Promise<GoodsSummary[]> {
-  return summaries(db.selectFrom('goods').where('goods.special', '=', 1), { page, size: specialPageSize })
+  return summaries(db.selectFrom('goods').where('goods.special', '=', 1), { page, size: specialPageSize }, { withUnit: true })
 }
 
 export async function mediaItems(db: Kysely<DB>): Promise<MediaItem[]> {

@@ -23,6 +23,12 @@ describe('today’s specials', () => {
     expect(h.server.sent('index/get_goods_hot')[0]).toMatchObject({ method: 'POST', fields: { page: '1' }, headers: { 'A-Token': 'tok-7' } })
   })
 
+  it('puts after each price the unit its goods is sold by, and none where it has none', async () => {
+    const list = [{ ...offer[0]!, company: '/斤' }, { ...offer[0]!, id: 9, company: '/袋' }, { ...offer[0]!, id: 10, company: null }]
+    const { page } = await opened({ code: 1, list })
+    expect(page.state.list.map((g) => page.unitText(g))).toEqual(['元/斤', '元/袋', ''])
+  })
+
   it('stays empty and idle without a message when the first page is refused', async () => {
     const { h, page } = await opened(refused('暂无特价'))
     expect([page.state.list, page.statusText(), h.platform.toasts]).toEqual([[], '上拉加载更多', []])

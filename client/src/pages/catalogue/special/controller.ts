@@ -15,6 +15,10 @@ export const createPage = definePage((ctx) => {
 
   return {
     state,
+    /** The unit text after a price in the grid, from the unit the goods is sold by: "元/斤", "元/袋"; none without one. */
+    unitText(goods: GoodsSummary): string {
+      return goods.company ? `元${goods.company}` : ''
+    },
     onLoad() {
       readTokenAndUser(ctx.store, state)
       void ops.reload()
