@@ -25,7 +25,7 @@ describe('today’s specials', () => {
 
   it('puts after each price the unit its goods is sold by, and none where it has none', async () => {
     const list = [{ ...offer[0]!, company: '/斤' }, { ...offer[0]!, id: 9, company: '/袋' }, { ...offer[0]!, id: 10, company: null }]
-    const { page } = await opened({ code: 1, list })
+    const { page } = await opened(ok({ list }))
     expect(page.state.list.map((g) => page.unitText(g))).toEqual(['元/斤', '元/袋', ''])
   })
 

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { GoodsSummary } from '@orvanta/protocol'
 import { definePage } from '../../../app/page.ts'
 import { listOf } from '../../../net/answer.ts'
 import { readTokenAndUser } from '../../../store/readPattern.ts'
