@@ -14,7 +14,7 @@ import { openDatabase } from '../src/db/database.ts'
 import type { Database } from '../src/db/database.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
 import { seedWhenEmpty } from '../src/db/seed/index.ts'
-import type { SeedStep } from '../src/db/seed/index.ts'
+import type { SeedStep } from '../src/db/seed/step.ts'
 
 const GOODS = 100_000
 const SEARCHES = 1_000

@@ -2,10 +2,8 @@ import Fastify from 'fastify'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import type { Kysely } from 'kysely'
 import type { Config } from './config.ts'
-import type { Database, DialectName } from './db/database.ts'
-import type { DB } from './db/schema.ts'
+import type { Database } from './db/database.ts'
 import { Auth } from './http/auth.ts'
 import { installEnvelope } from './http/envelope.ts'
 import { registerStatic } from './http/static.ts'
@@ -16,16 +14,7 @@ import * as shops from './modules/shops/routes.ts'
 import * as cart from './modules/cart/routes.ts'
 import * as favourites from './modules/favourites/routes.ts'
 import * as coupons from './modules/coupons/routes.ts'
-
-/** What every module's `register` receives. */
-export interface Deps {
-  config: Config
-  db: Kysely<DB>
-  dialect: DialectName
-  auth: Auth
-}
-
-export type Module = { register(app: FastifyInstance, deps: Deps): void | Promise<void> }
+import type { Deps, Module } from './modules/types.ts'
 
 /** Every endpoint family; a new module is one more entry here. */
 const modules: Module[] = [

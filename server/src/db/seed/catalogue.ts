@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { repoRoot } from '../../config.ts'
 import { specialPictureSetting } from '../../modules/catalogue/service.ts'
-import { writeDemoPictures } from '../../pictures/write.ts'
+import { writeDemoPictures } from './pictures/write.ts'
 import {
   goodsPicturePath,
   goodsPosterPath,
@@ -14,7 +14,7 @@ import {
   seedGoods,
   seedSpecialPicture,
 } from './catalogue-data.ts'
-import type { SeedStep } from './index.ts'
+import type { SeedStep } from './step.ts'
 
 /** Where the demo goods clips are kept in the repository: `<goods code>.webm`, and `<goods code>.poster.svg` beside each. */
 export const demoVideoDir = join(repoRoot, 'server', 'assets', 'videos')

@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { hashPassword } from '../../modules/account/password.ts'
 import { demoAvatar } from './avatar.ts'
-import type { SeedStep } from './index.ts'
+import type { SeedStep } from './step.ts'
 
 export const demoAvatarPath = 'uploads/avatars/demo.svg'
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Deps } from '../../app.ts'
+import type { Deps } from '../types.ts'
 import { requireShopper, tokenOf } from '../../http/auth.ts'
 import { endpoint, ok, Refusal } from '../../http/envelope.ts'
 import { fields } from '../../http/fields.ts'

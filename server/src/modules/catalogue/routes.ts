@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Deps } from '../../app.ts'
+import type { Deps } from '../types.ts'
 import { requireShopper, shopperFor } from '../../http/auth.ts'
 import { endpoint, fail, ok, Refusal } from '../../http/envelope.ts'
 import { fields } from '../../http/fields.ts'
