@@ -11,6 +11,8 @@ export interface Deps {
   db: Kysely<DB>
   dialect: DialectName
   auth: Auth
+  /** The time in epoch milliseconds; tests pass a clock they move. */
+  clock: () => number
 }
 
 /** An endpoint family: `register` adds its endpoints to the app. */
