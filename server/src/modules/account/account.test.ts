@@ -82,6 +82,20 @@ describe.each(dialects)('login and profile on %s', (dialect) => {
     expect((await tokenRow(server(), body.token as string))?.shopper_id).toBe(1)
   })
 
+  it('keeps at most TOKENS_PER_SHOPPER live tokens, however often the shopper logs in without one', async () => {
+    const id = await addShopper(server(), '13900000005', 'many-logins')
+    const tokens: string[] = []
+    for (let i = 0; i < 15; i++) {
+      const { body } = await call(server().app, 'user/login', { user_login: '13900000005', passwd: 'many-logins' }, { ip: freshIp() })
+      tokens.push(body.token ?? '')
+    }
+    const rows = await server().database.db.selectFrom('api_tokens').select('token_hash').where('shopper_id', '=', id).execute()
+    expect(rows).toHaveLength(server().config.tokensPerShopper)
+    const profile = (token: string) => call(server().app, 'user/getUserInfo', { id: String(id) }, { token })
+    expect((await profile(tokens[0]!)).body.msg).toBe('登录已失效，请重新登录')
+    expect((await profile(tokens[14]!)).body.code).toBe(1)
+  })
+
   it('accepts the account name as well as the mobile number', async () => {
     const id = await addShopper(server(), '13900000001', 'secret99', 'lin')
     const { body } = await call(server().app, 'user/login', { user_login: 'lin', passwd: 'secret99' }, { ip: freshIp() })
