@@ -10,7 +10,6 @@ const csp = [
   'default-src \'self\'',
   'script-src \'self\'',
   'style-src \'self\'',
-  'style-src-attr \'unsafe-inline\'',
   'img-src \'self\' data: blob: https://tiles.example.org',
   'media-src \'self\' blob:',
   'object-src \'none\'',

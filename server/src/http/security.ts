@@ -6,8 +6,9 @@ const referrerPolicy = 'strict-origin-when-cross-origin'
 
 /**
  * The Content-Security-Policy of every answer: scripts, styles and everything else only from this
- * origin; pictures also from `data:`/`blob:` URLs and the map tile server; no framing at all.
- * Style attributes stay allowed: Vue and Vant set them on elements they render as markup.
+ * origin (no inline script or style, style attributes included); pictures also from `data:`/`blob:`
+ * URLs and the map tile server; no framing at all. Vue and Vant set styles through the DOM, which
+ * the policy allows; the browser journeys fail on any violation.
  */
 export function cspDirectives(config: Pick<Config, 'tileOrigin'>): Record<string, string[]> {
   const tiles = config.tileOrigin === '' ? [] : [config.tileOrigin]
@@ -15,7 +16,6 @@ export function cspDirectives(config: Pick<Config, 'tileOrigin'>): Record<string
     defaultSrc: ['\'self\''],
     scriptSrc: ['\'self\''],
     styleSrc: ['\'self\''],
-    styleSrcAttr: ['\'unsafe-inline\''],
     imgSrc: ['\'self\'', 'data:', 'blob:', ...tiles],
     mediaSrc: ['\'self\'', 'blob:'],
     objectSrc: ['\'none\''],
