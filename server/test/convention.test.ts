@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises'
 import { describe, expect, it } from 'vitest'
 import { newGoods, newShopper } from './fixtures.ts'
 import { call, dialects, freshIp, issueToken, startServer, useServer } from './helpers.ts'
@@ -114,5 +115,15 @@ describe.each(dialects)('failures and logs on %s', (dialect) => {
     } finally {
       await server.close()
     }
+  })
+})
+
+describe('the module guide', () => {
+  it('shows the favourites module as it is', async () => {
+    const modules = new URL('../src/modules/', import.meta.url)
+    const guide = await readFile(new URL('README.md', modules), 'utf8')
+    const blocks = [...guide.matchAll(/```ts\n([\s\S]*?)```/g)].map((m) => m[1])
+    const files = ['favourites/routes.ts', 'favourites/messages.ts'].map((f) => readFile(new URL(f, modules), 'utf8'))
+    expect(blocks.slice(0, 2)).toEqual(await Promise.all(files))
   })
 })
