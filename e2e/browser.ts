@@ -25,6 +25,11 @@ export async function openPhone(journey: string): Promise<Phone> {
   })
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   const page = await context.newPage()
+  // Every page is built under the server's Content-Security-Policy: a violation fails the journey.
+  const violations: string[] = []
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy')) violations.push(message.text())
+  })
   const base = inject('baseUrl')
   const dir = join(shotsDir, journey)
   rmSync(dir, { recursive: true, force: true })
@@ -43,6 +48,7 @@ export async function openPhone(journey: string): Promise<Phone> {
     },
     async close() {
       await browser.close()
+      if (violations.length > 0) throw new Error(`Content-Security-Policy violations in ${journey}:\n${violations.join('\n')}`)
     },
   }
 }

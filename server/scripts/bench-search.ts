@@ -15,7 +15,7 @@ import type { Database } from '../src/db/database.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
 import { seedWhenEmpty } from '../src/db/seed/index.ts'
 import { goodsNameColumns, nameReadings } from '../src/modules/catalogue/pinyin.ts'
-import type { SeedStep } from '../src/db/seed/index.ts'
+import type { SeedStep } from '../src/db/seed/step.ts'
 
 const GOODS = 100_000
 const SEARCHES = 1_000

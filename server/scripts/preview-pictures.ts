@@ -8,8 +8,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { seedBanners, seedCategories, seedGoods, seedShops, seedSpecialPicture } from '../src/db/seed/catalogue-data.ts'
-import { goodsPicture } from '../src/pictures/goods.ts'
-import { bannerSvg, categoryIconSvg, goodsPosterSvg, shopPictureSvg, specialPictureSvg, videoPosterSvg } from '../src/pictures/site.ts'
+import { goodsPicture } from '../src/db/seed/pictures/goods.ts'
+import { bannerSvg, categoryIconSvg, goodsPosterSvg, shopPictureSvg, specialPictureSvg, videoPosterSvg } from '../src/db/seed/pictures/site.ts'
 
 const out = '/tmp/orvanta-pictures'
 mkdirSync(out, { recursive: true })

@@ -2,12 +2,11 @@ import Fastify from 'fastify'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import type { Kysely } from 'kysely'
 import type { Config } from './config.ts'
-import type { Database, DialectName } from './db/database.ts'
-import type { DB } from './db/schema.ts'
+import type { Database } from './db/database.ts'
 import { Auth } from './http/auth.ts'
-import { installEnvelope } from './http/envelope.ts'
+import { clientError, frameworkError, installEnvelope } from './http/envelope.ts'
+import { registerSecurityHeaders } from './http/security.ts'
 import { registerStatic } from './http/static.ts'
 import * as system from './modules/system/routes.ts'
 import * as account from './modules/account/routes.ts'
@@ -16,16 +15,7 @@ import * as shops from './modules/shops/routes.ts'
 import * as cart from './modules/cart/routes.ts'
 import * as favourites from './modules/favourites/routes.ts'
 import * as coupons from './modules/coupons/routes.ts'
-
-/** What every module's `register` receives. */
-export interface Deps {
-  config: Config
-  db: Kysely<DB>
-  dialect: DialectName
-  auth: Auth
-}
-
-export type Module = { register(app: FastifyInstance, deps: Deps): void | Promise<void> }
+import type { Deps, Module } from './modules/types.ts'
 
 /** Every endpoint family; a new module is one more entry here. */
 const modules: Module[] = [
@@ -41,6 +31,8 @@ const modules: Module[] = [
 export interface AppOptions {
   /** Where the log goes (stdout by default); tests pass a stream to read it. */
   logStream?: { write(line: string): void }
+  /** The clock of tokens and limits (Date.now by default); tests pass one they move. */
+  clock?: () => number
 }
 
 const secretQueryKey = /pass|pwd|secret|token|code/i
@@ -60,9 +52,22 @@ export function loggableUrl(url: string): string {
   return `${url.slice(0, at)}?${pairs.join('&')}`
 }
 
+const hopsWithin = (hops: number) => (_address: string, hop: number) => hop < hops
+
 export async function buildApp(config: Config, database: Database, options: AppOptions = {}): Promise<FastifyInstance> {
+  const { timeouts } = config
   const app = Fastify({
     bodyLimit: 1024 * 1024,
+    // A number of proxies is the nearest hops (Fastify takes a number too, its types do not).
+    trustProxy: typeof config.trustProxy === 'number' ? hopsWithin(config.trustProxy) : config.trustProxy,
+    // A client sending its request slowly holds a connection only this long.
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    // Node checks the request and header time-outs only this often.
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
     logger: {
       level: config.logLevel,
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
@@ -76,15 +81,17 @@ export async function buildApp(config: Config, database: Database, options: AppO
     },
   })
 
-  const auth = new Auth(database.db, config.tokenTtlDays * 24 * 60 * 60_000)
+  const clock = options.clock ?? Date.now
+  const auth = new Auth(database.db, { ttlMs: config.tokenTtlDays * 24 * 60 * 60_000, perShopper: config.tokensPerShopper }, clock)
   app.decorate('auth', auth)
 
   installEnvelope(app)
+  await registerSecurityHeaders(app, config)
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 50, fieldSize: 100 * 1024 } })
   await registerStatic(app, config)
 
-  const deps: Deps = { config, db: database.db, dialect: database.dialect, auth }
+  const deps: Deps = { config, db: database.db, dialect: database.dialect, auth, clock }
   for (const module of modules) await module.register(app, deps)
 
   return app

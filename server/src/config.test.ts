@@ -18,7 +18,23 @@ describe('settings', () => {
       demoPassword: 'orvanta123',
       clientDist: join(repoRoot, 'client', 'dist'),
       logLevel: 'info',
+      tokensPerShopper: 10,
+      trustProxy: false,
+      tileOrigin: '',
+      timeouts: { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5000 },
+      scryptN: 2 ** 17,
     })
+  })
+
+  it.each([
+    [{ TRUST_PROXY: '1' }, { trustProxy: 1 }],
+    [{ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1' }, { trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'] }],
+    [{ TRUST_PROXY: 'false' }, { trustProxy: false }],
+    [{ TILE_ORIGIN: 'https://tile.example.org/{z}/{x}/{y}.png' }, { tileOrigin: 'https://tile.example.org' }],
+    [{ TILE_ORIGIN: 'http://127.0.0.1:8090' }, { tileOrigin: 'http://127.0.0.1:8090' }],
+    [{ REQUEST_TIMEOUT_MS: '60000', HEADERS_TIMEOUT_MS: '60000' }, { timeouts: { requestMs: 60_000, headersMs: 60_000, keepAliveMs: 5000 } }],
+  ])('read %o', (env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected)
   })
 
   it.each([
@@ -27,6 +43,13 @@ describe('settings', () => {
     { TOKEN_TTL_DAYS: '0' },
     { LOG_LEVEL: 'loud' },
     { DATABASE_URL: 'mysql://x' },
+    { TRUST_PROXY: 'proxy.example.org' },
+    { TILE_ORIGIN: 'javascript:alert(1)' },
+    { TILE_ORIGIN: 'tiles' },
+    { HEADERS_TIMEOUT_MS: '40000' },
+    { REQUEST_TIMEOUT_MS: '0' },
+    { SCRYPT_N: '100000' },
+    { SCRYPT_N: '512' },
   ])('refuses %o', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
   })

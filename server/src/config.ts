@@ -9,10 +9,29 @@ export interface RateLimits {
   /** Tokens one client address may be issued per window. */
   tokenIssues: number
   tokenWindowMs: number
-  /** Failed logins allowed per account and per client address in the window. */
-  loginFailures: number
+  /** Login attempts an account has before each further one must wait. */
+  loginFreeAttempts: number
+  /** The first wait after those; every further attempt doubles it, up to `loginMaxDelayMs`. */
+  loginDelayMs: number
+  loginMaxDelayMs: number
+  /** Failed (or still running) logins one client address may have per window, whatever the accounts. */
+  loginAddressAttempts: number
+  /** The window of the address limit, and how long an account's attempts are remembered. */
   loginWindowMs: number
 }
+
+/** Time-outs of a connection, in milliseconds. */
+export interface Timeouts {
+  /** The whole request, body included, must arrive within this; also the longest a connection may sit idle. */
+  requestMs: number
+  /** The request's headers must arrive within this. */
+  headersMs: number
+  /** How long a kept-alive connection waits for its next request. */
+  keepAliveMs: number
+}
+
+/** Fastify's `trustProxy`: off, the number of proxies in front, or the proxies' addresses. */
+export type TrustProxy = false | number | string[]
 
 export interface Config {
   host: string
@@ -24,10 +43,18 @@ export interface Config {
   appId: string
   appSecret: string
   tokenTtlDays: number
+  /** Live tokens one shopper may hold; a login past it ends the oldest. */
+  tokensPerShopper: number
   demoMobile: string
   demoPassword: string
   clientDist: string
   logLevel: string
+  trustProxy: TrustProxy
+  /** The map tile server's origin, allowed for pictures by the Content-Security-Policy; '' for none. */
+  tileOrigin: string
+  timeouts: Timeouts
+  /** scrypt's cost N for new password hashes (r 8, p 1). */
+  scryptN: number
   limits: RateLimits
   payment: PaymentSettings
 }
@@ -83,6 +110,13 @@ export const settings: readonly Setting[] = [
   { name: 'DEMO_PASSWORD', default: 'orvanta123', meaning: 'password of the demo shopper (seeded once)' },
   { name: 'CLIENT_DIST', default: '<repo>/client/dist', meaning: 'built client served at /' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'fatal, error, warn, info, debug, trace or silent' },
+  { name: 'TOKENS_PER_SHOPPER', default: '10', meaning: 'live API tokens one shopper may hold; a login past it ends the oldest' },
+  { name: 'TRUST_PROXY', default: '', meaning: 'behind a reverse proxy: its addresses (comma-separated, CIDR allowed) or the number of proxies; the client address is then read from X-Forwarded-For. Empty: off' },
+  { name: 'TILE_ORIGIN', default: '', meaning: 'origin of the map tile server (as in the client\'s VITE_TILE_URL), allowed for pictures by the Content-Security-Policy' },
+  { name: 'REQUEST_TIMEOUT_MS', default: '30000', meaning: 'a request, body included, must arrive within this; also the longest a connection may sit idle' },
+  { name: 'HEADERS_TIMEOUT_MS', default: '10000', meaning: 'a request\'s headers must arrive within this (at most REQUEST_TIMEOUT_MS)' },
+  { name: 'KEEP_ALIVE_TIMEOUT_MS', default: '5000', meaning: 'how long a kept-alive connection waits for its next request' },
+  { name: 'SCRYPT_N', default: '131072', meaning: 'scrypt cost (a power of two, r 8, p 1) of password hashes; weaker stored hashes are redone at the next login' },
   { name: 'PAYMENT_MODE', default: 'sandbox', meaning: 'sandbox: this server\'s own cashier pages stand in for Alipay and WeChat Pay; live: the real providers, every ALIPAY_* and WXPAY_* setting below is needed' },
   { name: 'PUBLIC_URL', default: 'http://127.0.0.1:<PORT>', meaning: 'address at which providers and browsers reach this server; notifications go to PUBLIC_URL/notify/alipay and /notify/wxpay' },
   { name: 'SANDBOX_SECRET', default: '', meaning: 'key of the sandbox\'s cashier links and notifications; empty: a random one at every start (open sandbox cashier links end with a restart)' },
@@ -108,7 +142,10 @@ const logLevels = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', '
 export const defaultLimits: RateLimits = {
   tokenIssues: 30,
   tokenWindowMs: 60_000,
-  loginFailures: 5,
+  loginFreeAttempts: 5,
+  loginDelayMs: 1000,
+  loginMaxDelayMs: 5 * 60_000,
+  loginAddressAttempts: 100,
   loginWindowMs: 15 * 60_000,
 }
 
@@ -135,6 +172,47 @@ function folder(env: Env, name: string, fallback: string): string {
   return isAbsolute(value) ? value : resolve(value)
 }
 
+/** Off (empty), a number of proxies, or a list of proxy addresses and ranges. */
+function trustProxy(env: Env): TrustProxy {
+  const raw = text(env, 'TRUST_PROXY', '')
+  if (raw === '' || raw === 'false' || raw === '0') return false
+  if (/^\d+$/.test(raw)) return Number(raw)
+  const entries = raw.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '')
+  if (entries.some((entry) => !/^(loopback|linklocal|uniquelocal|[0-9a-fA-F:.]+(\/\d{1,3})?)$/.test(entry))) {
+    throw new ConfigError(`TRUST_PROXY must be empty, a number of proxies or proxy addresses separated by commas, got "${raw}"`)
+  }
+  return entries
+}
+
+/** The origin of an http(s) URL ('' stays ''); a tile template URL may be given as it is. */
+function origin(env: Env, name: string): string {
+  const raw = text(env, name, '')
+  if (raw === '') return ''
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new ConfigError(`${name} must be an http:// or https:// address, got "${raw}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError(`${name} must be an http:// or https:// address, got "${raw}"`)
+  return url.origin
+}
+
+function powerOfTwo(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = integer(env, name, fallback, min, max)
+  if (!Number.isInteger(Math.log2(value))) throw new ConfigError(`${name} must be a power of two, got ${value}`)
+  return value
+}
+
+function timeouts(env: Env): Timeouts {
+  const requestMs = integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 3_600_000)
+  return {
+    requestMs,
+    headersMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 1000, requestMs),
+    keepAliveMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 1000, 600_000),
+  }
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = folder(env, 'DATA_DIR', join(repoRoot, 'data'))
   const logLevel = text(env, 'LOG_LEVEL', 'info')
@@ -152,10 +230,15 @@ export function loadConfig(env: Env = process.env): Config {
     appId: text(env, 'APP_ID', 'ov'),
     appSecret: text(env, 'APP_SECRET', 'orv4nta8'),
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
+    tokensPerShopper: integer(env, 'TOKENS_PER_SHOPPER', 10, 1, 1000),
     demoMobile: text(env, 'DEMO_MOBILE', '13800138000'),
     demoPassword: text(env, 'DEMO_PASSWORD', 'orvanta123'),
     clientDist: folder(env, 'CLIENT_DIST', join(repoRoot, 'client', 'dist')),
     logLevel,
+    trustProxy: trustProxy(env),
+    tileOrigin: origin(env, 'TILE_ORIGIN'),
+    timeouts: timeouts(env),
+    scryptN: powerOfTwo(env, 'SCRYPT_N', 2 ** 17, 2 ** 10, 2 ** 20),
     limits: { ...defaultLimits },
     payment: paymentSettings(env, dataDir),
   }

@@ -1,4 +1,6 @@
+import { readFile } from 'node:fs/promises'
 import { describe, expect, it } from 'vitest'
+import { newGoods, newShopper } from './fixtures.ts'
 import { call, dialects, freshIp, issueToken, startServer, useServer } from './helpers.ts'
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' }
@@ -46,6 +48,36 @@ describe.each(dialects)('request convention on %s', (dialect) => {
     expect(res.json()).toEqual({ code: 0, msg: '接口不存在' })
   })
 
+  it.each([
+    ['HEAD', 'goods_cart/goods_cart_add', 'POST'],
+    ['GET', 'goods_cart/goods_cart_add', 'POST'],
+    ['PUT', 'goods_cart/goods_cart_add', 'POST'],
+    ['DELETE', 'goods_cart/goods_cart_add', 'POST'],
+    ['OPTIONS', 'goods_cart/goods_cart_add', 'POST'],
+    ['GET', 'user/login', 'POST'],
+    ['POST', 'index/get_goods_cate', 'GET'],
+    ['HEAD', 'index/get_goods_cate', 'GET'],
+    ['PATCH', 'index/get_goods_one_cate', 'GET, POST'],
+  ] as const)('answers %s to %s with 405 and the envelope, acting on nothing', async (method, path, allow) => {
+    const shopper = await newShopper(server())
+    const goods = await newGoods(server())
+    const query = new URLSearchParams({ user_id: String(shopper.id), shop_id: String(goods), user_login: '13800138000', passwd: 'orvanta123' })
+    const res = await server().app.inject({ method, url: `/apis/${path}?${query}`, headers: { 'a-token': shopper.token } })
+    expect(res.statusCode).toBe(405)
+    expect(res.headers.allow).toBe(allow)
+    if (method !== 'HEAD') expect(res.json()).toEqual({ code: 0, msg: '请求方式不支持' })
+    const lines = await server().database.db.selectFrom('cart_lines').select('id').where('shopper_id', '=', shopper.id).execute()
+    expect(lines).toEqual([])
+  })
+
+  it.each(['/apis/%ZZ', '/apis/user/%E0%A4%A', '/uploads/%ZZsecret', '/%ZZ?x=%ZZ'])('answers the undecodable address %s with 400 and the envelope, never echoing it', async (url) => {
+    const res = await server().app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 0, msg: '请求格式有误' })
+    expect(res.body).not.toContain('ZZ')
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'content-security-policy': expect.stringContaining('frame-ancestors \'none\'') })
+  })
+
   it('answers a refused id of the wrong shape, not a failure', async () => {
     const { status, body } = await call(server().app, 'user/getUserInfo', { id: '1 OR 1=1' }, { token: await issueToken(server().app) })
     expect(status).toBe(200)
@@ -83,5 +115,15 @@ describe.each(dialects)('failures and logs on %s', (dialect) => {
     } finally {
       await server.close()
     }
+  })
+})
+
+describe('the module guide', () => {
+  it('shows the favourites module as it is', async () => {
+    const modules = new URL('../src/modules/', import.meta.url)
+    const guide = await readFile(new URL('README.md', modules), 'utf8')
+    const blocks = [...guide.matchAll(/```ts\n([\s\S]*?)```/g)].map((m) => m[1])
+    const files = ['favourites/routes.ts', 'favourites/messages.ts'].map((f) => readFile(new URL(f, modules), 'utf8'))
+    expect(blocks.slice(0, 2)).toEqual(await Promise.all(files))
   })
 })

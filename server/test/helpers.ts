@@ -5,6 +5,8 @@ import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, inject } from 'vitest'
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
+import { endpoints } from '@orvanta/protocol'
+import type { EndpointPath, HttpMethod, PayloadOf } from '@orvanta/protocol'
 import { buildApp } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
 import type { Config } from '../src/config.ts'
@@ -12,7 +14,6 @@ import { openDatabase } from '../src/db/database.ts'
 import type { Database, DialectName } from '../src/db/database.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
 import { seedWhenEmpty } from '../src/db/seed/index.ts'
-import type { Answer } from '../src/http/envelope.ts'
 
 const pgUrl = process.env.TEST_DATABASE_URL ?? ''
 
@@ -30,9 +31,14 @@ export interface TestServer {
   close(): Promise<void>
 }
 
+/** The scrypt cost of the test servers' password hashes. */
+export const testScryptN = 2 ** 10
+
 export interface ServerOptions {
   config?: Partial<Config>
   logLevel?: string
+  /** The app's clock (tokens, limits); Date.now by default. */
+  clock?: () => number
 }
 
 export async function startServer(dialect: DialectName, options: ServerOptions = {}): Promise<TestServer> {
@@ -42,6 +48,8 @@ export async function startServer(dialect: DialectName, options: ServerOptions =
   const config: Config = {
     ...loadConfig({ DATA_DIR: dataDir, CLIENT_DIST: join(dataDir, 'client'), LOG_LEVEL: options.logLevel ?? 'silent' }),
     databaseUrl: dialect === 'postgres' ? pgUrl : '',
+    // Cheap password hashes keep logins fast; the account tests prove the real default.
+    scryptN: testScryptN,
     ...options.config,
   }
   const open = () => openDatabase({ url: config.databaseUrl, sqliteFile: config.sqliteFile, ...(schema ? { schema } : {}) })
@@ -58,7 +66,7 @@ export async function startServer(dialect: DialectName, options: ServerOptions =
     const database = open()
     await migrateToLatest(database)
     await seedWhenEmpty(database, config)
-    return { database, app: await buildApp(config, database, { logStream }) }
+    return { database, app: await buildApp(config, database, { logStream, clock: options.clock }) }
   }
 
   const removeFiles = () => rm(dataDir, { recursive: true, force: true })
@@ -105,21 +113,32 @@ export function useServer(dialect: DialectName, options: ServerOptions = {}): ()
 }
 
 export interface CallOptions {
-  method?: 'GET' | 'POST'
+  /** The endpoint's own method (from the endpoint table) when left out. */
+  method?: HttpMethod
   token?: string
   /** Client address, so that rate limits of one test do not touch another's. */
   ip?: string
   json?: boolean
 }
 
-export interface Reply {
+/**
+ * An answer as a test reads it: the envelope, and the payload's fields when they are there. Loose on
+ * purpose: tests check what the server really sent, refusals and hostile cases included.
+ */
+export type TestAnswer<P extends EndpointPath> = { code: number; msg: string } & Partial<PayloadOf<P>> & Record<string, unknown>
+
+export interface Reply<P extends EndpointPath> {
   status: number
-  body: Answer
+  body: TestAnswer<P>
 }
 
-/** Calls an endpoint as the client does: POST form-encoded (or JSON), GET with query parameters. */
-export async function call(app: FastifyInstance, path: string, fields: Record<string, string> = {}, options: CallOptions = {}): Promise<Reply> {
-  const method = options.method ?? 'POST'
+/**
+ * Calls an endpoint of the endpoint table as the client does: POST form-encoded (or JSON), GET with
+ * query parameters. Fields are any texts, so hostile ones can be sent too; for paths outside the
+ * table or raw bodies, tests use `app.inject`.
+ */
+export async function call<P extends EndpointPath>(app: FastifyInstance, path: P, fields: Record<string, string> = {}, options: CallOptions = {}): Promise<Reply<P>> {
+  const method = options.method ?? endpoints[path].method
   const headers: Record<string, string> = options.token === undefined ? {} : { 'a-token': options.token }
   const query = new URLSearchParams(fields).toString()
   const res = await app.inject({
@@ -129,7 +148,7 @@ export async function call(app: FastifyInstance, path: string, fields: Record<st
     ...(method === 'POST' ? { payload: options.json ? JSON.stringify(fields) : query } : {}),
     remoteAddress: options.ip ?? '127.0.0.1',
   })
-  return { status: res.statusCode, body: res.json<Answer>() }
+  return { status: res.statusCode, body: res.json<TestAnswer<P>>() }
 }
 
 let nextIp = 1

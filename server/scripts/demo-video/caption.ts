@@ -1,5 +1,5 @@
 /** The text at the bottom of a demo clip: the goods name and a line under it, over a soft dark band. */
-import { FONT_STACK, fitText } from '../../src/pictures/svg.ts'
+import { FONT_STACK, fitText } from '../../src/db/seed/pictures/svg.ts'
 import { HEIGHT, WIDTH } from './timeline.ts'
 
 export const TAGLINE = '产地直采 · 新鲜到家'

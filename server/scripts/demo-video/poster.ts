@@ -1,5 +1,5 @@
 /** The poster of a demo clip: the same frame the recording page draws, as a self-contained SVG. */
-import { escapeXml, num, svgDocument } from '../../src/pictures/svg.ts'
+import { escapeXml, num, svgDocument } from '../../src/db/seed/pictures/svg.ts'
 import type { Caption, TextLine } from './caption.ts'
 import { BACKDROP_BLUR, FEATHER, HEIGHT, PICTURE, WIDTH, backdropStrips, type Layer, type Placement, type Scene, type Strip } from './timeline.ts'
 

@@ -39,13 +39,23 @@ export interface TokenInfo {
   expiresAt: number
 }
 
+export interface TokenPolicy {
+  /** Lifetime of a token bound to a shopper, renewed by each login. */
+  ttlMs: number
+  /** Live tokens one shopper may hold; binding one more ends the oldest. */
+  perShopper: number
+}
+
+/** A token no login has bound yet lives a day at most: enough to log in with, not worth keeping. */
+export const unboundTtlMs = 24 * 60 * 60_000
+
 /** API tokens: issued, looked up and bound to a shopper; only their SHA-256 is stored. */
 export class Auth {
   private lastSweep = 0
 
   constructor(
     private readonly db: Kysely<DB>,
-    private readonly ttlMs: number,
+    private readonly policy: TokenPolicy,
     private readonly clock: () => number = Date.now,
   ) {}
 
@@ -53,10 +63,12 @@ export class Auth {
     const now = this.clock()
     await this.sweep(now)
     const token = newToken()
+    const ttl = shopperId === null ? Math.min(unboundTtlMs, this.policy.ttlMs) : this.policy.ttlMs
     await this.db
       .insertInto('api_tokens')
-      .values({ token_hash: hashToken(token), shopper_id: shopperId, created_at: now, expires_at: now + this.ttlMs, last_used_at: null })
+      .values({ token_hash: hashToken(token), shopper_id: shopperId, created_at: now, expires_at: now + ttl, last_used_at: null })
       .execute()
+    if (shopperId !== null) await this.keepNewest(shopperId, now)
     return token
   }
 
@@ -83,11 +95,23 @@ export class Auth {
     const now = this.clock()
     const result = await this.db
       .updateTable('api_tokens')
-      .set({ shopper_id: shopperId, expires_at: now + this.ttlMs, last_used_at: now })
+      .set({ shopper_id: shopperId, expires_at: now + this.policy.ttlMs, last_used_at: now })
       .where('token_hash', '=', hashToken(token))
       .where('expires_at', '>', now)
       .executeTakeFirst()
-    return Number(result.numUpdatedRows) === 1
+    if (Number(result.numUpdatedRows) !== 1) return false
+    await this.keepNewest(shopperId, now)
+    return true
+  }
+
+  /** Ends the shopper's tokens past the newest `perShopper` live ones (a bind renews, so newest = latest bound). */
+  private async keepNewest(shopperId: number, now: number): Promise<void> {
+    await this.db.deleteFrom('api_tokens')
+      .where('shopper_id', '=', shopperId)
+      .where('token_hash', 'not in', (eb) => eb.selectFrom('api_tokens').select('token_hash')
+        .where('shopper_id', '=', shopperId).where('expires_at', '>', now)
+        .orderBy('expires_at', 'desc').orderBy('created_at', 'desc').limit(this.policy.perShopper))
+      .execute()
   }
 
   /** Expired tokens are deleted now and then, not on every request. */
@@ -104,23 +128,33 @@ declare module 'fastify' {
   }
 }
 
-async function verified(req: FastifyRequest, claimedId: number): Promise<number> {
+/** True when the request's `A-Token` is bound to `claimedId`. */
+async function proves(req: FastifyRequest, claimedId: number): Promise<boolean> {
   const info = await req.server.auth.lookup(tokenOf(req))
-  if (info === null || info.shopperId !== claimedId) throw new Refusal(expiredMessage)
+  return info !== null && info.shopperId === claimedId
+}
+
+/*
+ * The shopper a request acts for, from the id its fields name (`user_id` or `id`; null when they
+ * name none). Every endpoint resolves it through one of these three; none reads such a field raw.
+ */
+
+/** Endpoints that only work for a logged-in shopper: no id → "请先登录"; an id the token does not prove → refused. */
+export async function requireShopper(req: FastifyRequest, claimedId: number | null): Promise<number> {
+  if (claimedId === null) throw new Refusal(loginFirstMessage)
+  if (!(await proves(req, claimedId))) throw new Refusal(expiredMessage)
   return claimedId
 }
 
-/**
- * The shopper a request acts for. `claimedId` is the id its fields name (`user_id` or `id`),
- * null when they name none: the request is then anonymous and null comes back. A named
- * shopper must be the one the `A-Token` is bound to; otherwise the request is refused.
- */
+/** Endpoints a guest may call too: no id → null (a guest); an id the token does not prove → refused. */
 export async function shopperFor(req: FastifyRequest, claimedId: number | null): Promise<number | null> {
-  return claimedId === null ? null : verified(req, claimedId)
+  return claimedId === null ? null : requireShopper(req, claimedId)
 }
 
-/** Like `shopperFor`, for endpoints that only work for a logged-in shopper. */
-export async function requireShopper(req: FastifyRequest, claimedId: number | null): Promise<number> {
-  if (claimedId === null) throw new Refusal(loginFirstMessage)
-  return verified(req, claimedId)
+/**
+ * Answers that only read public records: an id the token does not prove is treated as no shopper
+ * at all, so the answer then holds nothing of that shopper.
+ */
+export async function provenShopper(req: FastifyRequest, claimedId: number | null): Promise<number | null> {
+  return claimedId !== null && (await proves(req, claimedId)) ? claimedId : null
 }

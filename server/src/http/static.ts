@@ -88,7 +88,7 @@ function registerPictures(app: FastifyInstance, config: Config): void {
 const notBuiltPage = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>Orvanta</title></head>
-<body style="font-family:sans-serif;padding:2em;line-height:1.6">
+<body>
 <h1>Orvanta</h1>
 <p>The client is not built yet: run <code>npm run build</code>, then reload this page.</p>
 <p>The shop server itself is running: its endpoints answer under <code>/apis/</code>.</p>

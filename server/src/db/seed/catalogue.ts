@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { repoRoot } from '../../config.ts'
 import { goodsNameColumns } from '../../modules/catalogue/pinyin.ts'
 import { specialPictureSetting } from '../../modules/catalogue/service.ts'
-import { writeDemoPictures } from '../../pictures/write.ts'
+import { writeDemoPictures } from './pictures/write.ts'
 import {
   goodsPicturePath,
   goodsPosterPath,
@@ -15,7 +15,7 @@ import {
   seedGoods,
   seedSpecialPicture,
 } from './catalogue-data.ts'
-import type { SeedStep } from './index.ts'
+import type { SeedStep } from './step.ts'
 
 /** Where the demo goods clips are kept in the repository: `<goods code>.webm`, and `<goods code>.poster.svg` beside each. */
 export const demoVideoDir = join(repoRoot, 'server', 'assets', 'videos')

@@ -1,4 +1,4 @@
-import type { SeedStep } from './index.ts'
+import type { SeedStep } from './step.ts'
 
 /** The coupon offered in the new-shopper zone: ten yuan off an order of thirty. */
 export const demoNewShopperCoupon: SeedStep = {

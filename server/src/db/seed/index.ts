@@ -1,23 +1,10 @@
-import type { Kysely } from 'kysely'
 import type { Config } from '../../config.ts'
-import type { Database, DialectName } from '../database.ts'
-import type { DB } from '../schema.ts'
+import type { Database } from '../database.ts'
 import { catalogueSeed, demoBanners } from './catalogue.ts'
 import { demoNewShopperCoupon } from './coupons.ts'
 import { demoShopper } from './shoppers.ts'
 import { demoShops } from './shops.ts'
-
-export interface SeedContext {
-  /** The seeding transaction: every step's rows land together or not at all. */
-  db: Kysely<DB>
-  dialect: DialectName
-  config: Config
-}
-
-export interface SeedStep {
-  name: string
-  run(ctx: SeedContext): Promise<void>
-}
+import type { SeedStep } from './step.ts'
 
 /** The demo shop, in the order it is built; a module adds its step after the ones it builds on. */
 export const seedSteps: SeedStep[] = [

@@ -1,8 +1,8 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { hashPassword } from '../../modules/account/password.ts'
+import { hashPassword, scryptParams } from '../../modules/account/password.ts'
 import { demoAvatar } from './avatar.ts'
-import type { SeedStep } from './index.ts'
+import type { SeedStep } from './step.ts'
 
 export const demoAvatarPath = 'uploads/avatars/demo.svg'
 
@@ -17,7 +17,7 @@ export const demoShopper: SeedStep = {
       .values({
         mobile: config.demoMobile,
         account: null,
-        password_hash: await hashPassword(config.demoPassword),
+        password_hash: await hashPassword(config.demoPassword, scryptParams(config.scryptN)),
         nickname: '橙子妈妈',
         head_img: demoAvatarPath,
         money_fen: 12850,

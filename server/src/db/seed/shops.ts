@@ -1,5 +1,5 @@
 import { seedShops } from './catalogue-data.ts'
-import type { SeedStep } from './index.ts'
+import type { SeedStep } from './step.ts'
 
 export const demoShops: SeedStep = {
   name: 'shops',

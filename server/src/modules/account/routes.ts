@@ -1,19 +1,18 @@
 import type { FastifyInstance } from 'fastify'
-import type { Deps } from '../../app.ts'
+import type { Deps } from '../types.ts'
 import { requireShopper, tokenOf } from '../../http/auth.ts'
 import { endpoint, ok, Refusal } from '../../http/envelope.ts'
 import { fields } from '../../http/fields.ts'
-import { RateLimiter } from '../../http/rateLimit.ts'
-import { unmatchableHash, verifyPassword } from './password.ts'
-import { findByLogin, userInfo } from './service.ts'
+import { Backoff, RateLimiter } from '../../http/rateLimit.ts'
+import { loggedInMessage, tooManyAttemptsMessage, wrongCredentialsMessage } from './messages.ts'
+import { scryptParams, unmatchableHash, verifyPassword } from './password.ts'
+import { findByLogin, upgradePasswordHash, userInfo } from './service.ts'
 
-export const wrongCredentials = '账号或密码错误'
-export const tooManyAttempts = '尝试次数过多，请稍后再试'
-
-export function register(app: FastifyInstance, { config, db, auth }: Deps): void {
-  const { loginFailures, loginWindowMs } = config.limits
-  const failuresPerAccount = new RateLimiter(loginFailures, loginWindowMs)
-  const failuresPerClient = new RateLimiter(loginFailures, loginWindowMs)
+export function register(app: FastifyInstance, { config, db, auth, clock }: Deps): void {
+  const { limits } = config
+  const params = scryptParams(config.scryptN)
+  const perAccount = new Backoff({ free: limits.loginFreeAttempts, delayMs: limits.loginDelayMs, maxDelayMs: limits.loginMaxDelayMs, forgetMs: limits.loginWindowMs }, clock)
+  const perAddress = new RateLimiter(limits.loginAddressAttempts, limits.loginWindowMs, clock)
 
   endpoint(app, 'user/login', async (req) => {
     const f = fields(req)
@@ -22,26 +21,25 @@ export function register(app: FastifyInstance, { config, db, auth }: Deps): void
     const shopper = await findByLogin(db, login)
     // Keyed by the shopper when known, so the mobile number and the account name share one budget.
     const accountKey = shopper === undefined ? `login:${login.toLowerCase()}` : `shopper:${shopper.id}`
-    if (failuresPerAccount.blocked(accountKey) || failuresPerClient.blocked(req.ip)) throw new Refusal(tooManyAttempts, 429)
+    // The attempt is counted before the password is checked (nothing awaits in between), so guesses
+    // sent at once are limited exactly as guesses sent one after another.
+    if (perAddress.blocked(req.ip) || !perAccount.take(accountKey)) throw new Refusal(tooManyAttemptsMessage, 429)
+    perAddress.take(req.ip)
 
-    const matches = await verifyPassword(password, shopper?.password_hash ?? unmatchableHash)
-    if (shopper === undefined || !matches) {
-      failuresPerAccount.take(accountKey)
-      failuresPerClient.take(req.ip)
-      throw new Refusal(wrongCredentials)
-    }
-    failuresPerAccount.reset(accountKey)
+    const matches = await verifyPassword(password, shopper?.password_hash ?? unmatchableHash(params))
+    if (shopper === undefined || !matches) throw new Refusal(wrongCredentialsMessage)
+    perAccount.reset(accountKey)
+    perAddress.release(req.ip)
+    await upgradePasswordHash(db, shopper, password, params)
 
     // The token this client already holds now speaks for the shopper; a client without a valid one gets a new one.
     const presented = tokenOf(req)
     const token = (await auth.bind(presented, shopper.id)) ? presented : await auth.issue(shopper.id)
-    return ok({ data: shopper.id, token }, '登录成功')
+    return ok({ data: shopper.id, token }, loggedInMessage)
   })
 
   endpoint(app, 'user/getUserInfo', async (req) => {
     const shopperId = await requireShopper(req, fields(req).id('id', { optional: true }))
-    const info = await userInfo(db, shopperId)
-    if (info === undefined) throw new Refusal('用户不存在')
-    return ok({ data: info })
+    return ok({ data: await userInfo(db, shopperId) })
   })
 }

@@ -1,7 +1,11 @@
 import type { Kysely } from 'kysely'
 import type { UserInfo } from '@orvanta/protocol'
 import type { DB, Shopper } from '../../db/schema.ts'
+import { Refusal } from '../../http/envelope.ts'
 import { yuanText } from '../../money.ts'
+import { unknownShopperMessage } from './messages.ts'
+import { hashPassword, needsRehash } from './password.ts'
+import type { ScryptParams } from './password.ts'
 
 /** The shopper whose mobile number, or else account name, is `login`. */
 export async function findByLogin(db: Kysely<DB>, login: string): Promise<Shopper | undefined> {
@@ -11,14 +15,25 @@ export async function findByLogin(db: Kysely<DB>, login: string): Promise<Shoppe
   )
 }
 
+/**
+ * Re-hashes the password just verified when its stored hash has weaker parameters than `params`.
+ * Only the hash that was verified is replaced, so a password changed meanwhile is left alone.
+ */
+export async function upgradePasswordHash(db: Kysely<DB>, shopper: Pick<Shopper, 'id' | 'password_hash'>, password: string, params: ScryptParams): Promise<void> {
+  if (!needsRehash(shopper.password_hash, params)) return
+  await db.updateTable('shoppers').set({ password_hash: await hashPassword(password, params) })
+    .where('id', '=', shopper.id).where('password_hash', '=', shopper.password_hash)
+    .execute()
+}
+
 export function isMember(shopper: Pick<Shopper, 'member' | 'member_until'>, now: number): boolean {
   return shopper.member === 1 && (shopper.member_until === null || shopper.member_until > now)
 }
 
 /** The profile record; coupons count 0 until shoppers can hold coupons. */
-export async function userInfo(db: Kysely<DB>, shopperId: number, now = Date.now()): Promise<UserInfo | undefined> {
+export async function userInfo(db: Kysely<DB>, shopperId: number, now = Date.now()): Promise<UserInfo> {
   const shopper = await db.selectFrom('shoppers').selectAll().where('id', '=', shopperId).executeTakeFirst()
-  if (shopper === undefined) return undefined
+  if (shopper === undefined) throw new Refusal(unknownShopperMessage)
   const favourites = await db
     .selectFrom('favourites')
     .select((eb) => eb.fn.countAll().as('n'))

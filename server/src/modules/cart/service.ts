@@ -1,17 +1,9 @@
 import { sql } from 'kysely'
 import type { Kysely } from 'kysely'
+import type { CartLineState } from '@orvanta/protocol'
 import type { DB } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
-
-export const unknownGoodsMessage = '商品不存在'
-export const offSaleMessage = '商品已下架'
-export const outOfStockMessage = '库存不足'
-export const unknownLineMessage = '购物车中没有该商品'
-
-export interface CartLineState {
-  cart_id: number
-  goods_number: number
-}
+import { offSaleMessage, outOfStockMessage, unknownGoodsMessage, unknownLineMessage } from './messages.ts'
 
 // The line may only grow while the goods is on sale and its stock covers the new quantity.
 const stockCovers = sql<boolean>`cart_lines.quantity + 1 <= (select g.stock from goods g where g.id = cart_lines.goods_id and g.on_sale = 1)`

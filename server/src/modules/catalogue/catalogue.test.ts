@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { Category, GoodsSummary, MediaItem, SubCategory } from '@orvanta/protocol'
+import type { Category, EndpointPath, GoodsSummary, MediaItem, SubCategory } from '@orvanta/protocol'
 import { call, dialects, useServer } from '../../../test/helpers.ts'
 import { newGoods } from '../../../test/fixtures.ts'
 import { seedBanners, seedCategories, seedGoods, seedSpecialPicture } from '../../db/seed/catalogue-data.ts'
-import type { Answer } from '../../http/envelope.ts'
 
 const money = /^\d+\.\d{2}$/
 const summaryKeys = ['goods_name', 'goods_price', 'id', 'market_price', 'title_pic']
@@ -29,7 +28,8 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
   }
 
   /** Every page of a paged list until its first refusal: the goods in order and the refusal. */
-  async function allPages(path: string, extra: Record<string, string> = {}): Promise<{ goods: GoodsSummary[]; pages: number; end: Answer }> {
+  type PagedPath = 'index/get_goods_one_cate' | 'index/get_goods_recommend' | 'index/get_goods_hot'
+  async function allPages(path: PagedPath, extra: Record<string, string> = {}): Promise<{ goods: GoodsSummary[]; pages: number; end: { code: number; msg: string } }> {
     const goods: GoodsSummary[] = []
     for (let page = 1; page < 100; page++) {
       const { body } = await call(app(), path, { ...extra, page: String(page) })
@@ -82,7 +82,7 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
     expect(namesOf(expectSummaries(body.list1))).toEqual(seededNames((g) => g.category === top!.cat_name && g.subCategory === sub.cat_name))
   })
 
-  it.each([
+  it.each<[EndpointPath, Record<string, string>, string]>([
     ['index/get_goods_one_cate', { cat_id: '999999', page: '1' }, '分类不存在'],
     ['index/get_goods_one_cate', { cat_id: 'abc' }, '分类有误'],
     ['index/get_goods_one_cate', {}, '请选择分类'],

@@ -1,7 +1,9 @@
 import type { Kysely, SelectQueryBuilder } from 'kysely'
 import type { Category, GoodsDetailRecord, GoodsSummary, MediaItem, SubCategory } from '@orvanta/protocol'
 import type { DB } from '../../db/schema.ts'
+import { Refusal } from '../../http/envelope.ts'
 import { yuanText } from '../../money.ts'
+import { noSpecialMessage, unknownGoodsMessage } from './messages.ts'
 import { goodsSummary, summaryColumns } from './summary.ts'
 import type { SummaryOptions } from './summary.ts'
 
@@ -64,10 +66,11 @@ export async function mediaItems(db: Kysely<DB>): Promise<MediaItem[]> {
   return db.selectFrom('media').select(['position_id', 'img']).orderBy('position_id').orderBy('sort').orderBy('id').execute()
 }
 
-/** The picture of today's special, a path under the site base; undefined when none is set. */
-export async function specialPicture(db: Kysely<DB>): Promise<string | undefined> {
+/** The picture of today's special, a path under the site base; refused when none is set. */
+export async function specialPicture(db: Kysely<DB>): Promise<string> {
   const row = await db.selectFrom('site_settings').select('value').where('name', '=', specialPictureSetting).executeTakeFirst()
-  return row === undefined || row.value === '' ? undefined : row.value
+  if (row === undefined || row.value === '') throw new Refusal(noSpecialMessage)
+  return row.value
 }
 
 export interface GoodsDetail {
@@ -76,9 +79,9 @@ export interface GoodsDetail {
 }
 
 /** A goods item with its pictures, also when it is off sale (old orders and favourites still open it). */
-export async function goodsDetail(db: Kysely<DB>, id: number): Promise<GoodsDetail | undefined> {
+export async function goodsDetail(db: Kysely<DB>, id: number): Promise<GoodsDetail> {
   const g = await db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
-  if (g === undefined) return undefined
+  if (g === undefined) throw new Refusal(unknownGoodsMessage)
   const pictures = await db.selectFrom('goods_pictures').select('path').where('goods_id', '=', id).orderBy('sort').orderBy('id').execute()
   return {
     pic: pictures.map((p) => p.path),

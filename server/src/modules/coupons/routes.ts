@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import type { Deps } from '../../app.ts'
+import type { Deps } from '../types.ts'
 import { shopperFor } from '../../http/auth.ts'
 import { endpoint, ok, Refusal } from '../../http/envelope.ts'
 import { fields } from '../../http/fields.ts'
+import { noCouponMessage } from './messages.ts'
 import { newShopperOffers } from './service.ts'
-
-export const noCouponMessage = '暂时没有可用优惠券'
 
 export function register(app: FastifyInstance, { db }: Deps): void {
   // The home page's new-shopper popup follows only the code: 1 while there is a coupon to claim.

@@ -1,20 +1,7 @@
 import type { Kysely } from 'kysely'
+import type { CouponRecord } from '@orvanta/protocol'
 import type { DB } from '../../db/schema.ts'
 import { yuanText } from '../../money.ts'
-
-/** A coupon as the coupon cards read it; times in seconds since the epoch. */
-export interface CouponRecord {
-  id: number
-  ticket_name: string
-  /** Face value. */
-  money: string
-  /** Minimum order amount; "0.00" for none. */
-  limit_price: string
-  use_start_time: number
-  use_end_time: number
-  target_type: number
-  target_id: number
-}
 
 const day = 24 * 60 * 60
 

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import type { Deps } from '../../app.ts'
+import type { Deps } from '../types.ts'
 import { requireShopper } from '../../http/auth.ts'
 import { endpoint, ok, Refusal } from '../../http/envelope.ts'
 import { fields } from '../../http/fields.ts'
 import type { Fields } from '../../http/fields.ts'
+import { addedMessage, deletedMessage, unknownTypeMessage } from './messages.ts'
 import { addFavourite, goodsFavourite, removeFavourites } from './service.ts'
 
 function checkType(f: Fields): void {
-  if (f.int('type', { label: '收藏类型', required: '缺少收藏类型' }) !== goodsFavourite) throw new Refusal('不支持的收藏类型')
+  if (f.int('type', { label: '收藏类型', required: '缺少收藏类型' }) !== goodsFavourite) throw new Refusal(unknownTypeMessage)
 }
 
 export function register(app: FastifyInstance, { db }: Deps): void {
@@ -16,7 +17,7 @@ export function register(app: FastifyInstance, { db }: Deps): void {
     const shopperId = await requireShopper(req, f.id('user_id', { optional: true }))
     checkType(f)
     await addFavourite(db, shopperId, f.id('collect_id', { label: '商品', required: '请选择商品' }))
-    return ok({}, '收藏成功')
+    return ok({}, addedMessage)
   })
 
   endpoint(app, 'user/saveCollectDel', async (req) => {
@@ -24,6 +25,6 @@ export function register(app: FastifyInstance, { db }: Deps): void {
     const shopperId = await requireShopper(req, f.id('user_id', { optional: true }))
     checkType(f)
     await removeFavourites(db, shopperId, f.idList('collect_id', { label: '商品', required: '请选择要删除的商品' }))
-    return ok({}, '删除成功')
+    return ok({}, deletedMessage)
   })
 }

@@ -1,11 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import type { Deps } from '../../app.ts'
+import type { Deps } from '../types.ts'
 import { endpoint, ok, Refusal } from '../../http/envelope.ts'
 import { fields } from '../../http/fields.ts'
+import { noShopMatchMessage, unknownShopMessage } from './messages.ts'
 import { allShops, findShops, shopConf } from './service.ts'
-
-export const noShopMatchMessage = '没有找到相关门店'
-export const unknownShopMessage = '门店不存在'
 
 export function register(app: FastifyInstance, { db, dialect }: Deps): void {
   endpoint(app, 'shops/getShop', async () => ok({ data: await allShops(db) }))
@@ -19,8 +17,7 @@ export function register(app: FastifyInstance, { db, dialect }: Deps): void {
 
   endpoint(app, 'shops/getShopConf', async (req) => {
     const id = fields(req).id('id', { optional: true, label: '门店' })
-    const data = id === null ? undefined : await shopConf(db, id)
-    if (data === undefined) throw new Refusal(unknownShopMessage)
-    return ok({ data })
+    if (id === null) throw new Refusal(unknownShopMessage)
+    return ok({ data: await shopConf(db, id) })
   })
 }

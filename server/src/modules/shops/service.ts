@@ -3,6 +3,8 @@ import type { PickupPoint, ShopConf } from '@orvanta/protocol'
 import type { DialectName } from '../../db/database.ts'
 import { contains } from '../../db/like.ts'
 import type { DB } from '../../db/schema.ts'
+import { Refusal } from '../../http/envelope.ts'
+import { unknownShopMessage } from './messages.ts'
 
 const pointColumns = ['id', 'nickname', 'address', 'longitude', 'latitude'] as const
 
@@ -27,9 +29,9 @@ export async function findShops(db: Kysely<DB>, dialect: DialectName, text: stri
   return rows.map(asPoint)
 }
 
-export async function shopConf(db: Kysely<DB>, id: number): Promise<ShopConf | undefined> {
+export async function shopConf(db: Kysely<DB>, id: number): Promise<ShopConf> {
   const row = await db.selectFrom('shops').selectAll().where('id', '=', id).executeTakeFirst()
-  if (row === undefined) return undefined
+  if (row === undefined) throw new Refusal(unknownShopMessage)
   return {
     address: row.address,
     shop_name: row.nickname,

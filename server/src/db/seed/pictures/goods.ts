@@ -1,5 +1,5 @@
 /** The 600×600 pictures of a goods item: the drawing of its kind, staged in a composition per picture number. */
-import type { GoodsLook } from '../db/seed/catalogue-data.ts'
+import type { GoodsLook } from '../catalogue-data.ts'
 import { BASKET_BACK, BASKET_FRONT, backdrop, BOARD, FILM, PLATE, TRAY } from './backdrop.ts'
 import { type Kind, kindOf } from './kinds.ts'
 import { ink } from './ink.ts'

@@ -1,5 +1,5 @@
 /** Pictures of the shop around the goods: category icons, banners, today's special, shop fronts, video posters. */
-import type { Drawing, SeedBanner, SeedCategory, SeedShop, SeedSpecialPicture } from '../db/seed/catalogue-data.ts'
+import type { Drawing, SeedBanner, SeedCategory, SeedShop, SeedSpecialPicture } from '../catalogue-data.ts'
 import type { GoodsPictureInput } from './goods.ts'
 import { drawShape, shapeDefs } from './shapes.ts'
 import { darken, escapeXml, fitText, hsl, lighten, num, svgDocument, textWidthEm, unit } from './svg.ts'

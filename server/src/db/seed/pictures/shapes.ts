@@ -3,7 +3,7 @@
  * reads its gradients from shapeDefs() with the same id prefix, so one picture can hold several
  * drawings of different colours.
  */
-import type { GoodsShape } from '../db/seed/catalogue-data.ts'
+import type { GoodsShape } from '../catalogue-data.ts'
 import { calyx, gloss, type Ink, ink, LEAF, LEAF_DARK, leafPath, scatter, STEM, WHITE } from './ink.ts'
 import { LARDER } from './shapes-larder.ts'
 import { PRODUCE } from './shapes-produce.ts'

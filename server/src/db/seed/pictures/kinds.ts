@@ -1,5 +1,5 @@
 /** Which drawing a goods item gets: keyword rules on its name, falling back to its category's shape. */
-import type { GoodsLook } from '../db/seed/catalogue-data.ts'
+import type { GoodsLook } from '../catalogue-data.ts'
 import type { Figure } from './shapes.ts'
 import type { CutStyle } from './shapes-produce.ts'
 

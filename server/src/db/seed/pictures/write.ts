@@ -10,7 +10,7 @@ import {
   seedShops,
   seedSpecialPicture,
   videoPosterPath,
-} from '../db/seed/catalogue-data.ts'
+} from '../catalogue-data.ts'
 import { goodsPictureSvg } from './goods.ts'
 import { bannerSvg, categoryIconSvg, goodsPosterSvg, shopPictureSvg, specialPictureSvg, videoPosterSvg } from './site.ts'
 

@@ -1,0 +1,11 @@
+/** What the catalogue endpoints say to the shopper. */
+export const noCategoriesMessage = '暂无分类'
+export const noGoodsMessage = '暂无商品'
+export const noMoreMessage = '没有更多商品了'
+export const unknownCategoryMessage = '分类不存在'
+export const chooseCategoryMessage = '请选择分类'
+export const unknownGoodsMessage = '商品不存在'
+export const noSpecialMessage = '暂无今日特价'
+export const enterGoodsNameMessage = '请输入商品名称'
+export const noMatchMessage = '没有找到相关商品'
+export const deletedMessage = '删除成功'

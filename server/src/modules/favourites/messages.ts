@@ -1,0 +1,5 @@
+/** What the favourites endpoints say to the shopper. */
+export const unknownGoodsMessage = '商品不存在'
+export const unknownTypeMessage = '不支持的收藏类型'
+export const addedMessage = '收藏成功'
+export const deletedMessage = '删除成功'

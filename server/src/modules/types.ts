@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Config } from '../config.ts'
+import type { DialectName } from '../db/database.ts'
+import type { DB } from '../db/schema.ts'
+import type { Auth } from '../http/auth.ts'
+
+/** What every module's `register` receives. */
+export interface Deps {
+  config: Config
+  db: Kysely<DB>
+  dialect: DialectName
+  auth: Auth
+  /** The time in epoch milliseconds; tests pass a clock they move. */
+  clock: () => number
+}
+
+/** An endpoint family: `register` adds its endpoints to the app. */
+export interface Module {
+  register(app: FastifyInstance, deps: Deps): void | Promise<void>
+}
