@@ -1,4 +1,4 @@
-import { MemoryHistory } from '../app/browserHistory.ts'
+import { MemoryHistory } from './memoryHistory.ts'
 import type { PageController } from '../app/page.ts'
 import { createServices, type AppServices } from '../app/services.ts'
 import { buildSettings } from '../net/settings.ts'
