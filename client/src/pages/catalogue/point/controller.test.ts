@@ -60,13 +60,19 @@ describe('pick-up point page', () => {
     expect(h.store.read('addressId')).toBe('3')
   })
 
-  it('asks for another name when nothing matches and empties the list', async () => {
-    const { h, page } = await pointPage((h) => h.server.on('shops/Shop_ss', { code: 0, msg: '暂无数据' }))
+  it.each([
+    ['the server message', { code: 0, msg: '没有找到相关门店' }, '没有找到相关门店'],
+    ['a request for another name when the server gives none', { code: 0 }, '请重新输入要搜索的店名'],
+  ])('shows %s in place of an emptied list when nothing matches, until a search finds shops', async (_what, answer, text) => {
+    let next: unknown = answer
+    const { h, page } = await pointPage((h) => h.server.on('shops/Shop_ss', () => next))
     page.radioFun(shopB)
     await page.search()
-    expect(h.platform.toasts).toEqual([{ text: '请重新输入要搜索的店名', durationMs: 2000 }])
-    expect(page.state.standardList).toEqual([])
-    expect(page.state.active_id).toBe(5)
+    expect([page.state.noMatch, page.state.standardList, page.state.active_id]).toEqual([text, [], 5])
+    expect(h.platform.toasts).toEqual([])
+    next = { code: 1, data: [shopA] }
+    await page.search()
+    expect([page.state.noMatch, page.state.standardList]).toEqual(['', [shopA]])
   })
 
   it.each([

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { codeOf, type PickupPoint } from '@orvanta/protocol'
 import { definePage } from '../../../app/page.ts'
+import { messageOf } from '../../../net/api.ts'
 import { readTokenAndUser } from '../../../store/readPattern.ts'
 import { listOf } from '../shared/answers.ts'
 import { HOME_PAGE } from '../shared/goodsList.ts'
@@ -26,6 +27,8 @@ export const createPage = definePage((ctx) => {
     standardList: [] as PickupPoint[],
     active_id: '' as PickupPoint['id'] | '',
     keywords: '',
+    /** Why a search found no shop, shown in place of the list; empty while shops are listed. */
+    noMatch: '',
   })
 
   /** The map centre and its one marker move together. */
@@ -56,9 +59,10 @@ export const createPage = definePage((ctx) => {
     const code = codeOf(res.body)
     if (code === 1) {
       state.standardList = listOf<PickupPoint>(res.body, 'data')
+      state.noMatch = ''
     } else if (code === 0) {
-      ctx.platform.toast('请重新输入要搜索的店名', 2000)
       state.standardList = []
+      state.noMatch = messageOf(res.body) || '请重新输入要搜索的店名'
     }
   }
 

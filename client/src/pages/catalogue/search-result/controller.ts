@@ -10,12 +10,16 @@ import { listOf } from '../shared/answers.ts'
 import { GOODS_DETAIL_PAGE } from '../shared/goodsList.ts'
 import { resultPath } from '../search/controller.ts'
 
+const NO_MATCH = '没有找到相关商品'
+
 /** The goods whose names match the searched text; a new search here takes this page's place. */
 export const createPage = definePage((ctx) => {
   const state = reactive({
     good_name: '',
     list: [] as GoodsSummary[],
     keywords: '',
+    /** The server's word when nothing matches, shown in place of the results; empty otherwise. */
+    noMatch: '',
     token: '',
     user_id: '',
   })
@@ -24,8 +28,13 @@ export const createPage = definePage((ctx) => {
     const res = await ctx.api.request('index/good_ss', { good_name: state.good_name, user_id: state.user_id })
     if (!res) return
     const code = codeOf(res.body)
-    if (code === 1) state.list = listOf<GoodsSummary>(res.body, 'list')
-    else if (code === 0) ctx.failToast(messageOf(res.body) ?? '')
+    if (code === 1) {
+      state.list = listOf<GoodsSummary>(res.body, 'list')
+      state.noMatch = ''
+    } else if (code === 0) {
+      state.list = []
+      state.noMatch = messageOf(res.body) || NO_MATCH
+    }
   }
 
   return {

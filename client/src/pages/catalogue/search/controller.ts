@@ -18,11 +18,15 @@ export const createPage = definePage((ctx) => {
     token: '',
     user_id: '',
     list: [] as SearchHistoryEntry[],
+    /** The history has been answered at least once, so an empty list means there is none. */
+    loaded: false,
   })
 
   async function loadHistory(): Promise<void> {
     const res = await ctx.api.request('index/good_jl', { user_id: state.user_id })
-    if (res && isOk(res.body)) state.list = listOf<SearchHistoryEntry>(res.body, 'list')
+    if (!res) return
+    if (isOk(res.body)) state.list = listOf<SearchHistoryEntry>(res.body, 'list')
+    state.loaded = true
   }
 
   async function del(): Promise<void> {
