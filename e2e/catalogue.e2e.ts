@@ -3,6 +3,7 @@ import { openPhone, topPage, type Phone } from './browser.ts'
 import { HOME, LOGIN, closeNewShopperPopup, logInFromHome, toast } from './session.ts'
 
 const DETAIL = '/pages/shopdetail/shopdetail'
+const POINT = '/pages/point/point'
 
 describe('browsing: a category tab, the cart guard, goods detail, preview and favourites', () => {
   let phone: Phone
@@ -112,7 +113,7 @@ describe('choosing a pick-up point', () => {
     await closeNewShopperPopup(page)
     await logInFromHome(page)
     await topPage(page, HOME).getByRole('button', { name: '取货点' }).tap()
-    const point = topPage(page, '/pages/point/point')
+    const point = topPage(page, POINT)
     await expect.poll(() => point.locator('.shop').count()).toBeGreaterThanOrEqual(5)
     await phone.shot('shops')
     const shop = point.locator('.shop').nth(2)
@@ -123,5 +124,26 @@ describe('choosing a pick-up point', () => {
     await expect.poll(() => topPage(page, HOME).isVisible()).toBe(true)
     expect(await page.evaluate(() => localStorage.getItem('orvanta:addressId'))).toMatch(/^\d+$/)
     await phone.shot('back-home')
+  })
+
+  it('leaves the pick-up point page at once, while its map still moves, without a page error', async () => {
+    const { page, context } = phone
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    // With a position the map pans and zooms to it just after it appears.
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 })
+    await closeNewShopperPopup(page)
+    const pages = await page.locator('section.page-window').count()
+    for (const wait of [0, 60, 150, 300]) {
+      await topPage(page, HOME).getByRole('button', { name: '取货点' }).tap()
+      await expect.poll(() => topPage(page, POINT).locator('.leaflet-container').count()).toBe(1)
+      await page.waitForTimeout(wait)
+      await page.goBack()
+      await expect.poll(() => page.locator('section.page-window').count()).toBe(pages)
+    }
+    // Long enough for every timer and frame of the removed maps to have run.
+    await page.waitForTimeout(800)
+    expect(errors).toEqual([])
   })
 })
