@@ -2,6 +2,7 @@ import { mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { inject } from 'vitest'
+import { checkA11y } from './a11y.ts'
 
 export const shotsDir = join(import.meta.dirname, '..', 'test-results', 'e2e')
 
@@ -10,7 +11,7 @@ export interface Phone {
   context: BrowserContext
   page: Page
   base: string
-  /** Saves a screenshot of this step as a test artifact. */
+  /** Saves a screenshot of this step as a test artifact and checks the screen's accessibility. */
   shot(name: string): Promise<void>
   close(): Promise<void>
 }
@@ -40,6 +41,8 @@ export async function openPhone(journey: string): Promise<Phone> {
       // Let transitions (dialogs, toasts, popups) finish so the picture shows the settled screen.
       await page.waitForTimeout(350)
       await page.screenshot({ path: join(dir, `${String(n).padStart(2, '0')}-${name}.png`) })
+      // Every screen a journey pictures is also checked for accessibility.
+      await checkA11y(page, `${journey}/${name}`)
     },
     async close() {
       await browser.close()

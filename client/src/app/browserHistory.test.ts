@@ -46,7 +46,7 @@ async function launch(prepare?: (win: Window) => void) {
     // The shopper's own moves, made through the browser.
     else if (step[0] === 'back') win.history.back()
     else if (step[0] === 'forward') win.history.forward()
-    else win.history.go(step[1])
+    else if (step[0] === 'go') win.history.go(step[1])
     await settle()
   }
   return {
