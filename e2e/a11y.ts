@@ -1,5 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
+import { transitionsDone } from './settle.ts'
 
 const blocking = new Set(['serious', 'critical'])
 
@@ -9,9 +10,7 @@ const blocking = new Set(['serious', 'critical'])
  */
 export async function checkA11y(page: Page, name: string): Promise<void> {
   // A toast fading out is not a contrast fault: let every finite transition end first.
-  await page.evaluate(() => Promise.all(document.getAnimations()
-    .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-    .map((a) => a.finished.catch(() => undefined))))
+  await transitionsDone(page)
   const { violations } = await new AxeBuilder({ page }).analyze()
   const bad = violations.filter((v) => blocking.has(v.impact ?? ''))
   if (bad.length === 0) return

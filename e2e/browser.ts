@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { inject } from 'vitest'
 import { checkA11y } from './a11y.ts'
+import { transitionsDone } from './settle.ts'
 
 export const shotsDir = join(import.meta.dirname, '..', 'test-results', 'e2e')
 
@@ -40,6 +41,7 @@ export async function openPhone(journey: string): Promise<Phone> {
       n++
       // Let transitions (dialogs, toasts, popups) finish so the picture shows the settled screen.
       await page.waitForTimeout(350)
+      await transitionsDone(page)
       await page.screenshot({ path: join(dir, `${String(n).padStart(2, '0')}-${name}.png`) })
       // Every screen a journey pictures is also checked for accessibility.
       await checkA11y(page, `${journey}/${name}`)

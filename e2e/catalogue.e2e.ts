@@ -4,6 +4,7 @@ import { HOME, LOGIN, closeNewShopperPopup, logInFromHome, toast } from './sessi
 
 const DETAIL = '/pages/shopdetail/shopdetail'
 const POINT = '/pages/point/point'
+const RESULTS = '/pages/searchResult/searchResult'
 
 describe('browsing: a category tab, the cart guard, goods detail, preview and favourites', () => {
   let phone: Phone
@@ -85,16 +86,30 @@ describe('searching for "苹果"', () => {
     await closeNewShopperPopup(page)
     await topPage(page, HOME).locator('.search-box').tap()
     const search = topPage(page, '/pages/search/search')
+    // A shopper who has not searched yet is told so.
+    await expect.poll(() => search.locator('.van-empty').innerText()).toBe('暂无搜索记录')
+    await phone.shot('no-history')
     await search.getByPlaceholder('请输入商品名称').fill('苹果')
     await phone.shot('search')
     await search.getByPlaceholder('请输入商品名称').press('Enter')
-    const results = topPage(page, '/pages/searchResult/searchResult')
+    const results = topPage(page, RESULTS)
     await expect.poll(() => results.locator('.name').count()).toBeGreaterThan(0)
     for (const name of await results.locator('.name').allInnerTexts()) expect(name).toContain('苹果')
     await phone.shot('results')
     await results.locator('.tile-pic, .row-pic').first().tap()
     await expect.poll(() => topPage(page, DETAIL).locator('.name').first().innerText()).toContain('苹果')
     await phone.shot('detail')
+  })
+
+  it('says so in place of the results when nothing matches', async () => {
+    const { page } = phone
+    await page.goBack()
+    const results = topPage(page, RESULTS)
+    await results.getByPlaceholder('请输入商品名称').fill('火龙果冰淇淋')
+    await results.getByPlaceholder('请输入商品名称').press('Enter')
+    await expect.poll(() => topPage(page, RESULTS).locator('.van-empty').innerText()).toBe('没有找到相关商品')
+    expect(await topPage(page, RESULTS).locator('.tile').count()).toBe(0)
+    await phone.shot('no-match')
   })
 })
 
@@ -124,6 +139,21 @@ describe('choosing a pick-up point', () => {
     await expect.poll(() => topPage(page, HOME).isVisible()).toBe(true)
     expect(await page.evaluate(() => localStorage.getItem('orvanta:addressId'))).toMatch(/^\d+$/)
     await phone.shot('back-home')
+  })
+
+  it('says so in place of the list when no shop matches the typed name', async () => {
+    const { page } = phone
+    await closeNewShopperPopup(page)
+    await topPage(page, HOME).getByRole('button', { name: '取货点' }).tap()
+    const point = topPage(page, POINT)
+    await expect.poll(() => point.locator('.shop').count()).toBeGreaterThan(0)
+    await point.getByRole('searchbox', { name: '搜索门店' }).fill('月球')
+    await point.getByRole('searchbox', { name: '搜索门店' }).press('Enter')
+    await expect.poll(() => point.locator('.van-empty').innerText()).toBe('没有找到相关门店')
+    expect(await point.locator('.shop').count()).toBe(0)
+    await phone.shot('no-shop-match')
+    await page.goBack()
+    await expect.poll(() => topPage(page, HOME).isVisible()).toBe(true)
   })
 
   it('leaves the pick-up point page at once, while its map still moves, without a page error', async () => {
