@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, topPage, type Phone } from './browser.ts'
+import { openPhone, tapReach, topPage, type Phone } from './browser.ts'
 import { HOME, LOGIN, closeNewShopperPopup, logInFromHome, toast } from './session.ts'
 
 const DETAIL = '/pages/shopdetail/shopdetail'
@@ -24,6 +24,7 @@ describe('browsing: a category tab, the cart guard, goods detail, preview and fa
     await expect.poll(() => home.locator('.tab.active').innerText()).toBe('水果')
     await expect.poll(() => home.locator('.tile').count()).toBeGreaterThan(0)
     expect(await home.locator('.tile').count()).toBeLessThanOrEqual(18)
+    for (const reach of await tapReach(home.locator('.tile .cart').first())) expect(reach).toBeGreaterThanOrEqual(21.75)
     await phone.shot('category-tab')
   })
 
@@ -56,6 +57,9 @@ describe('browsing: a category tab, the cart guard, goods detail, preview and fa
     await home.locator('.tile .tile-pic').first().tap()
     const detail = topPage(page, DETAIL)
     await expect.poll(() => detail.locator('.name').first().innerText()).toBe(name)
+    for (const control of [detail.getByRole('tab', { name: '图片' }), detail.getByRole('tab', { name: '视频' }), detail.getByRole('button', { name: '结算说明' })]) {
+      for (const reach of await tapReach(control)) expect(reach).toBeGreaterThanOrEqual(21.75)
+    }
     await phone.shot('goods-detail')
     await detail.locator('.slide').first().tap()
     await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(true)
@@ -132,6 +136,7 @@ describe('choosing a pick-up point', () => {
     await expect.poll(() => point.locator('.shop').count()).toBeGreaterThanOrEqual(5)
     await phone.shot('shops')
     const shop = point.locator('.shop').nth(2)
+    for (const reach of await tapReach(shop.locator('.shop-radio'))) expect(reach).toBeGreaterThanOrEqual(21.75)
     await shop.locator('.shop-radio').tap()
     await expect.poll(() => shop.getAttribute('class')).toContain('active')
     await phone.shot('ticked')
