@@ -1,3 +1,4 @@
+import type { Locator } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openPhone, tapReach, topPage, type Phone } from './browser.ts'
 import { HOME, LOGIN, closeNewShopperPopup, logInFromHome, toast } from './session.ts'
@@ -5,6 +6,7 @@ import { HOME, LOGIN, closeNewShopperPopup, logInFromHome, toast } from './sessi
 const DETAIL = '/pages/shopdetail/shopdetail'
 const POINT = '/pages/point/point'
 const RESULTS = '/pages/searchResult/searchResult'
+const CATEGORY = '/pages/tabbar/tabbar-2/tabbar-2'
 
 describe('browsing: a category tab, the cart guard, goods detail, preview and favourites', () => {
   let phone: Phone
@@ -72,6 +74,50 @@ describe('browsing: a category tab, the cart guard, goods detail, preview and fa
     await phone.shot('favourite')
     await detail.getByRole('button', { name: '加入购物车', exact: true }).tap()
     await expect.poll(() => toast(page, '加入购物车成功').isVisible()).toBe(true)
+  })
+})
+
+describe('the other catalogue pages: the category tab, a category list, today\'s specials', () => {
+  let phone: Phone
+  beforeAll(async () => {
+    phone = await openPhone('catalogue-pages')
+  })
+  afterAll(async () => {
+    await phone?.close()
+  })
+
+  it('keeps the search field in place when switching from 买菜 to 分类', async () => {
+    const { page } = phone
+    await page.goto(phone.base)
+    await closeNewShopperPopup(page)
+    const box = (el: Locator) => el.evaluate((e) => { const r = e.getBoundingClientRect(); return { top: r.top, height: r.height } })
+    const onHome = await box(topPage(page, HOME).locator('.search-box'))
+    await topPage(page, HOME).locator('.tab-entry', { hasText: '分类' }).tap()
+    const category = topPage(page, CATEGORY)
+    await expect.poll(() => category.locator('.row').count()).toBeGreaterThan(0)
+    expect(await box(category.locator('.search'))).toEqual(onHome)
+    await phone.shot('category')
+    await category.locator('.tab-entry', { hasText: '买菜' }).tap()
+    await expect.poll(() => topPage(page, HOME).isVisible()).toBe(true)
+    await closeNewShopperPopup(page)
+  })
+
+  it('opens a category list from the pager and today\'s specials', async () => {
+    const { page } = phone
+    const home = topPage(page, HOME)
+    await home.locator('.cat', { hasText: '蔬菜' }).first().tap()
+    const list = topPage(page, '/pages/vegetables/vegetables')
+    await expect.poll(() => list.locator('.tile').count()).toBeGreaterThan(0)
+    await phone.shot('vegetables')
+    await list.getByRole('button', { name: '列表显示' }).tap()
+    await expect.poll(() => list.locator('.row').count()).toBeGreaterThan(0)
+    await phone.shot('vegetables-rows')
+    await list.getByRole('button', { name: '返回' }).tap()
+    await closeNewShopperPopup(page)
+    await topPage(page, HOME).getByRole('button', { name: '今日特价' }).tap()
+    const special = topPage(page, '/pages/special/special')
+    await expect.poll(() => special.locator('.tile').count()).toBeGreaterThan(0)
+    await phone.shot('special')
   })
 })
 
