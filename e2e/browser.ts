@@ -1,7 +1,9 @@
 import { mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { inject } from 'vitest'
+import { checkA11y } from './a11y.ts'
+import { transitionsDone } from './settle.ts'
 
 export const shotsDir = join(import.meta.dirname, '..', 'test-results', 'e2e')
 
@@ -10,7 +12,7 @@ export interface Phone {
   context: BrowserContext
   page: Page
   base: string
-  /** Saves a screenshot of this step as a test artifact. */
+  /** Saves a screenshot of this step as a test artifact and checks the screen's accessibility. */
   shot(name: string): Promise<void>
   close(): Promise<void>
 }
@@ -44,7 +46,10 @@ export async function openPhone(journey: string): Promise<Phone> {
       n++
       // Let transitions (dialogs, toasts, popups) finish so the picture shows the settled screen.
       await page.waitForTimeout(350)
+      await transitionsDone(page)
       await page.screenshot({ path: join(dir, `${String(n).padStart(2, '0')}-${name}.png`) })
+      // Every screen a journey pictures is also checked for accessibility.
+      await checkA11y(page, `${journey}/${name}`)
     },
     async close() {
       await browser.close()
@@ -56,4 +61,25 @@ export async function openPhone(journey: string): Promise<Phone> {
 /** The page on top of the stack (pages beneath stay mounted but hidden). */
 export function topPage(page: Page, path: string) {
   return page.locator(`section.page-window[data-page="${path}"]:visible`)
+}
+
+/**
+ * How far a tap may land from the centre of a control and still reach it, up, down, left and right, to a
+ * quarter pixel: 21.75 or more each way is a tap area of 44 × 44 px.
+ */
+export async function tapReach(control: Locator): Promise<number[]> {
+  return control.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const [x, y] = [r.left + r.width / 2, r.top + r.height / 2]
+    const reach = (dx: number, dy: number): number => {
+      let d = 0
+      while (d < 40) {
+        const hit = document.elementFromPoint(x + dx * (d + 0.25), y + dy * (d + 0.25))
+        if (!hit || !el.contains(hit)) break
+        d += 0.25
+      }
+      return d
+    }
+    return [reach(0, -1), reach(0, 1), reach(-1, 0), reach(1, 0)]
+  })
 }

@@ -7,6 +7,7 @@ import { createServices } from './app/services.ts'
 import { fetchTransport } from './net/api.ts'
 import { buildSettings } from './net/settings.ts'
 import { WebPlatform } from './platform/web/index.ts'
+import './styles/tokens.css'
 import './styles/base.css'
 
 const services = createServices({

@@ -16,6 +16,8 @@ export class BrowserHistory implements HistoryMirror {
   private idx = 0
   /** The index a programmatic `history.go` will land on; its popstate is ours, not the shopper's. */
   private expected: number | null = null
+  /** What to do once the browser has landed on `expected`. */
+  private afterExpected: (() => void) | null = null
   private handler: () => void = () => {}
 
   constructor(private readonly win: Window = window) {
@@ -56,11 +58,21 @@ export class BrowserHistory implements HistoryMirror {
     }
     if (this.expected !== null && state.idx === this.expected) {
       this.expected = null
+      const after = this.afterExpected
+      this.afterExpected = null
+      after?.()
       return
     }
-    if (state.idx < this.idx) {
+    if (state.idx === this.idx - 1) {
       this.idx = state.idx
       this.handler()
+    } else if (state.idx < this.idx) {
+      // A jump of several entries (the browser's history menu) is still one back key: step forward to the
+      // entry beneath the top page, then report it, so the stack and the entries stay one for one.
+      this.idx--
+      this.expected = this.idx
+      this.afterExpected = () => this.handler()
+      this.win.history.go(this.idx - state.idx)
     } else if (state.idx > this.idx) {
       // Forward: the pages closed are gone, so step back to where the stack is.
       this.expected = this.idx
@@ -71,37 +83,5 @@ export class BrowserHistory implements HistoryMirror {
   private address(path: string): string {
     const { pathname, search } = this.win.location
     return `${pathname}${search}#${path}`
-  }
-}
-
-/** A mirror for tests and for running without a browser history. */
-export class MemoryHistory implements HistoryMirror {
-  entries: string[] = []
-  private handler: () => void = () => {}
-  onBack(handler: () => void): void {
-    this.handler = handler
-  }
-
-  start(path: string): void {
-    this.entries = [path]
-  }
-
-  push(path: string): void {
-    this.entries.push(path)
-  }
-
-  replace(path: string): void {
-    this.entries[this.entries.length - 1] = path
-  }
-
-  pop(n: number): void {
-    this.entries.splice(Math.max(1, this.entries.length - n))
-  }
-
-  /** The shopper's back gesture: the browser drops the top entry, then tells the app. */
-  back(): void {
-    if (this.entries.length <= 1) return
-    this.entries.pop()
-    this.handler()
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach } from 'vitest'
-import { MemoryHistory } from '../app/browserHistory.ts'
+import { MemoryHistory } from './memoryHistory.ts'
 import type { PageController } from '../app/page.ts'
 import { createServices, type AppServices } from '../app/services.ts'
 import { buildSettings } from '../net/settings.ts'

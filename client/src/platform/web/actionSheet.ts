@@ -1,5 +1,5 @@
 import { createApp, h, ref } from 'vue'
-import { ActionSheet } from 'vant'
+import { ActionSheet, type OverlayProps } from 'vant'
 import 'vant/es/action-sheet/style'
 import type { ActionSheetItem } from '../types.ts'
 
@@ -16,6 +16,10 @@ export function chooseFromSheet(items: ActionSheetItem[]): Promise<number | unde
           show: show.value,
           actions: items,
           cancelText: '取消',
+          // The sheet's root is a dialog, which needs a name of its own.
+          'aria-label': '请选择',
+          // A tap on the backdrop dismisses the sheet, so the backdrop is a button with a name.
+          overlayProps: { 'aria-label': '取消' } as Partial<OverlayProps>,
           closeOnClickAction: true,
           'onUpdate:show': (v: boolean) => (show.value = v),
           onSelect: (_: unknown, index: number) => (chosen = index),

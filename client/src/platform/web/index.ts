@@ -11,7 +11,8 @@ export class WebPlatform implements Platform {
   credentials = new WebCredentials()
 
   toast(text: string, durationMs = 2000): void {
-    showToast({ message: text, duration: durationMs, forbidClick: false })
+    // Vant draws a toast as a dialog; it is a status message that a screen reader reads out without a move.
+    showToast({ message: text, duration: durationMs, forbidClick: false, ...({ role: 'status', 'aria-live': 'polite' } as object) })
   }
 
   confirm(title: string, content: string): Promise<boolean> {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { PickupPoint } from '@orvanta/protocol'
 import { askedBy, ok, pickupPoint, refused } from '../../../testing/fixtures.ts'
 import { createHarness } from '../../../testing/harness.ts'
+import { offWire, type Scripted } from '../../../testing/scriptedServer.ts'
 import type { createPage } from './controller.ts'
 
 type Point = ReturnType<typeof createPage>
@@ -61,13 +62,19 @@ describe('pick-up point page', () => {
     expect(h.store.read('addressId')).toBe('3')
   })
 
-  it('asks for another name when nothing matches and empties the list', async () => {
-    const { h, page } = await pointPage((h) => h.server.on('shops/Shop_ss', refused('暂无数据')))
+  it.each([
+    ['the server message', refused('没有找到相关门店'), '没有找到相关门店'],
+    ['a request for another name when the server gives none', offWire({ code: 0 }), '请重新输入要搜索的店名'],
+  ])('shows %s in place of an emptied list when nothing matches, until a search finds shops', async (_what, answer, text) => {
+    let next: Scripted<'shops/Shop_ss'> = answer
+    const { h, page } = await pointPage((h) => h.server.on('shops/Shop_ss', () => next))
     page.radioFun(shopB)
     await page.search()
-    expect(h.platform.toasts).toEqual([{ text: '请重新输入要搜索的店名', durationMs: 2000 }])
-    expect(page.state.standardList).toEqual([])
-    expect(page.state.active_id).toBe(5)
+    expect([page.state.noMatch, page.state.standardList, page.state.active_id]).toEqual([text, [], 5])
+    expect(h.platform.toasts).toEqual([])
+    next = ok({ data: [shopA] })
+    await page.search()
+    expect([page.state.noMatch, page.state.standardList]).toEqual(['', [shopA]])
   })
 
   it.each([

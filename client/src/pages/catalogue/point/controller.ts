@@ -26,6 +26,8 @@ export const createPage = definePage((ctx) => {
     standardList: [] as PickupPoint[],
     active_id: '' as PickupPoint['id'] | '',
     keywords: '',
+    /** Why a search found no shop, shown in place of the list; empty while shops are listed. */
+    noMatch: '',
   })
 
   /** The map centre and its one marker move together. */
@@ -57,9 +59,10 @@ export const createPage = definePage((ctx) => {
     const answer = read(await ctx.api.request('shops/Shop_ss', { shop_name: state.keywords }))
     if (answer.kind === 'ok') {
       state.standardList = listOf(answer.data, 'data')
+      state.noMatch = ''
     } else if (answer.kind === 'refused') {
-      ctx.platform.toast('请重新输入要搜索的店名', 2000)
       state.standardList = []
+      state.noMatch = answer.msg || '请重新输入要搜索的店名'
     }
   }
 

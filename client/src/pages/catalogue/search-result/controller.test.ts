@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { askedBy, goodsItem, ok, refused } from '../../../testing/fixtures.ts'
 import { createHarness } from '../../../testing/harness.ts'
-import type { Scripted } from '../../../testing/scriptedServer.ts'
+import { offWire, type Scripted } from '../../../testing/scriptedServer.ts'
 import type { createPage } from './controller.ts'
 
 type Results = ReturnType<typeof createPage>
@@ -26,14 +26,19 @@ describe('search results page', () => {
     const sent = h.server.sent('index/good_ss')[0]!
     expect([sent.method, sent.fields, sent.headers['content-type']]).toEqual(['GET', { good_name: '苹果', user_id: '7' }, undefined])
     expect(page.state.list).toEqual([apple])
+    expect(page.state.noMatch).toBe('')
     expect(page.state.keywords).toBe('')
     expect(page.picture(apple.title_pic)).toBe('http://shop.test/uploads/goods/a.svg')
   })
 
-  it('shows the server message when nothing matches', async () => {
-    const { h, page } = await resultsPage(refused('没有找到相关商品'))
-    expect(h.platform.toasts).toEqual([{ text: '没有找到相关商品', durationMs: 2000 }])
+  it.each([
+    ['the server message', refused('没有找到与“苹果”相关的商品'), '没有找到与“苹果”相关的商品'],
+    ['a plain word when the server gives none', offWire({ code: 0 }), '没有找到相关商品'],
+  ])('shows %s in place of the results when nothing matches, without a toast', async (_what, answer, text) => {
+    const { h, page } = await resultsPage(answer)
+    expect(page.state.noMatch).toBe(text)
     expect(page.state.list).toEqual([])
+    expect(h.platform.toasts).toEqual([])
   })
 
   it('replaces itself on a new search, so "取消" goes back to the search page', async () => {

@@ -45,6 +45,17 @@ describe('search page', () => {
     expect(h.platform.toasts).toEqual([{ text: toast, durationMs: 2000 }])
   })
 
+  it.each([
+    ['an empty history', ok({ list: [] })],
+    ['a refused history', refused('暂无记录')],
+  ])('tells there is no history only once the server has answered: %s', async (_what, answer) => {
+    const { h, page } = await searchPage((h) => h.server.hold('index/good_jl'))
+    expect(page.state.loaded).toBe(false)
+    h.server.release(0, answer)
+    await h.settle()
+    expect([page.state.loaded, page.state.list]).toEqual([true, []])
+  })
+
   it('carries a text with any characters to the results page unchanged', async () => {
     const hostile = 'a&b=c?%#/苹果'
     const { h, page } = await searchPage((h) => h.server.on('index/good_jl', offWire({ code: 0 })))

@@ -12,11 +12,15 @@ export const createPage = definePage((ctx) => {
     token: '',
     user_id: '',
     list: [] as SearchHistoryEntry[],
+    /** The history has been answered at least once, so an empty list means there is none. */
+    loaded: false,
   })
 
   async function loadHistory(): Promise<void> {
     const answer = read(await ctx.api.request('index/good_jl', { user_id: state.user_id }))
+    if (answer.kind === 'none') return
     if (answer.kind === 'ok') state.list = listOf(answer.data, 'list')
+    state.loaded = true
   }
 
   async function del(): Promise<void> {
