@@ -16,6 +16,10 @@ import * as shops from './modules/shops/routes.ts'
 import * as cart from './modules/cart/routes.ts'
 import * as favourites from './modules/favourites/routes.ts'
 import * as coupons from './modules/coupons/routes.ts'
+import * as orders from './modules/orders/routes.ts'
+import * as pay from './modules/pay/routes.ts'
+import * as address from './modules/address/routes.ts'
+import type { PaymentProvider, ProviderName } from './payment/types.ts'
 
 /** What every module's `register` receives. */
 export interface Deps {
@@ -23,6 +27,7 @@ export interface Deps {
   db: Kysely<DB>
   dialect: DialectName
   auth: Auth
+  providers?: Partial<Record<ProviderName, PaymentProvider>>
 }
 
 export type Module = { register(app: FastifyInstance, deps: Deps): void | Promise<void> }
@@ -36,6 +41,9 @@ const modules: Module[] = [
   cart,
   favourites,
   coupons,
+  orders,
+  pay,
+  address,
 ]
 
 export interface AppOptions {

@@ -18,7 +18,9 @@ describe('settings', () => {
       demoPassword: 'orvanta123',
       clientDist: join(repoRoot, 'client', 'dist'),
       logLevel: 'info',
+      orders: { expiryMinutes: 30, slotCapacity: 20, timeZone: 'Asia/Shanghai', orderFrom: 5 * 60, orderUntil: 21 * 60 },
     })
+    expect(loadConfig({ ORDER_HOURS: '00:00-24:00' }).orders).toMatchObject({ orderFrom: 0, orderUntil: 24 * 60 })
   })
 
   it.each([
@@ -27,6 +29,12 @@ describe('settings', () => {
     { TOKEN_TTL_DAYS: '0' },
     { LOG_LEVEL: 'loud' },
     { DATABASE_URL: 'mysql://x' },
+    { ORDER_EXPIRY_MINUTES: '0' },
+    { PICKUP_SLOT_CAPACITY: '-1' },
+    { SHOP_TIME_ZONE: 'Mars/Olympus' },
+    { ORDER_HOURS: '21:00-05:00' },
+    { ORDER_HOURS: '5:00-21:00' },
+    { ORDER_HOURS: '05:00-24:30' },
   ])('refuses %o', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
   })

@@ -13,6 +13,19 @@ export interface RateLimits {
   loginWindowMs: number
 }
 
+/** How orders are taken: their payment time, the pick-up capacity and the shop's clock. */
+export interface OrderSettings {
+  /** An unpaid order is closed and its stock given back after this long. */
+  expiryMinutes: number
+  /** Open pick-up orders one shop takes per half hour. */
+  slotCapacity: number
+  /** IANA time zone of the shops' opening hours and of the ordering hours. */
+  timeZone: string
+  /** Minutes of the day (in `timeZone`) from which and until which orders are taken. */
+  orderFrom: number
+  orderUntil: number
+}
+
 export interface Config {
   host: string
   port: number
@@ -28,6 +41,7 @@ export interface Config {
   clientDist: string
   logLevel: string
   limits: RateLimits
+  orders: OrderSettings
 }
 
 export interface Setting {
@@ -49,6 +63,10 @@ export const settings: readonly Setting[] = [
   { name: 'DEMO_PASSWORD', default: 'orvanta123', meaning: 'password of the demo shopper (seeded once)' },
   { name: 'CLIENT_DIST', default: '<repo>/client/dist', meaning: 'built client served at /' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'fatal, error, warn, info, debug, trace or silent' },
+  { name: 'ORDER_EXPIRY_MINUTES', default: '30', meaning: 'minutes an unpaid order keeps its stock before it is closed' },
+  { name: 'PICKUP_SLOT_CAPACITY', default: '20', meaning: 'open pick-up orders a shop takes per half hour' },
+  { name: 'SHOP_TIME_ZONE', default: 'Asia/Shanghai', meaning: 'time zone of the opening hours and the ordering hours' },
+  { name: 'ORDER_HOURS', default: '05:00-21:00', meaning: 'hours of the day in which orders are taken (HH:MM-HH:MM, shop time)' },
 ]
 
 const logLevels = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'])
@@ -83,6 +101,39 @@ function folder(env: Env, name: string, fallback: string): string {
   return isAbsolute(value) ? value : resolve(value)
 }
 
+function timeZone(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback)
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: value })
+  } catch {
+    throw new ConfigError(`${name} must be a time zone such as Asia/Shanghai, got "${value}"`)
+  }
+  return value
+}
+
+/** "05:00-21:00" → minutes of the day; the end may be 24:00. */
+function hours(env: Env, name: string, fallback: string): [number, number] {
+  const raw = text(env, name, fallback)
+  const match = /^([01]\d|2[0-4]):([0-5]\d)-([01]\d|2[0-4]):([0-5]\d)$/.exec(raw)
+  const from = Number(match?.[1]) * 60 + Number(match?.[2])
+  const until = Number(match?.[3]) * 60 + Number(match?.[4])
+  if (match === null || from >= until || until > 24 * 60) {
+    throw new ConfigError(`${name} must be HH:MM-HH:MM with the start before the end, got "${raw}"`)
+  }
+  return [from, until]
+}
+
+function orderSettings(env: Env): OrderSettings {
+  const [orderFrom, orderUntil] = hours(env, 'ORDER_HOURS', '05:00-21:00')
+  return {
+    expiryMinutes: integer(env, 'ORDER_EXPIRY_MINUTES', 30, 1, 24 * 60),
+    slotCapacity: integer(env, 'PICKUP_SLOT_CAPACITY', 20, 1, 100_000),
+    timeZone: timeZone(env, 'SHOP_TIME_ZONE', 'Asia/Shanghai'),
+    orderFrom,
+    orderUntil,
+  }
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = folder(env, 'DATA_DIR', join(repoRoot, 'data'))
   const logLevel = text(env, 'LOG_LEVEL', 'info')
@@ -105,5 +156,6 @@ export function loadConfig(env: Env = process.env): Config {
     clientDist: folder(env, 'CLIENT_DIST', join(repoRoot, 'client', 'dist')),
     logLevel,
     limits: { ...defaultLimits },
+    orders: orderSettings(env),
   }
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../../app.ts'
 import { endpoint, ok, Refusal } from '../../http/envelope.ts'
 import { fields } from '../../http/fields.ts'
-import { allShops, findShops, shopConf } from './service.ts'
+import { allShops, deliveryShopId, findShops, shopConf } from './service.ts'
 
 export const noShopMatchMessage = '没有找到相关门店'
 export const unknownShopMessage = '门店不存在'
@@ -18,8 +18,9 @@ export function register(app: FastifyInstance, { db, dialect }: Deps): void {
   })
 
   endpoint(app, 'shops/getShopConf', async (req) => {
-    const id = fields(req).id('id', { optional: true, label: '门店' })
-    const data = id === null ? undefined : await shopConf(db, id)
+    // No id: the delivery checkout asks for the shop that delivers.
+    const id = fields(req).id('id', { optional: true, label: '门店' }) ?? await deliveryShopId(db)
+    const data = id === undefined ? undefined : await shopConf(db, id)
     if (data === undefined) throw new Refusal(unknownShopMessage)
     return ok({ data })
   })
