@@ -196,9 +196,10 @@ export interface AddressesTable {
 
 export interface OrdersTable {
   id: Generated<number>
-  order_sn: string | null
+  order_sn: string
   shopper_id: number
-  log_id: number | null
+  /** The order's payment log. */
+  log_id: number
   /** 0 a money order, 3 a points order. */
   type: Generated<number>
   /** 0 collected at the shop, 1 delivered. */
@@ -242,9 +243,8 @@ export interface PaymentLogsTable {
   id: Generated<number>
   out_trade_no: string
   shopper_id: number
-  /** What the payment is for: 'order'. */
+  /** What the payment is for: 'order' (the order whose log_id it is). */
   kind: string
-  order_id: number | null
   amount_fen: number
   /** 0 unpaid, 1 paid, 2 closed unpaid. */
   status: Generated<number>

@@ -13,14 +13,33 @@ export async function up(db: AnyDb): Promise<void> {
   const pg = isPostgres(db)
   const id = (c: ColumnDefinitionBuilder) => (pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement())
 
+  // One payment of one order (later also of a membership or a recharge): paid at most once. What it
+  // pays for names it by its id (orders.log_id); `kind` says which table that is.
+  await db.schema
+    .createTable('payment_logs')
+    .addColumn('id', 'integer', id)
+    // The number the payment providers know the payment by.
+    .addColumn('out_trade_no', 'varchar(32)', (c) => c.notNull().unique())
+    .addColumn('shopper_id', 'integer', (c) => c.notNull().references('shoppers.id').onDelete('cascade'))
+    .addColumn('kind', 'varchar(16)', (c) => c.notNull())
+    .addColumn('amount_fen', 'integer', (c) => c.notNull().check(nonNegative('amount_fen')))
+    // 0 unpaid, 1 paid, 2 closed unpaid.
+    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status in (0, 1, 2)`))
+    .addColumn('pay_method', 'integer')
+    .addColumn('provider_trade_no', 'varchar(64)')
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .addColumn('paid_at', 'bigint')
+    .execute()
+  await db.schema.createIndex('payment_logs_status_expiry').on('payment_logs').columns(['status', 'expires_at']).execute()
+
   await db.schema
     .createTable('orders')
     .addColumn('id', 'integer', id)
-    // Set in the transaction that makes the order, once its id is known.
-    .addColumn('order_sn', 'varchar(32)', (c) => c.unique())
+    // The day and the payment log's id: unique, and known before the order is written.
+    .addColumn('order_sn', 'varchar(32)', (c) => c.notNull().unique())
     .addColumn('shopper_id', 'integer', (c) => c.notNull().references('shoppers.id').onDelete('cascade'))
-    // The order's payment log.
-    .addColumn('log_id', 'integer')
+    .addColumn('log_id', 'integer', (c) => c.notNull().unique().references('payment_logs.id'))
     // 0 a money order, 3 a points order.
     .addColumn('type', 'integer', (c) => c.notNull().defaultTo(0))
     // 0 collected at the shop, 1 delivered to an address.
@@ -72,31 +91,10 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('quantity', 'integer', (c) => c.notNull().check(sql`quantity > 0`))
     .execute()
   await db.schema.createIndex('order_lines_order').on('order_lines').column('order_id').execute()
-
-  // One payment of one order (later also of a membership or a recharge): paid at most once.
-  await db.schema
-    .createTable('payment_logs')
-    .addColumn('id', 'integer', id)
-    // The number the payment providers know the payment by.
-    .addColumn('out_trade_no', 'varchar(32)', (c) => c.notNull().unique())
-    .addColumn('shopper_id', 'integer', (c) => c.notNull().references('shoppers.id').onDelete('cascade'))
-    .addColumn('kind', 'varchar(16)', (c) => c.notNull())
-    .addColumn('order_id', 'integer', (c) => c.references('orders.id').onDelete('cascade'))
-    .addColumn('amount_fen', 'integer', (c) => c.notNull().check(nonNegative('amount_fen')))
-    // 0 unpaid, 1 paid, 2 closed unpaid.
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status in (0, 1, 2)`))
-    .addColumn('pay_method', 'integer')
-    .addColumn('provider_trade_no', 'varchar(64)')
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .addColumn('expires_at', 'bigint', (c) => c.notNull())
-    .addColumn('paid_at', 'bigint')
-    .execute()
-  await db.schema.createIndex('payment_logs_status_expiry').on('payment_logs').columns(['status', 'expires_at']).execute()
-  await db.schema.createIndex('payment_logs_order').on('payment_logs').column('order_id').execute()
 }
 
 export async function down(db: AnyDb): Promise<void> {
-  await db.schema.dropTable('payment_logs').execute()
   await db.schema.dropTable('order_lines').execute()
   await db.schema.dropTable('orders').execute()
+  await db.schema.dropTable('payment_logs').execute()
 }

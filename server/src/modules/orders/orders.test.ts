@@ -40,7 +40,7 @@ describe.each(dialects)('orders on %s', (dialect) => {
       pickup_code: null,
     })
     const log = await server().database.db.selectFrom('payment_logs').selectAll().where('id', '=', logIdOf(placed)).executeTakeFirstOrThrow()
-    expect(log).toMatchObject({ order_id: order!.id, amount_fen: 3 * 350 + 4990, status: 0, kind: 'order' })
+    expect(log).toMatchObject({ amount_fen: 3 * 350 + 4990, status: 0, kind: 'order', shopper_id: shopper.id })
     expect(await stockOf(server(), tomato)).toBe(7)
     expect(await stockOf(server(), rice)).toBe(2)
 

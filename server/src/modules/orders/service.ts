@@ -7,7 +7,7 @@ import { moneyTransaction } from '../../db/money-transaction.ts'
 import type { DB } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { deliveryShopId } from '../shops/service.ts'
-import { checkBookedTime, checkOrderHours, laterSlots, noOpeningHoursMessage, openingHours } from './pickup-time.ts'
+import { bookingDays, checkBookedTime, checkOrderHours, laterSlots, noOpeningHoursMessage, openingHours, slotMs } from './pickup-time.ts'
 import type { BookedTime, OpeningHours } from './pickup-time.ts'
 import { priceCart, shortStockMessage } from './pricing.ts'
 import type { PricedLine } from './pricing.ts'
@@ -36,6 +36,9 @@ export const orderStatus = {
   /** Closed unpaid: its stock went back. */
   expired: 8,
 } as const
+
+/** The kind of payment log an order is paid through. */
+export const orderKind = 'order'
 
 /** The states of a payment log. */
 export const logStatus = { unpaid: 0, paid: 1, closed: 2 } as const
@@ -104,11 +107,11 @@ async function receiverOf(trx: Transaction<DB>, shopperId: number, addressId: nu
   }
 }
 
-/** Open pick-up orders of the shop per half hour from `from` on: unpaid ones still holding stock, and paid ones not yet collected. */
-async function takenSlots(trx: Transaction<DB>, shopId: number, from: number, now: number): Promise<Map<number, number>> {
+/** Open pick-up orders of the shop per half hour in [from, until]: unpaid ones still holding stock, and paid ones not yet collected. */
+async function takenSlots(trx: Transaction<DB>, shopId: number, from: number, until: number, now: number): Promise<Map<number, number>> {
   const rows = await trx.selectFrom('orders')
     .select(['slot_at', (eb) => eb.fn.countAll<number>().as('taken')])
-    .where('shop_id', '=', shopId).where('mode_type', '=', pickupMode).where('slot_at', '>=', from)
+    .where('shop_id', '=', shopId).where('slot_at', '>=', from).where('slot_at', '<=', until).where('mode_type', '=', pickupMode)
     .where((eb) => eb.or([
       eb('order_status', 'in', openPaidStates),
       eb.and([eb('order_status', '=', orderStatus.unpaid), eb('expires_at', '>', now)]),
@@ -119,10 +122,11 @@ async function takenSlots(trx: Transaction<DB>, shopId: number, from: number, no
 }
 
 async function checkSlotCapacity(trx: Transaction<DB>, shop: OrderShop, booked: BookedTime, now: number, settings: OrderSettings): Promise<void> {
-  const taken = await takenSlots(trx, shop.id, booked.slotAt, now)
-  if ((taken.get(booked.slotAt) ?? 0) < settings.slotCapacity) return
+  const here = await takenSlots(trx, shop.id, booked.slotAt, booked.slotAt, now)
+  if ((here.get(booked.slotAt) ?? 0) < settings.slotCapacity) return
+  const later = await takenSlots(trx, shop.id, booked.slotAt + slotMs, now + bookingDays * 24 * 60 * 60_000, now)
   for (const slot of laterSlots(booked.slotAt, shop.hours, now, settings.timeZone)) {
-    if ((taken.get(slot) ?? 0) < settings.slotCapacity) throw new Refusal(slotFullMessage(wallText(slot, settings.timeZone)))
+    if ((later.get(slot) ?? 0) < settings.slotCapacity) throw new Refusal(slotFullMessage(wallText(slot, settings.timeZone)))
   }
   throw new Refusal(allSlotsFullMessage)
 }
@@ -164,10 +168,22 @@ export async function createOrder(db: Kysely<DB>, dialect: DialectName, settings
     await reserveStock(trx, pricing.lines)
 
     const expiresAt = now + settings.expiryMinutes * 60_000
-    const { id: orderId } = await trx.insertInto('orders').values({
-      order_sn: null,
+    const { id: logId } = await trx.insertInto('payment_logs').values({
+      out_trade_no: newTradeNo(),
       shopper_id: request.shopperId,
-      log_id: null,
+      kind: orderKind,
+      amount_fen: pricing.payFen,
+      pay_method: null,
+      provider_trade_no: null,
+      created_at: now,
+      expires_at: expiresAt,
+      paid_at: null,
+    }).returning('id').executeTakeFirstOrThrow()
+    const orderSn = `${dayText(now, settings.timeZone)}${String(logId).padStart(6, '0')}`
+    const { id: orderId } = await trx.insertInto('orders').values({
+      order_sn: orderSn,
+      shopper_id: request.shopperId,
+      log_id: logId,
       mode_type: request.mode,
       shop_id: shop.id,
       ...(receiver ?? { address_id: null }),
@@ -196,45 +212,39 @@ export async function createOrder(db: Kysely<DB>, dialect: DialectName, settings
       market_price_fen: l.marketPriceFen,
       quantity: l.quantity,
     }))).execute()
-    const { id: logId } = await trx.insertInto('payment_logs').values({
-      out_trade_no: newTradeNo(),
-      shopper_id: request.shopperId,
-      kind: 'order',
-      order_id: orderId,
-      amount_fen: pricing.payFen,
-      pay_method: null,
-      provider_trade_no: null,
-      created_at: now,
-      expires_at: expiresAt,
-      paid_at: null,
-    }).returning('id').executeTakeFirstOrThrow()
-    const orderSn = `${dayText(now, settings.timeZone)}${String(orderId).padStart(6, '0')}`
-    await trx.updateTable('orders').set({ order_sn: orderSn, log_id: logId }).where('id', '=', orderId).execute()
     return { orderId, orderSn, logId }
   })
 }
 
+// Written out as the partial index orders_open_pickup_code writes it: SQLite uses a partial index
+// only for a query that repeats its terms, and a list of bound parameters does not.
+const otherIsOpenPaid = sql<boolean>`other.order_status in (${sql.raw(openPaidStates.join(', '))})`
+
 /**
- * Gives the order an eight-digit pick-up code that no other open order of its shop holds. The
- * statement itself skips a code in use; the unique index settles the rare race between two
- * payments drawing the same code at once (one of them fails as a whole and can be retried).
+ * Moves the order of the log from `from` to paid with an eight-digit pick-up code that no other
+ * open order of its shop holds: the statement skips a code in use, and a new one is drawn. (The
+ * unique index settles the rare race of two payments drawing one code at once: one of them fails
+ * as a whole and can be retried.) Undefined when the order is not in the state `from`.
  */
-async function drawPickupCode(trx: Transaction<DB>, orderId: number, shopId: number): Promise<void> {
+async function payOrderOf(trx: Transaction<DB>, logId: number, from: number, payMethod: number, now: number): Promise<{ id: number; shopper_id: number } | undefined> {
   for (let attempt = 0; attempt < 10; attempt += 1) {
     const code = String(randomInt(0, 100_000_000)).padStart(8, '0')
-    const drawn = await trx.updateTable('orders').set({ pickup_code: code })
-      .where('id', '=', orderId)
-      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('orders as other').select('other.id')
-        .where('other.shop_id', '=', shopId).where('other.pickup_code', '=', code).where('other.order_status', 'in', openPaidStates))))
+    const order = await trx.updateTable('orders')
+      .set({ order_status: orderStatus.paid, pay_method: payMethod, paid_at: now, closed_at: null, pickup_code: code })
+      .where('log_id', '=', logId).where('order_status', '=', from)
+      .where(({ not, exists, selectFrom, ref }) => not(exists(selectFrom('orders as other').select('other.id')
+        .where('other.shop_id', '=', ref('orders.shop_id')).where('other.pickup_code', '=', code).where(otherIsOpenPaid))))
+      .returning(['id', 'shopper_id'])
       .executeTakeFirst()
-    if (Number(drawn.numUpdatedRows) === 1) return
+    if (order !== undefined) return order
+    const state = await trx.selectFrom('orders').select('order_status').where('log_id', '=', logId).executeTakeFirst()
+    if (state?.order_status !== from) return undefined
   }
-  throw new Error(`no free pick-up code for order ${orderId}`)
+  throw new Error(`no free pick-up code for the order of log ${logId}`)
 }
 
-/** What the order becoming paid does beyond its state: a pick-up code, and its goods leave the cart. */
-async function afterPaid(trx: Transaction<DB>, order: { id: number; shop_id: number; shopper_id: number }): Promise<void> {
-  await drawPickupCode(trx, order.id, order.shop_id)
+/** The goods of a paid order leave the shopper's cart. */
+async function removeFromCart(trx: Transaction<DB>, order: { id: number; shopper_id: number }): Promise<void> {
   await trx.deleteFrom('cart_lines')
     .where('shopper_id', '=', order.shopper_id)
     .where('goods_id', 'in', (eb) => eb.selectFrom('order_lines').select('goods_id').where('order_id', '=', order.id))
@@ -245,24 +255,23 @@ async function afterPaid(trx: Transaction<DB>, order: { id: number; shop_id: num
  * Moves the unpaid order of a log that was just paid to the paid state. Called in the
  * transaction whose guarded update paid the log, so it runs once per log.
  */
-export async function markOrderPaid(trx: Transaction<DB>, orderId: number, payMethod: number, now: number): Promise<void> {
-  const order = await trx.updateTable('orders')
-    .set({ order_status: orderStatus.paid, pay_method: payMethod, paid_at: now })
-    .where('id', '=', orderId).where('order_status', '=', orderStatus.unpaid)
-    .returning(['id', 'shop_id', 'shopper_id'])
-    .executeTakeFirst()
-  if (order === undefined) throw new Error(`order ${orderId} of a freshly paid log is not unpaid`)
-  await afterPaid(trx, order)
+export async function markOrderPaid(trx: Transaction<DB>, logId: number, payMethod: number, now: number): Promise<void> {
+  const order = await payOrderOf(trx, logId, orderStatus.unpaid, payMethod, now)
+  if (order === undefined) throw new Error(`the order of freshly paid log ${logId} is not unpaid`)
+  await removeFromCart(trx, order)
 }
 
 /**
- * Brings back an order that expired before its payment arrived: its stock is taken again and it
- * becomes paid. False when the stock is gone meanwhile; the order then stays closed (its log is
- * paid, which marks the payment for a refund).
+ * Brings back the order of a log that expired before its payment arrived: its stock is taken
+ * again and it becomes paid. False when the stock is gone meanwhile; the order then stays closed
+ * (its log is paid, which marks the payment for a refund).
  */
-export async function reviveExpiredOrder(trx: Transaction<DB>, orderId: number, payMethod: number, now: number): Promise<boolean> {
-  const lines = await trx.selectFrom('order_lines').select(['goods_id as goodsId', 'goods_name as name', 'quantity'])
-    .where('order_id', '=', orderId).execute()
+export async function reviveExpiredOrder(trx: Transaction<DB>, logId: number, payMethod: number, now: number): Promise<boolean> {
+  const lines = await trx.selectFrom('order_lines').innerJoin('orders', 'orders.id', 'order_lines.order_id')
+    .select(['order_lines.goods_id as goodsId', 'order_lines.goods_name as name', 'order_lines.quantity'])
+    .where('orders.log_id', '=', logId).where('orders.order_status', '=', orderStatus.expired)
+    .execute()
+  if (lines.length === 0) return false
   await sql`savepoint revive`.execute(trx)
   try {
     await reserveStock(trx, lines.map((l) => ({ ...l, cartId: 0, titlePic: '', priceFen: 0, marketPriceFen: 0 })))
@@ -272,13 +281,9 @@ export async function reviveExpiredOrder(trx: Transaction<DB>, orderId: number, 
     throw err
   }
   await sql`release savepoint revive`.execute(trx)
-  const order = await trx.updateTable('orders')
-    .set({ order_status: orderStatus.paid, pay_method: payMethod, paid_at: now, closed_at: null })
-    .where('id', '=', orderId).where('order_status', '=', orderStatus.expired)
-    .returning(['id', 'shop_id', 'shopper_id'])
-    .executeTakeFirst()
-  if (order === undefined) throw new Error(`order ${orderId} of a late payment is not expired`)
-  await afterPaid(trx, order)
+  const order = await payOrderOf(trx, logId, orderStatus.expired, payMethod, now)
+  if (order === undefined) throw new Error(`the order of late paid log ${logId} is not expired`)
+  await removeFromCart(trx, order)
   return true
 }
 
@@ -287,12 +292,10 @@ async function expireLog(db: Kysely<DB>, logId: number, now: number): Promise<bo
   return moneyTransaction(db, async (trx) => {
     const log = await trx.updateTable('payment_logs').set({ status: logStatus.closed })
       .where('id', '=', logId).where('status', '=', logStatus.unpaid).where('expires_at', '<=', now)
-      .returning('order_id')
       .executeTakeFirst()
-    if (log === undefined) return false
-    if (log.order_id === null) return true
+    if (Number(log.numUpdatedRows) !== 1) return false
     const order = await trx.updateTable('orders').set({ order_status: orderStatus.expired, closed_at: now })
-      .where('id', '=', log.order_id).where('order_status', '=', orderStatus.unpaid)
+      .where('log_id', '=', logId).where('order_status', '=', orderStatus.unpaid)
       .returning('id')
       .executeTakeFirst()
     if (order === undefined) return true

@@ -4,7 +4,7 @@ import { moneyTransaction } from '../../db/money-transaction.ts'
 import type { DB } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 import type { NotificationOutcome, Notified, OnNotified, PaymentProvider, ProviderName } from '../../payment/types.ts'
-import { logStatus, markOrderPaid, reviveExpiredOrder } from '../orders/service.ts'
+import { logStatus, markOrderPaid, orderKind, reviveExpiredOrder } from '../orders/service.ts'
 
 export const chooseMethodMessage = '请选择支付方式'
 export const unsupportedMethodMessage = '暂不支持该支付方式'
@@ -38,13 +38,19 @@ async function whyNotPayable(db: Kysely<DB>, shopperId: number, logId: number, n
   return unknownLogMessage
 }
 
+/** What a freshly paid log's payment is for moves to its paid state. */
+async function markPaid(trx: Transaction<DB>, log: { id: number; kind: string }, method: number, now: number): Promise<void> {
+  if (log.kind === orderKind) await markOrderPaid(trx, log.id, method, now)
+  else throw new Error(`payment log ${log.id} of unknown kind ${log.kind}`)
+}
+
 /** Pays the log once, whatever the number of concurrent tries; the log row or undefined when it was not payable. */
 async function payLog(trx: Transaction<DB>, where: { id: number; shopperId?: number; from: number; now: number }, set: { method: number; tradeNo: string | null }) {
   let query = trx.updateTable('payment_logs')
     .set({ status: logStatus.paid, pay_method: set.method, provider_trade_no: set.tradeNo, paid_at: where.now })
     .where('id', '=', where.id).where('status', '=', where.from)
   if (where.shopperId !== undefined) query = query.where('shopper_id', '=', where.shopperId).where('expires_at', '>', where.now)
-  return query.returning(['id', 'kind', 'order_id', 'amount_fen', 'out_trade_no', 'shopper_id']).executeTakeFirst()
+  return query.returning(['id', 'kind', 'amount_fen', 'out_trade_no', 'shopper_id']).executeTakeFirst()
 }
 
 /**
@@ -63,7 +69,7 @@ export async function payFromBalance(db: Kysely<DB>, shopperId: number, logId: n
     await trx.insertInto('balance_ledger')
       .values({ shopper_id: shopperId, change_fen: -log.amount_fen, reason: 'order', reference: log.out_trade_no, created_at: now })
       .execute()
-    if (log.order_id !== null) await markOrderPaid(trx, log.order_id, payMethod.balance, now)
+    await markPaid(trx, log, payMethod.balance, now)
   })
 }
 
@@ -76,7 +82,7 @@ export interface PayingClient {
 /** The provider's order information for the shopper's unpaid log, which the client hands to the provider. */
 export async function startProviderPayment(db: Kysely<DB>, provider: PaymentProvider, shopperId: number, logId: number, client: PayingClient, now = Date.now()): Promise<Record<string, unknown>> {
   const log = await db.selectFrom('payment_logs')
-    .leftJoin('orders', 'orders.id', 'payment_logs.order_id')
+    .leftJoin('orders', 'orders.log_id', 'payment_logs.id')
     .select(['payment_logs.status', 'payment_logs.expires_at', 'payment_logs.out_trade_no', 'payment_logs.amount_fen', 'orders.order_sn'])
     .where('payment_logs.id', '=', logId).where('payment_logs.shopper_id', '=', shopperId)
     .executeTakeFirst()
@@ -119,12 +125,12 @@ export async function settleNotification(db: Kysely<DB>, notified: Notified, log
     const set = { method, tradeNo: notified.tradeNo }
     const fresh = await payLog(trx, { id: row.id, from: logStatus.unpaid, now }, set)
     if (fresh !== undefined) {
-      if (fresh.order_id !== null) await markOrderPaid(trx, fresh.order_id, method, now)
+      await markPaid(trx, fresh, method, now)
       return 'paid'
     }
     const late = await payLog(trx, { id: row.id, from: logStatus.closed, now }, set)
     if (late !== undefined) {
-      if (late.order_id !== null && !(await reviveExpiredOrder(trx, late.order_id, method, now))) {
+      if (late.kind === orderKind && !(await reviveExpiredOrder(trx, late.id, method, now))) {
         log.error(ref, 'payment arrived after its order expired and the stock was sold: refund it')
       }
       return 'paid'
