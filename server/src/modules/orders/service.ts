@@ -22,7 +22,7 @@ export const noDeliveryShopMessage = '暂不支持送货上门'
 export const chooseAddressMessage = '请选择收货地址'
 export const unknownAddressMessage = '收货地址不存在'
 export const slotFullMessage = (next: string) => `该时段取货已约满，最近可预约的时间为${next}`
-export const allSlotsFullMessage = '近7天的取货时段均已约满，请选择其他门店'
+export const allSlotsFullMessage = `近${bookingDays}天的取货时段均已约满，请选择其他门店`
 
 /** The states of an order, as the order list shows them. */
 export const orderStatus = {
@@ -132,7 +132,7 @@ async function checkSlotCapacity(trx: Transaction<DB>, shop: OrderShop, booked: 
 }
 
 /** Takes the lines' quantities off the stock, each in one guarded statement: the stock never goes below zero. */
-async function reserveStock(trx: Transaction<DB>, lines: readonly PricedLine[]): Promise<void> {
+async function reserveStock(trx: Transaction<DB>, lines: readonly Pick<PricedLine, 'goodsId' | 'name' | 'quantity'>[]): Promise<void> {
   // Always in goods order, so that two orders of the same goods cannot lock each other out.
   for (const line of [...lines].sort((a, b) => a.goodsId - b.goodsId)) {
     const taken = await trx.updateTable('goods')
@@ -274,7 +274,7 @@ export async function reviveExpiredOrder(trx: Transaction<DB>, logId: number, pa
   if (lines.length === 0) return false
   await sql`savepoint revive`.execute(trx)
   try {
-    await reserveStock(trx, lines.map((l) => ({ ...l, cartId: 0, titlePic: '', priceFen: 0, marketPriceFen: 0 })))
+    await reserveStock(trx, lines)
   } catch (err) {
     await sql`rollback to savepoint revive`.execute(trx)
     if (err instanceof Refusal) return false

@@ -44,13 +44,22 @@ async function markPaid(trx: Transaction<DB>, log: { id: number; kind: string },
   else throw new Error(`payment log ${log.id} of unknown kind ${log.kind}`)
 }
 
-/** Pays the log once, whatever the number of concurrent tries; the log row or undefined when it was not payable. */
-async function payLog(trx: Transaction<DB>, where: { id: number; shopperId?: number; from: number; now: number }, set: { method: number; tradeNo: string | null }) {
+interface PayGuard {
+  id: number
+  /** The state the log must be in: unpaid, or closed for a provider's late payment. */
+  from: number
+  now: number
+  /** For a payment the shopper starts: the log must be theirs and its payment time not over. */
+  shopperId?: number
+}
+
+/** Pays the log in one guarded statement, so once whatever the number of concurrent tries; undefined when the guard refused. */
+async function payLog(trx: Transaction<DB>, guard: PayGuard, method: number, tradeNo: string | null) {
   let query = trx.updateTable('payment_logs')
-    .set({ status: logStatus.paid, pay_method: set.method, provider_trade_no: set.tradeNo, paid_at: where.now })
-    .where('id', '=', where.id).where('status', '=', where.from)
-  if (where.shopperId !== undefined) query = query.where('shopper_id', '=', where.shopperId).where('expires_at', '>', where.now)
-  return query.returning(['id', 'kind', 'amount_fen', 'out_trade_no', 'shopper_id']).executeTakeFirst()
+    .set({ status: logStatus.paid, pay_method: method, provider_trade_no: tradeNo, paid_at: guard.now })
+    .where('id', '=', guard.id).where('status', '=', guard.from)
+  if (guard.shopperId !== undefined) query = query.where('shopper_id', '=', guard.shopperId).where('expires_at', '>', guard.now)
+  return query.returning(['id', 'kind', 'amount_fen', 'out_trade_no']).executeTakeFirst()
 }
 
 /**
@@ -59,7 +68,7 @@ async function payLog(trx: Transaction<DB>, where: { id: number; shopperId?: num
  */
 export async function payFromBalance(db: Kysely<DB>, shopperId: number, logId: number, now = Date.now()): Promise<void> {
   await moneyTransaction(db, async (trx) => {
-    const log = await payLog(trx, { id: logId, shopperId, from: logStatus.unpaid, now }, { method: payMethod.balance, tradeNo: null })
+    const log = await payLog(trx, { id: logId, from: logStatus.unpaid, now, shopperId }, payMethod.balance, null)
     if (log === undefined) throw new Refusal(await whyNotPayable(trx, shopperId, logId, now))
     const debit = await trx.updateTable('shoppers')
       .set({ money_fen: sql`money_fen - ${log.amount_fen}` })
@@ -122,13 +131,12 @@ export async function settleNotification(db: Kysely<DB>, notified: Notified, log
       return 'amount-mismatch'
     }
     const method = providerMethod[notified.provider]
-    const set = { method, tradeNo: notified.tradeNo }
-    const fresh = await payLog(trx, { id: row.id, from: logStatus.unpaid, now }, set)
+    const fresh = await payLog(trx, { id: row.id, from: logStatus.unpaid, now }, method, notified.tradeNo)
     if (fresh !== undefined) {
       await markPaid(trx, fresh, method, now)
       return 'paid'
     }
-    const late = await payLog(trx, { id: row.id, from: logStatus.closed, now }, set)
+    const late = await payLog(trx, { id: row.id, from: logStatus.closed, now }, method, notified.tradeNo)
     if (late !== undefined) {
       if (late.kind === orderKind && !(await reviveExpiredOrder(trx, late.id, method, now))) {
         log.error(ref, 'payment arrived after its order expired and the stock was sold: refund it')
