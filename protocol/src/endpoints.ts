@@ -2,7 +2,7 @@
  * The endpoint table shared by the client and the server: every endpoint path with the method it is
  * sent with, the header profile the client uses for it, and (as types) its fields and its answer.
  */
-import type { Category, CartLineState, CouponRecord, GoodsDetailRecord, GoodsSummary, MediaItem, PickupPoint, SearchHistoryEntry, ShopConf, SubCategory, UserInfo } from './records.ts'
+import type { AddressRecord, CartLine, Category, CartLineState, CouponRecord, GoodsDetailRecord, GoodsSummary, MediaItem, PickupPoint, SearchHistoryEntry, Settlement, ShopConf, SubCategory, UserInfo } from './records.ts'
 import type { Answer, Id, Wire, WireFields } from './wire.ts'
 
 export type HttpMethod = 'GET' | 'POST'
@@ -42,6 +42,27 @@ type MaybeShopper = { user_id?: Id }
 type Paged = { page?: number }
 /** An endpoint that takes no fields. */
 type NoFields = Record<string, never>
+/** An address as the address forms send it; `is_default` 1 makes it the default. */
+type AddressFields = { name: string; mobile: string; province: string; city: string; district: string; address: string; is_default: Id }
+/**
+ * An order of cart lines. `goods_amount`, `order_amount` and `pay_money` are the settlement's
+ * `num_count`, `good_count` and `pay_money`: the order is refused when today's amounts differ.
+ * `mode_type` 0 pick-up at `shop_id` at `obtain_time` ("2026-12-25 10:30"); 1 delivery to the
+ * address `isadd`.
+ */
+type OrderFields = {
+  cart_id: Id
+  user_id: Id
+  coupons_id?: Id
+  goods_amount: Id
+  pay_money: string
+  note?: string
+  order_amount: string
+  shop_id: Id
+  obtain_time: string
+  mode_type: Id
+  isadd?: Id
+}
 
 export const endpoints = {
   'ToKen/generateApiToken': post<Wire<{ app_id: string; app_secret: string }, { token: string }>>('noToken'),
@@ -67,12 +88,15 @@ export const endpoints = {
   /** `collect_id` may list several goods ids: "3,7,12". */
   'user/saveCollectDel': post<Wire<{ user_id: Id; collect_id: Id; type: number }, object>>(),
   'user/getCollectList': post(),
-  'user/getAddressList': post(),
-  'user/getAddressRow': post(),
-  'user/saveAddressAdd': post(),
-  'user/saveAddressEdit': post(),
-  'user/saveAddressDel': post(),
-  'user/setAddressDefault': post(),
+  'user/getAddressList': post<Wire<{ user_id: Id }, { data: AddressRecord[] }>>(),
+  /** `id` is the address id; the shopper is the token's. */
+  'user/getAddressRow': post<Wire<{ id: Id }, { data: AddressRecord }>>(),
+  'user/saveAddressAdd': post<Wire<AddressFields & { user_id: Id }, { data: number }>>(),
+  'user/saveAddressEdit': post<Wire<AddressFields & { user_id: Id; id: Id }, object>>(),
+  /** `id` is the address id; the shopper is the token's. */
+  'user/saveAddressDel': post<Wire<{ id: Id }, object>>(),
+  /** `id` is the user id here. */
+  'user/setAddressDefault': post<Wire<{ address_id: Id; id: Id }, object>>(),
   'user/get_member': post(),
   'user/dataUserSign': post('noXrw'),
   'user/saveUserSignAdd': post('noXrw'),
@@ -109,13 +133,15 @@ export const endpoints = {
 
   /** `cart_id` names the shopper's line to raise (the cart's "+"); '' adds to the goods' line. */
   'goods_cart/goods_cart_add': post<Wire<{ shop_id: Id; user_id: Id; cart_id?: Id }, { data: CartLineState }>>(),
-  'goods_cart/goods_cart_reduce': post(),
-  'goods_cart/goods_cart_del': post(),
-  'goods_cart/goods_cart_list': post(),
-  'goods_cart/goods_cart_settle': post(),
+  'goods_cart/goods_cart_reduce': post<Wire<{ shop_id: Id; user_id: Id; cart_id?: Id }, { data: CartLineState }>>(),
+  /** `cart_id` may list several lines: "3,7,12". */
+  'goods_cart/goods_cart_del': post<Wire<{ cart_id: Id; user_id: Id }, object>>(),
+  // An empty cart is answered code 0.
+  'goods_cart/goods_cart_list': post<Wire<{ user_id: Id }, { list: CartLine[] }>>(),
+  'goods_cart/goods_cart_settle': post<Wire<{ cart_id: Id; user_id: Id; coupons_id?: Id; mode_type?: Id }, Settlement>>(),
   'goods_cart/get_coupons': post(),
 
-  'order/saveOrderAdd': post(),
+  'order/saveOrderAdd': post<Wire<OrderFields, { log_id: number; order_sn: string }>>(),
   'order/getOrderList': post(),
   'order/get_order': post(),
   'order/saveOrderDel': post(),
@@ -125,7 +151,8 @@ export const endpoints = {
   'order/moneyorder_add': post(),
   'order/pointsAddOrder': post(),
 
-  'pay/saveOrderPay': get(),
+  /** `pay` (Alipay and WeChat Pay only) goes unchanged to the platform's payment request. */
+  'pay/saveOrderPay': get<Wire<{ pay_id: Id; log_id: Id; user_id: Id }, { pay?: Record<string, unknown> }>>(),
 
   'CircleUser/cricle_userselect': post(),
   'CircleUser/cricle_useradd': post(),

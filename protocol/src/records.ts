@@ -98,3 +98,53 @@ export interface CartLineState {
   cart_id: number
   goods_number: number
 }
+
+/** A line of the shopper's cart; prices in yuan at today's prices. */
+export interface CartLine {
+  cart_id: number
+  goods_id: number
+  goods_name: string
+  title_pic: string
+  goods_price: string
+  market_price: string
+  goods_number: number
+}
+
+/** A line of a settlement: the goods at the price it is sold for. */
+export interface SettledLine {
+  goods_id: number
+  goods_name: string
+  title_pic: string
+  goods_price: string
+  market_price: string
+  goods_number: number
+}
+
+/** The server's pricing of some cart lines; the checkout shows it and sends the amounts back with the order. */
+export interface Settlement {
+  good: SettledLine[]
+  /** Goods amount before discounts. */
+  good_count: string
+  /** Member discount. */
+  cost_count: string
+  /** Coupon discount; "0.00" without a coupon. */
+  coupons: string
+  pay_money: string
+  /** Number of items. */
+  num_count: number
+}
+
+/** A delivery address of the shopper's address book. */
+export interface AddressRecord {
+  id: number
+  name: string
+  /** 11 digits. */
+  mobile: string
+  province: string
+  city: string
+  district: string
+  /** Housing estate, building and door number. */
+  address: string
+  /** 1 for the default address. */
+  is_default: number
+}

@@ -15,7 +15,14 @@ import * as shops from './modules/shops/routes.ts'
 import * as cart from './modules/cart/routes.ts'
 import * as favourites from './modules/favourites/routes.ts'
 import * as coupons from './modules/coupons/routes.ts'
+import * as orders from './modules/orders/routes.ts'
+import * as pay from './modules/pay/routes.ts'
+import * as address from './modules/address/routes.ts'
 import type { Deps, Module } from './modules/types.ts'
+import { notificationSettler } from './modules/pay/service.ts'
+import { paymentProviders } from './payment/registry.ts'
+import { registerPaymentRoutes } from './payment/routes.ts'
+import type { PaymentProvider, ProviderName } from './payment/types.ts'
 
 /** Every endpoint family; a new module is one more entry here. */
 const modules: Module[] = [
@@ -26,6 +33,9 @@ const modules: Module[] = [
   cart,
   favourites,
   coupons,
+  orders,
+  pay,
+  address,
 ]
 
 export interface AppOptions {
@@ -33,6 +43,8 @@ export interface AppOptions {
   logStream?: { write(line: string): void }
   /** The clock of tokens and limits (Date.now by default); tests pass one they move. */
   clock?: () => number
+  /** The payment providers (by the settings by default); tests pass their own. */
+  providers?: Record<ProviderName, PaymentProvider>
 }
 
 const secretQueryKey = /pass|pwd|secret|token|code/i
@@ -91,8 +103,10 @@ export async function buildApp(config: Config, database: Database, options: AppO
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 50, fieldSize: 100 * 1024 } })
   await registerStatic(app, config)
 
-  const deps: Deps = { config, db: database.db, dialect: database.dialect, auth, clock }
+  const providers = options.providers ?? paymentProviders(config)
+  const deps: Deps = { config, db: database.db, dialect: database.dialect, auth, clock, providers }
   for (const module of modules) await module.register(app, deps)
+  await registerPaymentRoutes(app, { config, providers, onNotified: notificationSettler(database.db, app.log), log: app.log })
 
   return app
 }

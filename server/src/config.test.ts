@@ -23,7 +23,9 @@ describe('settings', () => {
       tileOrigin: '',
       timeouts: { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5000 },
       scryptN: 2 ** 17,
+      orders: { expiryMinutes: 30, slotCapacity: 20, timeZone: 'Asia/Shanghai', orderFrom: 5 * 60, orderUntil: 21 * 60 },
     })
+    expect(loadConfig({ ORDER_HOURS: '00:00-24:00' }).orders).toMatchObject({ orderFrom: 0, orderUntil: 24 * 60 })
   })
 
   it.each([
@@ -50,6 +52,12 @@ describe('settings', () => {
     { REQUEST_TIMEOUT_MS: '0' },
     { SCRYPT_N: '100000' },
     { SCRYPT_N: '512' },
+    { ORDER_EXPIRY_MINUTES: '0' },
+    { PICKUP_SLOT_CAPACITY: '-1' },
+    { SHOP_TIME_ZONE: 'Mars/Olympus' },
+    { ORDER_HOURS: '21:00-05:00' },
+    { ORDER_HOURS: '5:00-21:00' },
+    { ORDER_HOURS: '05:00-24:30' },
   ])('refuses %o', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
   })

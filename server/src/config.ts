@@ -33,6 +33,19 @@ export interface Timeouts {
 /** Fastify's `trustProxy`: off, the number of proxies in front, or the proxies' addresses. */
 export type TrustProxy = false | number | string[]
 
+/** How orders are taken: their payment time, the pick-up capacity and the shop's clock. */
+export interface OrderSettings {
+  /** An unpaid order is closed and its stock given back after this long. */
+  expiryMinutes: number
+  /** Open pick-up orders one shop takes per half hour. */
+  slotCapacity: number
+  /** IANA time zone of the shops' opening hours and of the ordering hours. */
+  timeZone: string
+  /** Minutes of the day (in `timeZone`) from which and until which orders are taken. */
+  orderFrom: number
+  orderUntil: number
+}
+
 export interface Config {
   host: string
   port: number
@@ -56,6 +69,7 @@ export interface Config {
   /** scrypt's cost N for new password hashes (r 8, p 1). */
   scryptN: number
   limits: RateLimits
+  orders: OrderSettings
   payment: PaymentSettings
 }
 
@@ -135,6 +149,10 @@ export const settings: readonly Setting[] = [
   { name: 'WXPAY_API_V3_KEY_FILE', default: '', meaning: 'instead of WXPAY_API_V3_KEY: the file holding it, relative to DATA_DIR' },
   { name: 'WXPAY_PLATFORM_CERT', default: '', meaning: 'WeChat Pay platform certificate or public key (PEM) that notifications and answers are checked with' },
   { name: 'WXPAY_PLATFORM_CERT_FILE', default: '', meaning: 'instead of WXPAY_PLATFORM_CERT: the file holding it, relative to DATA_DIR' },
+  { name: 'ORDER_EXPIRY_MINUTES', default: '30', meaning: 'minutes an unpaid order keeps its stock before it is closed' },
+  { name: 'PICKUP_SLOT_CAPACITY', default: '20', meaning: 'open pick-up orders a shop takes per half hour' },
+  { name: 'SHOP_TIME_ZONE', default: 'Asia/Shanghai', meaning: 'time zone of the opening hours and the ordering hours' },
+  { name: 'ORDER_HOURS', default: '05:00-21:00', meaning: 'hours of the day in which orders are taken (HH:MM-HH:MM, shop time)' },
 ]
 
 const logLevels = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'])
@@ -213,6 +231,39 @@ function timeouts(env: Env): Timeouts {
   }
 }
 
+function timeZone(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback)
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: value })
+  } catch {
+    throw new ConfigError(`${name} must be a time zone such as Asia/Shanghai, got "${value}"`)
+  }
+  return value
+}
+
+/** "05:00-21:00" → minutes of the day; the end may be 24:00. */
+function hours(env: Env, name: string, fallback: string): [number, number] {
+  const raw = text(env, name, fallback)
+  const match = /^([01]\d|2[0-4]):([0-5]\d)-([01]\d|2[0-4]):([0-5]\d)$/.exec(raw)
+  const from = Number(match?.[1]) * 60 + Number(match?.[2])
+  const until = Number(match?.[3]) * 60 + Number(match?.[4])
+  if (match === null || from >= until || until > 24 * 60) {
+    throw new ConfigError(`${name} must be HH:MM-HH:MM with the start before the end, got "${raw}"`)
+  }
+  return [from, until]
+}
+
+function orderSettings(env: Env): OrderSettings {
+  const [orderFrom, orderUntil] = hours(env, 'ORDER_HOURS', '05:00-21:00')
+  return {
+    expiryMinutes: integer(env, 'ORDER_EXPIRY_MINUTES', 30, 1, 24 * 60),
+    slotCapacity: integer(env, 'PICKUP_SLOT_CAPACITY', 20, 1, 100_000),
+    timeZone: timeZone(env, 'SHOP_TIME_ZONE', 'Asia/Shanghai'),
+    orderFrom,
+    orderUntil,
+  }
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = folder(env, 'DATA_DIR', join(repoRoot, 'data'))
   const logLevel = text(env, 'LOG_LEVEL', 'info')
@@ -241,6 +292,7 @@ export function loadConfig(env: Env = process.env): Config {
     scryptN: powerOfTwo(env, 'SCRYPT_N', 2 ** 17, 2 ** 10, 2 ** 20),
     limits: { ...defaultLimits },
     payment: paymentSettings(env, dataDir),
+    orders: orderSettings(env),
   }
 }
 

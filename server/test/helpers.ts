@@ -7,7 +7,7 @@ import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { endpoints } from '@orvanta/protocol'
 import type { EndpointPath, HttpMethod, PayloadOf } from '@orvanta/protocol'
-import { buildApp } from '../src/app.ts'
+import { buildApp, type AppOptions } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
 import type { Config } from '../src/config.ts'
 import { openDatabase } from '../src/db/database.ts'
@@ -39,6 +39,8 @@ export interface ServerOptions {
   logLevel?: string
   /** The app's clock (tokens, limits); Date.now by default. */
   clock?: () => number
+  /** Payment providers in place of the settings' ones. */
+  providers?: AppOptions['providers']
 }
 
 export async function startServer(dialect: DialectName, options: ServerOptions = {}): Promise<TestServer> {
@@ -66,7 +68,7 @@ export async function startServer(dialect: DialectName, options: ServerOptions =
     const database = open()
     await migrateToLatest(database)
     await seedWhenEmpty(database, config)
-    return { database, app: await buildApp(config, database, { logStream, clock: options.clock }) }
+    return { database, app: await buildApp(config, database, { logStream, clock: options.clock, providers: options.providers }) }
   }
 
   const removeFiles = () => rm(dataDir, { recursive: true, force: true })
@@ -127,7 +129,7 @@ export interface CallOptions {
  */
 export type TestAnswer<P extends EndpointPath> = { code: number; msg: string } & Partial<PayloadOf<P>> & Record<string, unknown>
 
-export interface Reply<P extends EndpointPath> {
+export interface Reply<P extends EndpointPath = EndpointPath> {
   status: number
   body: TestAnswer<P>
 }

@@ -181,3 +181,99 @@ export type Goods = Selectable<GoodsTable>
 
 export type Shopper = Selectable<ShoppersTable>
 export type NewShopper = Insertable<ShoppersTable>
+
+export interface AddressesTable {
+  id: Generated<number>
+  shopper_id: number
+  name: string
+  mobile: string
+  province: string
+  city: string
+  district: string
+  address: string
+  /** 1 for the shopper's one default address. */
+  is_default: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  order_sn: string
+  shopper_id: number
+  /** The order's payment log. */
+  log_id: number
+  /** 0 a money order, 3 a points order. */
+  type: Generated<number>
+  /** 0 collected at the shop, 1 delivered. */
+  mode_type: number
+  /** See `orderStatus` in modules/orders/service.ts. */
+  order_status: Generated<number>
+  shop_id: number
+  address_id: number | null
+  receiver_name: Generated<string>
+  receiver_mobile: Generated<string>
+  receiver_address: Generated<string>
+  obtain_at: number
+  slot_at: number
+  goods_count: number
+  goods_fen: number
+  member_discount_fen: Generated<number>
+  coupon_id: number | null
+  coupon_fen: Generated<number>
+  pay_fen: number
+  note: Generated<string>
+  pickup_code: string | null
+  pay_method: number | null
+  created_at: number
+  expires_at: number
+  paid_at: number | null
+  closed_at: number | null
+}
+
+export interface OrderLinesTable {
+  id: Generated<number>
+  order_id: number
+  goods_id: number
+  goods_name: string
+  title_pic: string
+  price_fen: number
+  market_price_fen: number
+  quantity: number
+}
+
+export interface PaymentLogsTable {
+  id: Generated<number>
+  out_trade_no: string
+  shopper_id: number
+  /** What the payment is for: 'order' (the order whose log_id it is). */
+  kind: string
+  amount_fen: number
+  /** 0 unpaid, 1 paid, 2 closed unpaid. */
+  status: Generated<number>
+  pay_method: number | null
+  provider_trade_no: string | null
+  created_at: number
+  expires_at: number
+  paid_at: number | null
+}
+
+export interface BalanceLedgerTable {
+  id: Generated<number>
+  shopper_id: number
+  /** Positive when money comes in, negative when it is spent. */
+  change_fen: number
+  /** 'opening' or 'order'. */
+  reason: string
+  reference: Generated<string>
+  created_at: number
+}
+
+// The tables of the address book, orders and payments, merged into the one DB interface.
+export interface DB {
+  addresses: AddressesTable
+  orders: OrdersTable
+  order_lines: OrderLinesTable
+  payment_logs: PaymentLogsTable
+  balance_ledger: BalanceLedgerTable
+}

@@ -158,3 +158,15 @@ export async function shopperFor(req: FastifyRequest, claimedId: number | null):
 export async function provenShopper(req: FastifyRequest, claimedId: number | null): Promise<number | null> {
   return claimedId !== null && (await proves(req, claimedId)) ? claimedId : null
 }
+
+/**
+ * The shopper the `A-Token` is bound to, for the endpoints whose fields name one of the shopper's
+ * records (an address id) but not the shopper: the record is then looked up as that shopper's.
+ */
+export async function tokenShopper(req: FastifyRequest): Promise<number> {
+  const token = tokenOf(req)
+  if (token === '') throw new Refusal(loginFirstMessage)
+  const info = await req.server.auth.lookup(token)
+  if (info === null || info.shopperId === null) throw new Refusal(expiredMessage)
+  return info.shopperId
+}

@@ -4,6 +4,7 @@ import type { Config } from '../config.ts'
 import type { DialectName } from '../db/database.ts'
 import type { DB } from '../db/schema.ts'
 import type { Auth } from '../http/auth.ts'
+import type { PaymentProvider, ProviderName } from '../payment/types.ts'
 
 /** What every module's `register` receives. */
 export interface Deps {
@@ -13,6 +14,8 @@ export interface Deps {
   auth: Auth
   /** The time in epoch milliseconds; tests pass a clock they move. */
   clock: () => number
+  /** Alipay and WeChat Pay (the sandbox stands in for both unless the shop runs live). */
+  providers: Record<ProviderName, PaymentProvider>
 }
 
 /** An endpoint family: `register` adds its endpoints to the app. */

@@ -41,7 +41,7 @@ describe.each(dialects)('upgrading the goods to their readings on %s', (dialect)
       const rows = names.map((name, sort) => sql`(${category.id}, ${name}, 100, 200, 50, ${sort}, 0)`)
       await sql`insert into goods (category_id, name, price_fen, market_price_fen, cost_price_fen, sort, created_at) values ${sql.join(rows)}`.execute(db)
 
-      expect(await migrateToLatest(database)).toEqual(['2026-12-24-0001-goods-pinyin'])
+      expect((await migrateToLatest(database))[0]).toBe('2026-12-24-0001-goods-pinyin')
 
       const upgraded = await db.selectFrom('goods').select(['name', 'name_pinyin', 'name_initials']).orderBy('sort').execute()
       expect(upgraded).toEqual(names.map((name) => ({ name, ...nameReadings(name) })))

@@ -1,6 +1,7 @@
 import type { Config } from '../../config.ts'
 import type { Database } from '../database.ts'
 import { catalogueSeed, demoBanners } from './catalogue.ts'
+import { demoDelivery, demoOpeningBalance } from './checkout.ts'
 import { demoNewShopperCoupon } from './coupons.ts'
 import { demoShopper } from './shoppers.ts'
 import { demoShops } from './shops.ts'
@@ -13,6 +14,8 @@ export const seedSteps: SeedStep[] = [
   demoBanners,
   demoShops,
   demoNewShopperCoupon,
+  demoOpeningBalance,
+  demoDelivery,
 ]
 
 /** Seeds the demo shop into an empty database (no shoppers yet); true when it did. */

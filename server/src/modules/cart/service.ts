@@ -1,9 +1,11 @@
 import { sql } from 'kysely'
 import type { Kysely } from 'kysely'
-import type { CartLineState } from '@orvanta/protocol'
+import type { CartLine, CartLineState, Settlement } from '@orvanta/protocol'
 import type { DB } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
-import { offSaleMessage, outOfStockMessage, unknownGoodsMessage, unknownLineMessage } from './messages.ts'
+import { yuanText } from '../../money.ts'
+import { priceCart } from '../orders/pricing.ts'
+import { emptyCartMessage, leastOneMessage, offSaleMessage, outOfStockMessage, unknownGoodsMessage, unknownLineMessage } from './messages.ts'
 
 // The line may only grow while the goods is on sale and its stock covers the new quantity.
 const stockCovers = sql<boolean>`cart_lines.quantity + 1 <= (select g.stock from goods g where g.id = cart_lines.goods_id and g.on_sale = 1)`
@@ -53,4 +55,63 @@ async function whyRefused(db: Kysely<DB>, shopperId: number, goodsId: number, ca
     if (line === undefined) return unknownLineMessage
   }
   return outOfStockMessage
+}
+
+/** The shopper's cart, newest line first; refused when it is empty (the cart page shows its empty panel). */
+export async function cartLines(db: Kysely<DB>, shopperId: number): Promise<CartLine[]> {
+  const rows = await db.selectFrom('cart_lines')
+    .innerJoin('goods', 'goods.id', 'cart_lines.goods_id')
+    .select(['cart_lines.id', 'cart_lines.goods_id', 'cart_lines.quantity', 'goods.name', 'goods.title_pic', 'goods.price_fen', 'goods.market_price_fen'])
+    .where('cart_lines.shopper_id', '=', shopperId)
+    .orderBy('cart_lines.id', 'desc')
+    .execute()
+  if (rows.length === 0) throw new Refusal(emptyCartMessage)
+  return rows.map((r) => ({
+    cart_id: r.id,
+    goods_id: r.goods_id,
+    goods_name: r.name,
+    title_pic: r.title_pic,
+    goods_price: yuanText(r.price_fen),
+    market_price: yuanText(r.market_price_fen),
+    goods_number: r.quantity,
+  }))
+}
+
+/** Takes one unit off the shopper's line of the goods (the line `cartId` when given); a line never goes below one. */
+export async function reduceOne(db: Kysely<DB>, shopperId: number, goodsId: number, cartId: number | null, now = Date.now()): Promise<CartLineState> {
+  let query = db.updateTable('cart_lines')
+    .set({ quantity: sql`quantity - 1`, updated_at: now })
+    .where('shopper_id', '=', shopperId).where('goods_id', '=', goodsId).where('quantity', '>', 1)
+  if (cartId !== null) query = query.where('id', '=', cartId)
+  const row = await query.returning(['id', 'quantity']).executeTakeFirst()
+  if (row !== undefined) return { cart_id: row.id, goods_number: row.quantity }
+  let line = db.selectFrom('cart_lines').select('id').where('shopper_id', '=', shopperId).where('goods_id', '=', goodsId)
+  if (cartId !== null) line = line.where('id', '=', cartId)
+  throw new Refusal((await line.executeTakeFirst()) === undefined ? unknownLineMessage : leastOneMessage)
+}
+
+/** Deletes the shopper's lines among `cartIds`; refused when none of them is the shopper's. */
+export async function deleteLines(db: Kysely<DB>, shopperId: number, cartIds: readonly number[]): Promise<void> {
+  const result = await db.deleteFrom('cart_lines').where('shopper_id', '=', shopperId).where('id', 'in', cartIds).executeTakeFirst()
+  if (Number(result.numDeletedRows) === 0) throw new Refusal(unknownLineMessage)
+}
+
+/** The settlement of the shopper's chosen lines, priced by the server. */
+export async function settle(db: Kysely<DB>, shopperId: number, cartIds: readonly number[], couponId: number | null): Promise<Settlement> {
+  const p = await priceCart(db, shopperId, cartIds, couponId)
+  return {
+    good: p.lines.map((l) => ({
+      goods_id: l.goodsId,
+      goods_name: l.name,
+      title_pic: l.titlePic,
+      goods_price: yuanText(l.priceFen),
+      market_price: yuanText(l.marketPriceFen),
+      goods_number: l.quantity,
+    })),
+    good_count: yuanText(p.goodsFen),
+    cost_count: yuanText(p.memberDiscountFen),
+    coupons: yuanText(p.couponFen),
+    pay_money: yuanText(p.payFen),
+    num_count: p.count,
+  }
 }

@@ -3,7 +3,7 @@ import type { Deps } from '../types.ts'
 import { endpoint, ok, Refusal } from '../../http/envelope.ts'
 import { fields } from '../../http/fields.ts'
 import { noShopMatchMessage, unknownShopMessage } from './messages.ts'
-import { allShops, findShops, shopConf } from './service.ts'
+import { allShops, deliveryShopId, findShops, shopConf } from './service.ts'
 
 export function register(app: FastifyInstance, { db, dialect }: Deps): void {
   endpoint(app, 'shops/getShop', async () => ok({ data: await allShops(db) }))
@@ -16,8 +16,9 @@ export function register(app: FastifyInstance, { db, dialect }: Deps): void {
   })
 
   endpoint(app, 'shops/getShopConf', async (req) => {
-    const id = fields(req).id('id', { optional: true, label: '门店' })
-    if (id === null) throw new Refusal(unknownShopMessage)
+    // No id: the delivery checkout asks for the shop that delivers.
+    const id = fields(req).id('id', { optional: true, label: '门店' }) ?? await deliveryShopId(db)
+    if (id === undefined) throw new Refusal(unknownShopMessage)
     return ok({ data: await shopConf(db, id) })
   })
 }

@@ -41,3 +41,16 @@ export async function shopConf(db: Kysely<DB>, id: number): Promise<ShopConf> {
     shop_img: row.picture,
   }
 }
+
+/** Names the shop that takes delivery orders; without it, the first shop of the list does. */
+export const deliveryShopSetting = 'delivery_shop_id'
+
+/** The shop that delivers orders (and that a request naming no shop is answered with). */
+export async function deliveryShopId(db: Kysely<DB>): Promise<number | undefined> {
+  const setting = await db.selectFrom('site_settings').select('value').where('name', '=', deliveryShopSetting).executeTakeFirst()
+  const named = setting === undefined || !/^\d{1,9}$/.test(setting.value)
+    ? undefined
+    : await db.selectFrom('shops').select('id').where('id', '=', Number(setting.value)).executeTakeFirst()
+  if (named !== undefined) return named.id
+  return (await db.selectFrom('shops').select('id').orderBy('sort').orderBy('id').limit(1).executeTakeFirst())?.id
+}

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { PickupPoint } from '@orvanta/protocol'
+import type { PickupPoint, ShopConf } from '@orvanta/protocol'
 import { call, dialects, useServer } from '../../../test/helpers.ts'
 import { seedShops } from '../../db/seed/catalogue-data.ts'
+import { deliveryShopSetting } from './service.ts'
 
 describe.each(dialects)('shops on %s', (dialect) => {
   const server = useServer(dialect)
@@ -46,8 +47,15 @@ describe.each(dialects)('shops on %s', (dialect) => {
     expect((await app().inject({ method: 'GET', url: `/${seeded.picture}` })).statusCode).toBe(200)
   })
 
+  it('answers a request naming no shop with the shop that delivers', async () => {
+    const shopName = async (fields: Record<string, string>) => ((await call(app(), 'shops/getShopConf', fields)).body.data as ShopConf).shop_name
+    expect(await shopName({})).toBe(seedShops[0]!.name)
+    const third = ((await call(app(), 'shops/getShop')).body.data as PickupPoint[])[2]!
+    await server().database.db.updateTable('site_settings').set({ value: String(third.id) }).where('name', '=', deliveryShopSetting).execute()
+    expect(await shopName({ id: '' })).toBe(third.nickname)
+  })
+
   it.each([
-    ['no id', {}, '门店不存在'],
     ['an unknown id', { id: '999999' }, '门店不存在'],
     ['a malformed id', { id: '1 union select 1' }, '门店有误'],
   ])('refuses the information of %s', async (_, fields, msg) => {

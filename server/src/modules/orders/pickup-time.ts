@@ -1,0 +1,81 @@
+import type { OrderSettings } from '../../config.ts'
+import { Refusal } from '../../http/envelope.ts'
+import { clockText, instantAt, minuteOfDay, wallTime } from './shop-clock.ts'
+
+/** How far ahead a pick-up or delivery time may be booked. */
+export const bookingDays = 7
+export const slotMs = 30 * 60_000
+
+/** '取货' for pick-up orders, '送货' for deliveries: the word the messages use. */
+export type Booking = '取货' | '送货'
+
+export const outsideOrderHoursMessage = (from: number, until: number) => `每天${clockText(from)}-${clockText(until)}可以下单，请在下单时间内提交`
+export const badTimeMessage = (what: Booking) => `${what}时间有误，请重新选择`
+export const pastTimeMessage = (what: Booking) => `${what}时间已过，请重新选择`
+export const tooFarMessage = (what: Booking) => `只能预约${bookingDays}天内的${what}时间`
+export const shopClosedMessage = (what: Booking, hours: OpeningHours) => `请选择门店营业时间${clockText(hours.from)}-${clockText(hours.until)}内的${what}时间`
+export const noOpeningHoursMessage = '该门店暂未开放预约，请选择其他门店'
+
+/** A shop's opening hours as minutes of the day; `until` before `from` means open past midnight. */
+export interface OpeningHours {
+  from: number
+  until: number
+}
+
+const clock = /^([01]\d|2[0-4]):([0-5]\d)$/
+
+export function openingHours(start: string, end: string): OpeningHours | null {
+  const a = clock.exec(start.trim())
+  const b = clock.exec(end.trim())
+  if (a === null || b === null) return null
+  const from = Number(a[1]) * 60 + Number(a[2])
+  const until = Number(b[1]) * 60 + Number(b[2])
+  return from === until || from >= 24 * 60 ? null : { from, until }
+}
+
+function isOpen(hours: OpeningHours, minute: number): boolean {
+  return hours.from < hours.until ? minute >= hours.from && minute < hours.until : minute >= hours.from || minute < hours.until
+}
+
+/** "2026-12-25 10:30" → the instant, or null when it is not a time that exists in the zone. */
+export function parseWallText(text: string, timeZone: string): number | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text.trim())
+  if (match === null) return null
+  const [year, month, day, hour, minute] = match.slice(1).map(Number) as [number, number, number, number, number]
+  if (month < 1 || month > 12 || day < 1 || day > new Date(Date.UTC(year, month, 0)).getUTCDate() || hour > 23 || minute > 59) return null
+  const at = instantAt({ year, month, day, hour, minute }, timeZone)
+  // A wall time skipped by a clock change reads back as another one.
+  const back = wallTime(at, timeZone)
+  return back.day === day && back.hour === hour && back.minute === minute ? at : null
+}
+
+/** Orders are taken only in the ordering hours of the shop's day. */
+export function checkOrderHours(now: number, settings: OrderSettings): void {
+  const minute = minuteOfDay(now, settings.timeZone)
+  if (minute < settings.orderFrom || minute >= settings.orderUntil) throw new Refusal(outsideOrderHoursMessage(settings.orderFrom, settings.orderUntil))
+}
+
+export interface BookedTime {
+  at: number
+  /** Start of the half hour the time falls in. */
+  slotAt: number
+}
+
+/** The booked time of an order: a real time, ahead of `now`, within the booking days, while the shop is open. */
+export function checkBookedTime(text: string, what: Booking, hours: OpeningHours, now: number, timeZone: string): BookedTime {
+  const at = parseWallText(text, timeZone)
+  if (at === null) throw new Refusal(badTimeMessage(what))
+  if (at <= now) throw new Refusal(pastTimeMessage(what))
+  if (at > now + bookingDays * 24 * 60 * 60_000) throw new Refusal(tooFarMessage(what))
+  if (!isOpen(hours, minuteOfDay(at, timeZone))) throw new Refusal(shopClosedMessage(what, hours))
+  const wall = wallTime(at, timeZone)
+  return { at, slotAt: instantAt({ ...wall, minute: wall.minute < 30 ? 0 : 30 }, timeZone) }
+}
+
+/** The half hours after `slotAt` that can still be booked, in order. */
+export function* laterSlots(slotAt: number, hours: OpeningHours, now: number, timeZone: string): Generator<number> {
+  const last = now + bookingDays * 24 * 60 * 60_000
+  for (let at = slotAt + slotMs; at <= last; at += slotMs) {
+    if (isOpen(hours, minuteOfDay(at, timeZone))) yield at
+  }
+}

@@ -1,0 +1,80 @@
+import type { Kysely } from 'kysely'
+import type { DB } from '../../db/schema.ts'
+import { Refusal } from '../../http/envelope.ts'
+
+export const noLinesMessage = '请选择商品'
+export const unknownLineMessage = '购物车中没有该商品'
+export const offSaleMessage = (name: string) => `${name}已下架`
+export const shortStockMessage = (name: string) => `${name}库存不足`
+export const couponUnusableMessage = '该优惠券不可用'
+
+export interface PricedLine {
+  cartId: number
+  goodsId: number
+  name: string
+  titlePic: string
+  priceFen: number
+  marketPriceFen: number
+  quantity: number
+}
+
+/** What the shopper pays for some cart lines, worked out from the shop's own prices. */
+export interface Pricing {
+  lines: PricedLine[]
+  /** Number of items. */
+  count: number
+  goodsFen: number
+  memberDiscountFen: number
+  couponId: number | null
+  couponFen: number
+  payFen: number
+}
+
+/**
+ * What a coupon takes off the goods amount. Coupons are not yet accepted at checkout: a chosen
+ * one is refused rather than silently dropped, so the shopper never pays a price they did not see.
+ */
+async function couponDiscount(_db: Kysely<DB>, _shopperId: number, _couponId: number, _goodsFen: number): Promise<number> {
+  throw new Refusal(couponUnusableMessage)
+}
+
+/**
+ * Prices the shopper's cart lines `cartIds` (in their order) at today's prices. Every line must
+ * be the shopper's, on sale and covered by the stock. Members pay the same prices: the shop
+ * keeps no member price, so the member discount is zero.
+ */
+export async function priceCart(db: Kysely<DB>, shopperId: number, cartIds: readonly number[], couponId: number | null): Promise<Pricing> {
+  if (cartIds.length === 0) throw new Refusal(noLinesMessage)
+  const rows = await db.selectFrom('cart_lines')
+    .innerJoin('goods', 'goods.id', 'cart_lines.goods_id')
+    .select(['cart_lines.id as cart_id', 'cart_lines.quantity', 'goods.id as goods_id', 'goods.name', 'goods.title_pic', 'goods.price_fen', 'goods.market_price_fen', 'goods.stock', 'goods.on_sale'])
+    .where('cart_lines.shopper_id', '=', shopperId).where('cart_lines.id', 'in', cartIds)
+    .execute()
+  if (rows.length !== cartIds.length) throw new Refusal(unknownLineMessage)
+  const byId = new Map(rows.map((r) => [r.cart_id, r]))
+  const lines = cartIds.map((id) => byId.get(id)!)
+  for (const line of lines) {
+    if (line.on_sale !== 1) throw new Refusal(offSaleMessage(line.name))
+    if (line.stock < line.quantity) throw new Refusal(shortStockMessage(line.name))
+  }
+  const goodsFen = lines.reduce((sum, l) => sum + l.price_fen * l.quantity, 0)
+  const memberDiscountFen = 0
+  const couponFen = couponId === null ? 0 : await couponDiscount(db, shopperId, couponId, goodsFen)
+  return {
+    lines: lines.map((l) => ({
+      cartId: l.cart_id,
+      goodsId: l.goods_id,
+      name: l.name,
+      titlePic: l.title_pic,
+      priceFen: l.price_fen,
+      marketPriceFen: l.market_price_fen,
+      quantity: l.quantity,
+    })),
+    count: lines.reduce((sum, l) => sum + l.quantity, 0),
+    goodsFen,
+    memberDiscountFen,
+    couponId,
+    couponFen,
+    payFen: Math.max(0, goodsFen - memberDiscountFen - couponFen),
+  }
+}

@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify'
+import type { Deps } from '../types.ts'
+import { requireShopper } from '../../http/auth.ts'
+import { endpoint, ok } from '../../http/envelope.ts'
+import { fields } from '../../http/fields.ts'
+import { noLinesMessage } from './pricing.ts'
+import { chooseTimeMessage, createOrder, deliveryMode, expireUnpaidOrders, pickupMode, unsettledMessage } from './service.ts'
+
+/** How often unpaid orders past their payment time are closed. */
+const sweepEveryMs = 60_000
+
+export function register(app: FastifyInstance, { db, dialect, config }: Deps): void {
+  endpoint(app, 'order/saveOrderAdd', async (req) => {
+    const f = fields(req)
+    const shopperId = await requireShopper(req, f.id('user_id', { optional: true }))
+    const mode = f.int('mode_type', { label: '配送方式', default: pickupMode, min: pickupMode, max: deliveryMode }) === deliveryMode ? deliveryMode : pickupMode
+    const placed = await createOrder(db, dialect, config.orders, {
+      shopperId,
+      cartIds: f.idList('cart_id', { label: '购物车', required: noLinesMessage, max: 100 }),
+      couponId: f.id('coupons_id', { optional: true, label: '优惠券' }),
+      shown: {
+        count: f.int('goods_amount', { label: '商品数量', required: unsettledMessage, min: 1 }),
+        goodsFen: f.money('order_amount', { label: '商品金额', required: unsettledMessage }),
+        payFen: f.money('pay_money', { label: '实付金额', required: unsettledMessage }),
+      },
+      note: f.text('note', { label: '留言', max: 200 }),
+      mode,
+      shopId: f.id('shop_id', { optional: true, label: '门店' }),
+      addressId: f.id('isadd', { optional: true, label: '收货地址' }),
+      obtainTime: f.text('obtain_time', { label: '时间', max: 20, required: chooseTimeMessage(mode) }),
+    })
+    return ok({ log_id: placed.logId, order_sn: placed.orderSn }, '下单成功')
+  })
+
+  let sweeping: Promise<void> = Promise.resolve()
+  const sweep = async () => {
+    try {
+      const closed = await expireUnpaidOrders(db)
+      if (closed > 0) app.log.info({ closed }, 'closed unpaid orders past their payment time')
+    } catch (err) {
+      app.log.error({ err }, 'closing unpaid orders failed')
+    }
+  }
+  const timer = setInterval(() => {
+    sweeping = sweeping.then(sweep)
+  }, sweepEveryMs)
+  timer.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    await sweeping
+  })
+}

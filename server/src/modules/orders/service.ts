@@ -1,0 +1,321 @@
+import { randomBytes, randomInt } from 'node:crypto'
+import { sql } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
+import type { OrderSettings } from '../../config.ts'
+import type { DialectName } from '../../db/database.ts'
+import { moneyTransaction } from '../../db/money-transaction.ts'
+import type { DB } from '../../db/schema.ts'
+import { Refusal } from '../../http/envelope.ts'
+import { deliveryShopId } from '../shops/service.ts'
+import { bookingDays, checkBookedTime, checkOrderHours, laterSlots, noOpeningHoursMessage, openingHours, slotMs } from './pickup-time.ts'
+import type { BookedTime, OpeningHours } from './pickup-time.ts'
+import { priceCart, shortStockMessage } from './pricing.ts'
+import type { PricedLine } from './pricing.ts'
+import { dayText, wallText } from './shop-clock.ts'
+
+export const priceChangedMessage = '价格已变动，请重新结算'
+export const unsettledMessage = '订单金额有误，请重新结算'
+export const chooseTimeMessage = (mode: number) => (mode === deliveryMode ? '请选择送货时间' : '请选择取货时间')
+export const chooseShopMessage = '请先选择取货门店'
+export const unknownShopMessage = '门店不存在'
+export const noDeliveryShopMessage = '暂不支持送货上门'
+export const chooseAddressMessage = '请选择收货地址'
+export const unknownAddressMessage = '收货地址不存在'
+export const slotFullMessage = (next: string) => `该时段取货已约满，最近可预约的时间为${next}`
+export const allSlotsFullMessage = `近${bookingDays}天的取货时段均已约满，请选择其他门店`
+
+/** The states of an order, as the order list shows them. */
+export const orderStatus = {
+  unpaid: 0,
+  /** Paid, to be collected. */
+  paid: 1,
+  refunded: 4,
+  completed: 5,
+  refundReview: 6,
+  refundRefused: 7,
+  /** Closed unpaid: its stock went back. */
+  expired: 8,
+} as const
+
+/** The kind of payment log an order is paid through. */
+export const orderKind = 'order'
+
+/** The states of a payment log. */
+export const logStatus = { unpaid: 0, paid: 1, closed: 2 } as const
+
+/** Paid orders that still hold their pick-up code and their place in the pick-up half hour. */
+const openPaidStates = [orderStatus.paid, orderStatus.refundReview, orderStatus.refundRefused]
+
+export const pickupMode = 0
+export const deliveryMode = 1
+
+export interface OrderRequest {
+  shopperId: number
+  cartIds: number[]
+  couponId: number | null
+  /** The amounts the shopper was shown at settlement: the order is refused when today's differ. */
+  shown: { count: number; goodsFen: number; payFen: number }
+  note: string
+  mode: typeof pickupMode | typeof deliveryMode
+  /** The pick-up shop; ignored for deliveries, which go out from the delivery shop. */
+  shopId: number | null
+  addressId: number | null
+  obtainTime: string
+}
+
+export interface PlacedOrder {
+  orderId: number
+  orderSn: string
+  logId: number
+}
+
+interface OrderShop {
+  id: number
+  hours: OpeningHours
+}
+
+async function orderShop(trx: Transaction<DB>, dialect: DialectName, request: OrderRequest): Promise<OrderShop> {
+  const shopId = request.mode === deliveryMode ? await deliveryShopId(trx) : request.shopId
+  if (shopId === null) throw new Refusal(chooseShopMessage)
+  if (shopId === undefined) throw new Refusal(noDeliveryShopMessage)
+  let query = trx.selectFrom('shops').select(['id', 'start_time', 'end_time']).where('id', '=', shopId)
+  // The pick-up capacity is counted and taken under the shop's row lock (SQLite runs one writer anyway).
+  if (dialect === 'postgres' && request.mode === pickupMode) query = query.forUpdate()
+  const shop = await query.executeTakeFirst()
+  if (shop === undefined) throw new Refusal(unknownShopMessage)
+  const hours = openingHours(shop.start_time, shop.end_time)
+  if (hours === null) throw new Refusal(noOpeningHoursMessage)
+  return { id: shop.id, hours }
+}
+
+interface Receiver {
+  address_id: number
+  receiver_name: string
+  receiver_mobile: string
+  receiver_address: string
+}
+
+async function receiverOf(trx: Transaction<DB>, shopperId: number, addressId: number | null): Promise<Receiver> {
+  if (addressId === null) throw new Refusal(chooseAddressMessage)
+  const row = await trx.selectFrom('addresses').selectAll().where('id', '=', addressId).where('shopper_id', '=', shopperId).executeTakeFirst()
+  if (row === undefined) throw new Refusal(unknownAddressMessage)
+  return {
+    address_id: row.id,
+    receiver_name: row.name,
+    receiver_mobile: row.mobile,
+    receiver_address: `${row.province}${row.city}${row.district}${row.address}`,
+  }
+}
+
+/** Open pick-up orders of the shop per half hour in [from, until]: unpaid ones still holding stock, and paid ones not yet collected. */
+async function takenSlots(trx: Transaction<DB>, shopId: number, from: number, until: number, now: number): Promise<Map<number, number>> {
+  const rows = await trx.selectFrom('orders')
+    .select(['slot_at', (eb) => eb.fn.countAll<number>().as('taken')])
+    .where('shop_id', '=', shopId).where('slot_at', '>=', from).where('slot_at', '<=', until).where('mode_type', '=', pickupMode)
+    .where((eb) => eb.or([
+      eb('order_status', 'in', openPaidStates),
+      eb.and([eb('order_status', '=', orderStatus.unpaid), eb('expires_at', '>', now)]),
+    ]))
+    .groupBy('slot_at')
+    .execute()
+  return new Map(rows.map((r) => [Number(r.slot_at), Number(r.taken)]))
+}
+
+async function checkSlotCapacity(trx: Transaction<DB>, shop: OrderShop, booked: BookedTime, now: number, settings: OrderSettings): Promise<void> {
+  const here = await takenSlots(trx, shop.id, booked.slotAt, booked.slotAt, now)
+  if ((here.get(booked.slotAt) ?? 0) < settings.slotCapacity) return
+  const later = await takenSlots(trx, shop.id, booked.slotAt + slotMs, now + bookingDays * 24 * 60 * 60_000, now)
+  for (const slot of laterSlots(booked.slotAt, shop.hours, now, settings.timeZone)) {
+    if ((later.get(slot) ?? 0) < settings.slotCapacity) throw new Refusal(slotFullMessage(wallText(slot, settings.timeZone)))
+  }
+  throw new Refusal(allSlotsFullMessage)
+}
+
+/** Takes the lines' quantities off the stock, each in one guarded statement: the stock never goes below zero. */
+async function reserveStock(trx: Transaction<DB>, lines: readonly Pick<PricedLine, 'goodsId' | 'name' | 'quantity'>[]): Promise<void> {
+  // Always in goods order, so that two orders of the same goods cannot lock each other out.
+  for (const line of [...lines].sort((a, b) => a.goodsId - b.goodsId)) {
+    const taken = await trx.updateTable('goods')
+      .set({ stock: sql`stock - ${line.quantity}` })
+      .where('id', '=', line.goodsId).where('on_sale', '=', 1).where('stock', '>=', line.quantity)
+      .executeTakeFirst()
+    if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(shortStockMessage(line.name))
+  }
+}
+
+/** The number providers know a payment by: 32 characters, unguessable. */
+export function newTradeNo(): string {
+  return `OV${randomBytes(15).toString('hex')}`
+}
+
+/**
+ * Makes an order of the shopper's cart lines and its payment log, in one transaction: priced
+ * afresh from the shop's prices (refused when the amounts the shopper saw differ), the booked
+ * time and the pick-up capacity checked, the stock of every line reserved.
+ */
+export async function createOrder(db: Kysely<DB>, dialect: DialectName, settings: OrderSettings, request: OrderRequest, now = Date.now()): Promise<PlacedOrder> {
+  checkOrderHours(now, settings)
+  return moneyTransaction(db, async (trx) => {
+    const shop = await orderShop(trx, dialect, request)
+    const booked = checkBookedTime(request.obtainTime, request.mode === pickupMode ? '取货' : '送货', shop.hours, now, settings.timeZone)
+    const receiver = request.mode === deliveryMode ? await receiverOf(trx, request.shopperId, request.addressId) : undefined
+    const pricing = await priceCart(trx, request.shopperId, request.cartIds, request.couponId)
+    const { shown } = request
+    if (pricing.payFen !== shown.payFen || pricing.goodsFen !== shown.goodsFen || pricing.count !== shown.count) {
+      throw new Refusal(priceChangedMessage)
+    }
+    if (request.mode === pickupMode) await checkSlotCapacity(trx, shop, booked, now, settings)
+    await reserveStock(trx, pricing.lines)
+
+    const expiresAt = now + settings.expiryMinutes * 60_000
+    const { id: logId } = await trx.insertInto('payment_logs').values({
+      out_trade_no: newTradeNo(),
+      shopper_id: request.shopperId,
+      kind: orderKind,
+      amount_fen: pricing.payFen,
+      pay_method: null,
+      provider_trade_no: null,
+      created_at: now,
+      expires_at: expiresAt,
+      paid_at: null,
+    }).returning('id').executeTakeFirstOrThrow()
+    const orderSn = `${dayText(now, settings.timeZone)}${String(logId).padStart(6, '0')}`
+    const { id: orderId } = await trx.insertInto('orders').values({
+      order_sn: orderSn,
+      shopper_id: request.shopperId,
+      log_id: logId,
+      mode_type: request.mode,
+      shop_id: shop.id,
+      ...(receiver ?? { address_id: null }),
+      obtain_at: booked.at,
+      slot_at: booked.slotAt,
+      goods_count: pricing.count,
+      goods_fen: pricing.goodsFen,
+      member_discount_fen: pricing.memberDiscountFen,
+      coupon_id: pricing.couponId,
+      coupon_fen: pricing.couponFen,
+      pay_fen: pricing.payFen,
+      note: request.note,
+      pickup_code: null,
+      pay_method: null,
+      created_at: now,
+      expires_at: expiresAt,
+      paid_at: null,
+      closed_at: null,
+    }).returning('id').executeTakeFirstOrThrow()
+    await trx.insertInto('order_lines').values(pricing.lines.map((l) => ({
+      order_id: orderId,
+      goods_id: l.goodsId,
+      goods_name: l.name,
+      title_pic: l.titlePic,
+      price_fen: l.priceFen,
+      market_price_fen: l.marketPriceFen,
+      quantity: l.quantity,
+    }))).execute()
+    return { orderId, orderSn, logId }
+  })
+}
+
+// Written out as the partial index orders_open_pickup_code writes it: SQLite uses a partial index
+// only for a query that repeats its terms, and a list of bound parameters does not.
+const otherIsOpenPaid = sql<boolean>`other.order_status in (${sql.raw(openPaidStates.join(', '))})`
+
+/**
+ * Moves the order of the log from `from` to paid with an eight-digit pick-up code that no other
+ * open order of its shop holds: the statement skips a code in use, and a new one is drawn. (The
+ * unique index settles the rare race of two payments drawing one code at once: one of them fails
+ * as a whole and can be retried.) Undefined when the order is not in the state `from`.
+ */
+async function payOrderOf(trx: Transaction<DB>, logId: number, from: number, payMethod: number, now: number): Promise<{ id: number; shopper_id: number } | undefined> {
+  for (let attempt = 0; attempt < 10; attempt += 1) {
+    const code = String(randomInt(0, 100_000_000)).padStart(8, '0')
+    const order = await trx.updateTable('orders')
+      .set({ order_status: orderStatus.paid, pay_method: payMethod, paid_at: now, closed_at: null, pickup_code: code })
+      .where('log_id', '=', logId).where('order_status', '=', from)
+      .where(({ not, exists, selectFrom, ref }) => not(exists(selectFrom('orders as other').select('other.id')
+        .where('other.shop_id', '=', ref('orders.shop_id')).where('other.pickup_code', '=', code).where(otherIsOpenPaid))))
+      .returning(['id', 'shopper_id'])
+      .executeTakeFirst()
+    if (order !== undefined) return order
+    const state = await trx.selectFrom('orders').select('order_status').where('log_id', '=', logId).executeTakeFirst()
+    if (state?.order_status !== from) return undefined
+  }
+  throw new Error(`no free pick-up code for the order of log ${logId}`)
+}
+
+/** The goods of a paid order leave the shopper's cart. */
+async function removeFromCart(trx: Transaction<DB>, order: { id: number; shopper_id: number }): Promise<void> {
+  await trx.deleteFrom('cart_lines')
+    .where('shopper_id', '=', order.shopper_id)
+    .where('goods_id', 'in', (eb) => eb.selectFrom('order_lines').select('goods_id').where('order_id', '=', order.id))
+    .execute()
+}
+
+/**
+ * Moves the unpaid order of a log that was just paid to the paid state. Called in the
+ * transaction whose guarded update paid the log, so it runs once per log.
+ */
+export async function markOrderPaid(trx: Transaction<DB>, logId: number, payMethod: number, now: number): Promise<void> {
+  const order = await payOrderOf(trx, logId, orderStatus.unpaid, payMethod, now)
+  if (order === undefined) throw new Error(`the order of freshly paid log ${logId} is not unpaid`)
+  await removeFromCart(trx, order)
+}
+
+/**
+ * Brings back the order of a log that expired before its payment arrived: its stock is taken
+ * again and it becomes paid. False when the stock is gone meanwhile; the order then stays closed
+ * (its log is paid, which marks the payment for a refund).
+ */
+export async function reviveExpiredOrder(trx: Transaction<DB>, logId: number, payMethod: number, now: number): Promise<boolean> {
+  const lines = await trx.selectFrom('order_lines').innerJoin('orders', 'orders.id', 'order_lines.order_id')
+    .select(['order_lines.goods_id as goodsId', 'order_lines.goods_name as name', 'order_lines.quantity'])
+    .where('orders.log_id', '=', logId).where('orders.order_status', '=', orderStatus.expired)
+    .execute()
+  if (lines.length === 0) return false
+  await sql`savepoint revive`.execute(trx)
+  try {
+    await reserveStock(trx, lines)
+  } catch (err) {
+    await sql`rollback to savepoint revive`.execute(trx)
+    if (err instanceof Refusal) return false
+    throw err
+  }
+  await sql`release savepoint revive`.execute(trx)
+  const order = await payOrderOf(trx, logId, orderStatus.expired, payMethod, now)
+  if (order === undefined) throw new Error(`the order of late paid log ${logId} is not expired`)
+  await removeFromCart(trx, order)
+  return true
+}
+
+/** Closes one log that is due, with its order, and gives the order's stock back; false when it was paid or closed meanwhile. */
+async function expireLog(db: Kysely<DB>, logId: number, now: number): Promise<boolean> {
+  return moneyTransaction(db, async (trx) => {
+    const log = await trx.updateTable('payment_logs').set({ status: logStatus.closed })
+      .where('id', '=', logId).where('status', '=', logStatus.unpaid).where('expires_at', '<=', now)
+      .executeTakeFirst()
+    if (Number(log.numUpdatedRows) !== 1) return false
+    const order = await trx.updateTable('orders').set({ order_status: orderStatus.expired, closed_at: now })
+      .where('log_id', '=', logId).where('order_status', '=', orderStatus.unpaid)
+      .returning('id')
+      .executeTakeFirst()
+    if (order === undefined) return true
+    const lines = await trx.selectFrom('order_lines').select(['goods_id', 'quantity']).where('order_id', '=', order.id).orderBy('goods_id').execute()
+    for (const line of lines) {
+      await trx.updateTable('goods').set({ stock: sql`stock + ${line.quantity}` }).where('id', '=', line.goods_id).execute()
+    }
+    return true
+  })
+}
+
+/** Closes every unpaid order whose payment time is over and gives its stock back; the number closed. */
+export async function expireUnpaidOrders(db: Kysely<DB>, now = Date.now()): Promise<number> {
+  const batch = 200
+  let closed = 0
+  for (;;) {
+    const due = await db.selectFrom('payment_logs').select('id')
+      .where('status', '=', logStatus.unpaid).where('expires_at', '<=', now)
+      .orderBy('expires_at').limit(batch).execute()
+    for (const { id } of due) if (await expireLog(db, id, now)) closed += 1
+    if (due.length < batch) return closed
+  }
+}

@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify'
+import type { Deps } from '../types.ts'
+import { requireShopper } from '../../http/auth.ts'
+import { endpoint, ok } from '../../http/envelope.ts'
+import { fields } from '../../http/fields.ts'
+import { chooseMethodMessage, payFromBalance, payMethod, providerFor, startProviderPayment, unknownLogMessage } from './service.ts'
+
+export function register(app: FastifyInstance, { config, db, providers }: Deps): void {
+  // The shopper comes back to the app's start page when the provider's cashier is done; never to an
+  // address taken from the request's own Host header.
+  const returnUrl = `${config.payment.publicUrl}/`
+
+  endpoint(app, 'pay/saveOrderPay', async (req) => {
+    const f = fields(req)
+    const shopperId = await requireShopper(req, f.id('user_id', { optional: true }))
+    const method = f.int('pay_id', { label: '支付方式', required: chooseMethodMessage })
+    const logId = f.id('log_id', { label: '订单', required: unknownLogMessage })
+    if (method === payMethod.balance) {
+      await payFromBalance(db, shopperId, logId)
+      return ok({}, '支付成功')
+    }
+    const pay = await startProviderPayment(db, providerFor(providers, method), shopperId, logId, { ip: req.ip, returnUrl })
+    return ok({ pay })
+  })
+}

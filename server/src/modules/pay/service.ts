@@ -1,0 +1,155 @@
+import { sql } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
+import { moneyTransaction } from '../../db/money-transaction.ts'
+import type { DB } from '../../db/schema.ts'
+import { Refusal } from '../../http/envelope.ts'
+import type { NotificationOutcome, Notified, OnNotified, PaymentProvider, ProviderName } from '../../payment/types.ts'
+import { logStatus, markOrderPaid, orderKind, reviveExpiredOrder } from '../orders/service.ts'
+
+export const chooseMethodMessage = '请选择支付方式'
+export const unsupportedMethodMessage = '暂不支持该支付方式'
+export const unknownLogMessage = '订单不存在'
+export const alreadyPaidMessage = '订单已支付，请勿重复支付'
+export const expiredMessage = '订单已过期，请重新下单'
+export const lowBalanceMessage = '余额不足，请选择其他支付方式'
+
+/** The payment methods by the ids the client sends as `pay_id`. */
+export const payMethod = { alipay: 1, wxpay: 2, balance: 3 } as const
+
+const providerMethod: Record<ProviderName, number> = { alipay: payMethod.alipay, wxpay: payMethod.wxpay }
+
+export type Providers = Partial<Record<ProviderName, PaymentProvider>>
+
+/** The provider for `pay_id` 1 or 2; refused when the method is unknown or its provider is not set up. */
+export function providerFor(providers: Providers, method: number): PaymentProvider {
+  const name = method === payMethod.alipay ? 'alipay' : method === payMethod.wxpay ? 'wxpay' : undefined
+  const provider = name === undefined ? undefined : providers[name]
+  if (provider === undefined) throw new Refusal(unsupportedMethodMessage)
+  return provider
+}
+
+/** Why the shopper's log could not be paid, read after the guarded update refused it. */
+async function whyNotPayable(db: Kysely<DB>, shopperId: number, logId: number, now: number): Promise<string> {
+  const log = await db.selectFrom('payment_logs').select(['status', 'expires_at'])
+    .where('id', '=', logId).where('shopper_id', '=', shopperId).executeTakeFirst()
+  if (log === undefined) return unknownLogMessage
+  if (log.status === logStatus.paid) return alreadyPaidMessage
+  if (log.status === logStatus.closed || log.expires_at <= now) return expiredMessage
+  return unknownLogMessage
+}
+
+/** What a freshly paid log's payment is for moves to its paid state. */
+async function markPaid(trx: Transaction<DB>, log: { id: number; kind: string }, method: number, now: number): Promise<void> {
+  if (log.kind === orderKind) await markOrderPaid(trx, log.id, method, now)
+  else throw new Error(`payment log ${log.id} of unknown kind ${log.kind}`)
+}
+
+interface PayGuard {
+  id: number
+  /** The state the log must be in: unpaid, or closed for a provider's late payment. */
+  from: number
+  now: number
+  /** For a payment the shopper starts: the log must be theirs and its payment time not over. */
+  shopperId?: number
+}
+
+/** Pays the log in one guarded statement, so once whatever the number of concurrent tries; undefined when the guard refused. */
+async function payLog(trx: Transaction<DB>, guard: PayGuard, method: number, tradeNo: string | null) {
+  let query = trx.updateTable('payment_logs')
+    .set({ status: logStatus.paid, pay_method: method, provider_trade_no: tradeNo, paid_at: guard.now })
+    .where('id', '=', guard.id).where('status', '=', guard.from)
+  if (guard.shopperId !== undefined) query = query.where('shopper_id', '=', guard.shopperId).where('expires_at', '>', guard.now)
+  return query.returning(['id', 'kind', 'amount_fen', 'out_trade_no']).executeTakeFirst()
+}
+
+/**
+ * Pays the shopper's log from the balance: the log from unpaid to paid, the balance debited
+ * (never below zero), a ledger row, and the order paid — all in one transaction, or nothing.
+ */
+export async function payFromBalance(db: Kysely<DB>, shopperId: number, logId: number, now = Date.now()): Promise<void> {
+  await moneyTransaction(db, async (trx) => {
+    const log = await payLog(trx, { id: logId, from: logStatus.unpaid, now, shopperId }, payMethod.balance, null)
+    if (log === undefined) throw new Refusal(await whyNotPayable(trx, shopperId, logId, now))
+    const debit = await trx.updateTable('shoppers')
+      .set({ money_fen: sql`money_fen - ${log.amount_fen}` })
+      .where('id', '=', shopperId).where('money_fen', '>=', log.amount_fen)
+      .executeTakeFirst()
+    if (Number(debit.numUpdatedRows) !== 1) throw new Refusal(lowBalanceMessage)
+    await trx.insertInto('balance_ledger')
+      .values({ shopper_id: shopperId, change_fen: -log.amount_fen, reason: 'order', reference: log.out_trade_no, created_at: now })
+      .execute()
+    await markPaid(trx, log, payMethod.balance, now)
+  })
+}
+
+export interface PayingClient {
+  ip: string
+  /** Where the provider's cashier sends the shopper back to. */
+  returnUrl: string
+}
+
+/** The provider's order information for the shopper's unpaid log, which the client hands to the provider. */
+export async function startProviderPayment(db: Kysely<DB>, provider: PaymentProvider, shopperId: number, logId: number, client: PayingClient, now = Date.now()): Promise<Record<string, unknown>> {
+  const log = await db.selectFrom('payment_logs')
+    .leftJoin('orders', 'orders.log_id', 'payment_logs.id')
+    .select(['payment_logs.status', 'payment_logs.expires_at', 'payment_logs.out_trade_no', 'payment_logs.amount_fen', 'orders.order_sn'])
+    .where('payment_logs.id', '=', logId).where('payment_logs.shopper_id', '=', shopperId)
+    .executeTakeFirst()
+  if (log === undefined || log.status !== logStatus.unpaid || log.expires_at <= now) throw new Refusal(await whyNotPayable(db, shopperId, logId, now))
+  return provider.start({
+    outTradeNo: log.out_trade_no,
+    amountFen: log.amount_fen,
+    subject: `Orvanta 订单 ${log.order_sn ?? log.out_trade_no}`,
+    clientIp: client.ip,
+    returnUrl: client.returnUrl,
+  })
+}
+
+/** Where a notification's outcome is logged; Fastify's logger is one. */
+export interface NotifyLog {
+  warn(details: object, message: string): void
+  error(details: object, message: string): void
+}
+
+/**
+ * Settles a provider's verified notification in one transaction: the log must exist and the
+ * amount match (else nothing changes); it is then paid once, with its order. A payment that
+ * arrives after the order expired brings the order back when its stock is still there.
+ */
+export async function settleNotification(db: Kysely<DB>, notified: Notified, log: NotifyLog, now = Date.now()): Promise<NotificationOutcome> {
+  const ref = { provider: notified.provider, outTradeNo: notified.outTradeNo, tradeNo: notified.tradeNo }
+  return moneyTransaction(db, async (trx) => {
+    const row = await trx.selectFrom('payment_logs').select(['id', 'amount_fen'])
+      .where('out_trade_no', '=', notified.outTradeNo).executeTakeFirst()
+    if (row === undefined) {
+      log.warn(ref, 'payment notification for an unknown payment')
+      return 'unknown-log'
+    }
+    if (!notified.paid) return 'not-paid'
+    if (notified.amountFen !== row.amount_fen) {
+      log.warn({ ...ref, amountFen: notified.amountFen, expectedFen: row.amount_fen }, 'payment notification amount differs from the payment')
+      return 'amount-mismatch'
+    }
+    const method = providerMethod[notified.provider]
+    const fresh = await payLog(trx, { id: row.id, from: logStatus.unpaid, now }, method, notified.tradeNo)
+    if (fresh !== undefined) {
+      await markPaid(trx, fresh, method, now)
+      return 'paid'
+    }
+    const late = await payLog(trx, { id: row.id, from: logStatus.closed, now }, method, notified.tradeNo)
+    if (late !== undefined) {
+      if (late.kind === orderKind && !(await reviveExpiredOrder(trx, late.id, method, now))) {
+        log.error(ref, 'payment arrived after its order expired and the stock was sold: refund it')
+      }
+      return 'paid'
+    }
+    const paid = await trx.selectFrom('payment_logs').select('provider_trade_no').where('id', '=', row.id).executeTakeFirstOrThrow()
+    if (paid.provider_trade_no !== notified.tradeNo) log.warn(ref, 'payment paid a second time: refund one of them')
+    return 'already-paid'
+  })
+}
+
+/** The function the notification routes call for every verified notification. */
+export function notificationSettler(db: Kysely<DB>, log: NotifyLog): OnNotified {
+  return (notified) => settleNotification(db, notified, log)
+}
