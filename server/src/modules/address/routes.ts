@@ -4,20 +4,9 @@ import { requireShopper, tokenShopper } from '../../http/auth.ts'
 import { endpoint, ok } from '../../http/envelope.ts'
 import { fields } from '../../http/fields.ts'
 import type { Fields } from '../../http/fields.ts'
-import {
-  addAddress,
-  addressMissingMessage,
-  addressRow,
-  chooseAddressMessage,
-  deleteAddress,
-  editAddress,
-  listAddresses,
-  mobileMissingMessage,
-  nameMissingMessage,
-  regionMissingMessage,
-  setDefaultAddress,
-} from './service.ts'
+import { addAddress, addressRow, deleteAddress, editAddress, listAddresses, setDefaultAddress } from './service.ts'
 import type { AddressInput } from './service.ts'
+import { addressMissingMessage, chooseAddressMessage, mobileMissingMessage, nameMissingMessage, regionMissingMessage } from './messages.ts'
 
 function addressFields(f: Fields): AddressInput {
   const region = (name: string, label: string) => f.text(name, { label, max: 20, required: regionMissingMessage })

@@ -3,17 +3,8 @@ import type { AddressRecord } from '@orvanta/protocol'
 import type { DialectName } from '../../db/database.ts'
 import type { DB } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
-
-export const maxAddresses = 20
-
-export const nameMissingMessage = '请输入收货人姓名'
-export const mobileMissingMessage = '请输入收件人电话号码'
-export const mobileWrongMessage = '手机号码有误，请重填'
-export const regionMissingMessage = '请选择收货地区'
-export const addressMissingMessage = '请输入收件人详细地址'
-export const unknownAddressMessage = '收货地址不存在'
-export const tooManyMessage = `最多只能保存${maxAddresses}个收货地址`
-export const chooseAddressMessage = '请选择收货地址'
+import { mobileWrongMessage, regionMissingMessage, tooManyMessage, unknownAddressMessage } from './messages.ts'
+import { maxAddresses } from './rules.ts'
 
 /** A mainland mobile number: 11 digits, 1 then 3 to 9. */
 const mobileShape = /^1[3-9]\d{9}$/

@@ -3,7 +3,7 @@ import type { Deps } from '../types.ts'
 import { requireShopper } from '../../http/auth.ts'
 import { endpoint, ok } from '../../http/envelope.ts'
 import { fields } from '../../http/fields.ts'
-import { noLinesMessage } from '../orders/pricing.ts'
+import { noLinesMessage } from '../orders/messages.ts'
 import { addedMessage, chooseGoodsMessage, deletedMessage, deleteNothingMessage } from './messages.ts'
 import { addOne, cartLines, deleteLines, reduceOne, settle } from './service.ts'
 

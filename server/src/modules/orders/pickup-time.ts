@@ -1,20 +1,13 @@
 import type { OrderSettings } from '../../config.ts'
 import { Refusal } from '../../http/envelope.ts'
-import { clockText, instantAt, minuteOfDay, wallTime } from './shop-clock.ts'
+import { instantAt, minuteOfDay, wallTime } from './shop-clock.ts'
+import { badTimeMessage, outsideOrderHoursMessage, pastTimeMessage, shopClosedMessage, tooFarMessage } from './messages.ts'
+import { bookingDays } from './rules.ts'
 
-/** How far ahead a pick-up or delivery time may be booked. */
-export const bookingDays = 7
 export const slotMs = 30 * 60_000
 
 /** '取货' for pick-up orders, '送货' for deliveries: the word the messages use. */
 export type Booking = '取货' | '送货'
-
-export const outsideOrderHoursMessage = (from: number, until: number) => `每天${clockText(from)}-${clockText(until)}可以下单，请在下单时间内提交`
-export const badTimeMessage = (what: Booking) => `${what}时间有误，请重新选择`
-export const pastTimeMessage = (what: Booking) => `${what}时间已过，请重新选择`
-export const tooFarMessage = (what: Booking) => `只能预约${bookingDays}天内的${what}时间`
-export const shopClosedMessage = (what: Booking, hours: OpeningHours) => `请选择门店营业时间${clockText(hours.from)}-${clockText(hours.until)}内的${what}时间`
-export const noOpeningHoursMessage = '该门店暂未开放预约，请选择其他门店'
 
 /** A shop's opening hours as minutes of the day; `until` before `from` means open past midnight. */
 export interface OpeningHours {

@@ -1,12 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
-
-export const noLinesMessage = '请选择商品'
-export const unknownLineMessage = '购物车中没有该商品'
-export const offSaleMessage = (name: string) => `${name}已下架`
-export const shortStockMessage = (name: string) => `${name}库存不足`
-export const couponUnusableMessage = '该优惠券不可用'
+import { couponUnusableMessage, noLinesMessage, offSaleMessage, shortStockMessage, unknownLineMessage } from './messages.ts'
 
 export interface PricedLine {
   cartId: number

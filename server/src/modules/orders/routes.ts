@@ -3,8 +3,9 @@ import type { Deps } from '../types.ts'
 import { requireShopper } from '../../http/auth.ts'
 import { endpoint, ok } from '../../http/envelope.ts'
 import { fields } from '../../http/fields.ts'
-import { noLinesMessage } from './pricing.ts'
-import { chooseTimeMessage, createOrder, deliveryMode, expireUnpaidOrders, pickupMode, unsettledMessage } from './service.ts'
+import { createOrder, expireUnpaidOrders } from './service.ts'
+import { chooseTimeMessage, noLinesMessage, unsettledMessage } from './messages.ts'
+import { deliveryMode, pickupMode } from './rules.ts'
 
 /** How often unpaid orders past their payment time are closed. */
 const sweepEveryMs = 60_000

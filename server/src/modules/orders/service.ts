@@ -7,22 +7,13 @@ import { moneyTransaction } from '../../db/money-transaction.ts'
 import type { DB } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { deliveryShopId } from '../shops/service.ts'
-import { bookingDays, checkBookedTime, checkOrderHours, laterSlots, noOpeningHoursMessage, openingHours, slotMs } from './pickup-time.ts'
+import { checkBookedTime, checkOrderHours, laterSlots, openingHours, slotMs } from './pickup-time.ts'
 import type { BookedTime, OpeningHours } from './pickup-time.ts'
-import { priceCart, shortStockMessage } from './pricing.ts'
+import { priceCart } from './pricing.ts'
 import type { PricedLine } from './pricing.ts'
 import { dayText, wallText } from './shop-clock.ts'
-
-export const priceChangedMessage = '价格已变动，请重新结算'
-export const unsettledMessage = '订单金额有误，请重新结算'
-export const chooseTimeMessage = (mode: number) => (mode === deliveryMode ? '请选择送货时间' : '请选择取货时间')
-export const chooseShopMessage = '请先选择取货门店'
-export const unknownShopMessage = '门店不存在'
-export const noDeliveryShopMessage = '暂不支持送货上门'
-export const chooseAddressMessage = '请选择收货地址'
-export const unknownAddressMessage = '收货地址不存在'
-export const slotFullMessage = (next: string) => `该时段取货已约满，最近可预约的时间为${next}`
-export const allSlotsFullMessage = `近${bookingDays}天的取货时段均已约满，请选择其他门店`
+import { allSlotsFullMessage, chooseAddressMessage, chooseShopMessage, noDeliveryShopMessage, noOpeningHoursMessage, priceChangedMessage, shortStockMessage, slotFullMessage, unknownAddressMessage, unknownShopMessage } from './messages.ts'
+import { bookingDays, deliveryMode, pickupMode } from './rules.ts'
 
 /** The states of an order, as the order list shows them. */
 export const orderStatus = {
@@ -45,9 +36,6 @@ export const logStatus = { unpaid: 0, paid: 1, closed: 2 } as const
 
 /** Paid orders that still hold their pick-up code and their place in the pick-up half hour. */
 const openPaidStates = [orderStatus.paid, orderStatus.refundReview, orderStatus.refundRefused]
-
-export const pickupMode = 0
-export const deliveryMode = 1
 
 export interface OrderRequest {
   shopperId: number

@@ -3,7 +3,8 @@ import type { Deps } from '../types.ts'
 import { requireShopper } from '../../http/auth.ts'
 import { endpoint, ok } from '../../http/envelope.ts'
 import { fields } from '../../http/fields.ts'
-import { chooseMethodMessage, payFromBalance, payMethod, providerFor, startProviderPayment, unknownLogMessage } from './service.ts'
+import { payFromBalance, payMethod, providerFor, startProviderPayment } from './service.ts'
+import { chooseMethodMessage, unknownLogMessage } from './messages.ts'
 
 export function register(app: FastifyInstance, { config, db, providers }: Deps): void {
   // The shopper comes back to the app's start page when the provider's cashier is done; never to an

@@ -5,13 +5,7 @@ import type { DB } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 import type { NotificationOutcome, Notified, OnNotified, PaymentProvider, ProviderName } from '../../payment/types.ts'
 import { logStatus, markOrderPaid, orderKind, reviveExpiredOrder } from '../orders/service.ts'
-
-export const chooseMethodMessage = '请选择支付方式'
-export const unsupportedMethodMessage = '暂不支持该支付方式'
-export const unknownLogMessage = '订单不存在'
-export const alreadyPaidMessage = '订单已支付，请勿重复支付'
-export const expiredMessage = '订单已过期，请重新下单'
-export const lowBalanceMessage = '余额不足，请选择其他支付方式'
+import { alreadyPaidMessage, expiredMessage, lowBalanceMessage, unknownLogMessage, unsupportedMethodMessage } from './messages.ts'
 
 /** The payment methods by the ids the client sends as `pay_id`. */
 export const payMethod = { alipay: 1, wxpay: 2, balance: 3 } as const

@@ -1,0 +1,2 @@
+/** Addresses one shopper may keep. */
+export const maxAddresses = 20

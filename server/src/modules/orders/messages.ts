@@ -1,0 +1,26 @@
+import { clockText } from './shop-clock.ts'
+import type { Booking, OpeningHours } from './pickup-time.ts'
+import { bookingDays, deliveryMode } from './rules.ts'
+
+/** What the order endpoints say to the shopper. */
+export const priceChangedMessage = '价格已变动，请重新结算'
+export const unsettledMessage = '订单金额有误，请重新结算'
+export const chooseTimeMessage = (mode: number) => (mode === deliveryMode ? '请选择送货时间' : '请选择取货时间')
+export const chooseShopMessage = '请先选择取货门店'
+export const unknownShopMessage = '门店不存在'
+export const noDeliveryShopMessage = '暂不支持送货上门'
+export const chooseAddressMessage = '请选择收货地址'
+export const unknownAddressMessage = '收货地址不存在'
+export const slotFullMessage = (next: string) => `该时段取货已约满，最近可预约的时间为${next}`
+export const allSlotsFullMessage = `近${bookingDays}天的取货时段均已约满，请选择其他门店`
+export const noLinesMessage = '请选择商品'
+export const unknownLineMessage = '购物车中没有该商品'
+export const offSaleMessage = (name: string) => `${name}已下架`
+export const shortStockMessage = (name: string) => `${name}库存不足`
+export const couponUnusableMessage = '该优惠券不可用'
+export const outsideOrderHoursMessage = (from: number, until: number) => `每天${clockText(from)}-${clockText(until)}可以下单，请在下单时间内提交`
+export const badTimeMessage = (what: Booking) => `${what}时间有误，请重新选择`
+export const pastTimeMessage = (what: Booking) => `${what}时间已过，请重新选择`
+export const tooFarMessage = (what: Booking) => `只能预约${bookingDays}天内的${what}时间`
+export const shopClosedMessage = (what: Booking, hours: OpeningHours) => `请选择门店营业时间${clockText(hours.from)}-${clockText(hours.until)}内的${what}时间`
+export const noOpeningHoursMessage = '该门店暂未开放预约，请选择其他门店'
