@@ -63,6 +63,8 @@ export function loggableUrl(url: string): string {
 export async function buildApp(config: Config, database: Database, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: 1024 * 1024,
+    // Two lines per request cost a good part of the throughput; failures are logged either way.
+    disableRequestLogging: !config.logRequests,
     logger: {
       level: config.logLevel,
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),

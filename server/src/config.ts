@@ -27,6 +27,8 @@ export interface Config {
   demoPassword: string
   clientDist: string
   logLevel: string
+  /** Whether every request is logged (received and answered); warnings and errors are logged always. */
+  logRequests: boolean
   limits: RateLimits
 }
 
@@ -36,7 +38,7 @@ export interface Setting {
   meaning: string
 }
 
-/** Every environment setting with its default, as the README lists them. */
+/** Every environment setting with its default, as the READMEs list them; `loadConfig` takes its defaults from here. */
 export const settings: readonly Setting[] = [
   { name: 'HOST', default: '127.0.0.1', meaning: 'address the server listens on' },
   { name: 'PORT', default: '8080', meaning: 'port the server listens on' },
@@ -49,7 +51,10 @@ export const settings: readonly Setting[] = [
   { name: 'DEMO_PASSWORD', default: 'orvanta123', meaning: 'password of the demo shopper (seeded once)' },
   { name: 'CLIENT_DIST', default: '<repo>/client/dist', meaning: 'built client served at /' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'fatal, error, warn, info, debug, trace or silent' },
+  { name: 'LOG_REQUESTS', default: '0', meaning: '1: log every request and its answer (at info); 0: only warnings, errors and start-up' },
 ]
+
+const defaults = new Map(settings.map((s) => [s.name, s.default]))
 
 const logLevels = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'])
 
@@ -64,13 +69,16 @@ export class ConfigError extends Error {}
 
 type Env = Record<string, string | undefined>
 
-function text(env: Env, name: string, fallback: string): string {
+function text(env: Env, name: string): string {
   const value = env[name]?.trim()
-  return value === undefined || value === '' ? fallback : value
+  if (value !== undefined && value !== '') return value
+  const fallback = defaults.get(name)
+  if (fallback === undefined) throw new Error(`${name} is not in the settings table`)
+  return fallback
 }
 
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = text(env, name, String(fallback))
+function integer(env: Env, name: string, min: number, max: number): number {
+  const raw = text(env, name)
   const value = Number(raw)
   if (!/^\d+$/.test(raw) || value < min || value > max) {
     throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
@@ -78,32 +86,41 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value
 }
 
-function folder(env: Env, name: string, fallback: string): string {
-  const value = text(env, name, fallback)
+function flag(env: Env, name: string): boolean {
+  const raw = text(env, name)
+  if (raw !== '0' && raw !== '1') throw new ConfigError(`${name} must be 0 or 1, got "${raw}"`)
+  return raw === '1'
+}
+
+/** A folder setting: `<repo>` in a default stands for the repository root, a relative path is taken from the working folder. */
+function folder(env: Env, name: string): string {
+  const value = text(env, name)
+  if (value.startsWith('<repo>/')) return join(repoRoot, value.slice('<repo>/'.length))
   return isAbsolute(value) ? value : resolve(value)
 }
 
 export function loadConfig(env: Env = process.env): Config {
-  const dataDir = folder(env, 'DATA_DIR', join(repoRoot, 'data'))
-  const logLevel = text(env, 'LOG_LEVEL', 'info')
+  const dataDir = folder(env, 'DATA_DIR')
+  const logLevel = text(env, 'LOG_LEVEL')
   if (!logLevels.has(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${[...logLevels].join(', ')}`)
-  const databaseUrl = text(env, 'DATABASE_URL', '')
+  const databaseUrl = text(env, 'DATABASE_URL')
   if (databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must start with postgres:// or postgresql://')
   }
   return {
-    host: text(env, 'HOST', '127.0.0.1'),
-    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST'),
+    port: integer(env, 'PORT', 0, 65535),
     dataDir,
     databaseUrl,
     sqliteFile: join(dataDir, 'orvanta.db'),
-    appId: text(env, 'APP_ID', 'ov'),
-    appSecret: text(env, 'APP_SECRET', 'orv4nta8'),
-    tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
-    demoMobile: text(env, 'DEMO_MOBILE', '13800138000'),
-    demoPassword: text(env, 'DEMO_PASSWORD', 'orvanta123'),
-    clientDist: folder(env, 'CLIENT_DIST', join(repoRoot, 'client', 'dist')),
+    appId: text(env, 'APP_ID'),
+    appSecret: text(env, 'APP_SECRET'),
+    tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 1, 3650),
+    demoMobile: text(env, 'DEMO_MOBILE'),
+    demoPassword: text(env, 'DEMO_PASSWORD'),
+    clientDist: folder(env, 'CLIENT_DIST'),
     logLevel,
+    logRequests: flag(env, 'LOG_REQUESTS'),
     limits: { ...defaultLimits },
   }
 }
