@@ -8,6 +8,7 @@ import type { Database, DialectName } from './db/database.ts'
 import type { DB } from './db/schema.ts'
 import { Auth } from './http/auth.ts'
 import { installEnvelope } from './http/envelope.ts'
+import { RequestLog } from './http/requestLog.ts'
 import { registerStatic } from './http/static.ts'
 import * as system from './modules/system/routes.ts'
 import * as account from './modules/account/routes.ts'
@@ -63,8 +64,7 @@ export function loggableUrl(url: string): string {
 export async function buildApp(config: Config, database: Database, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: 1024 * 1024,
-    // Two lines per request cost a good part of the throughput; failures are logged either way.
-    disableRequestLogging: !config.logRequests,
+    logController: new RequestLog(config.logRequests),
     logger: {
       level: config.logLevel,
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),

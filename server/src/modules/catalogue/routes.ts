@@ -7,6 +7,7 @@ import type { Fields } from '../../http/fields.ts'
 import { clearSearchHistory, recordSearch, searchGoods, searchHistory, searchMaxLength } from './search.ts'
 import {
   categoryAllCap,
+  categoryBrowserStart,
   categoryExists,
   categoryPageSize,
   goodsDetail,
@@ -18,7 +19,6 @@ import {
   specialGoods,
   specialPicture,
   subCategories,
-  topCategories,
 } from './service.ts'
 
 export const noGoodsMessage = '暂无商品'
@@ -48,11 +48,11 @@ async function provenShopper(req: FastifyRequest, claimedId: number | null): Pro
 }
 
 export function register(app: FastifyInstance, { db, dialect }: Deps): void {
+  // The home page and the category browser send the same request: the home page reads list1,
+  // the browser all three lists. Two queries answer it, the goods only when there is a sub-category.
   endpoint(app, 'index/get_goods_cate', async () => {
-    const list1 = await topCategories(db)
-    const first = list1[0]
-    if (first === undefined) throw new Refusal('暂无分类')
-    const list2 = await subCategories(db, first.cat_id)
+    const { tops: list1, firstSubs: list2 } = await categoryBrowserStart(db)
+    if (list1.length === 0) throw new Refusal('暂无分类')
     const firstSub = list2[0]
     const list3 = firstSub === undefined ? [] : await goodsOfSubCategory(db, firstSub.cat_id, { cap: categoryAllCap })
     return ok({ list1, list2, list3 })

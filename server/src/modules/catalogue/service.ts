@@ -27,14 +27,31 @@ async function summaries(query: GoodsQuery, paging: Paging, options: SummaryOpti
   return (await limited.execute()).map((row) => goodsSummary(row, options))
 }
 
-export async function topCategories(db: Kysely<DB>): Promise<Category[]> {
-  const rows = await db.selectFrom('categories').select(['id', 'name', 'icon']).where('parent_id', 'is', null).orderBy('sort').orderBy('id').execute()
-  return rows.map((r) => ({ cat_id: r.id, cat_name: r.name, cat_img: r.icon }))
-}
-
 export async function subCategories(db: Kysely<DB>, parentId: number): Promise<SubCategory[]> {
   const rows = await db.selectFrom('categories').select(['id', 'name']).where('parent_id', '=', parentId).orderBy('sort').orderBy('id').execute()
   return rows.map((r) => ({ cat_id: r.id, cat_name: r.name }))
+}
+
+export interface CategoryBrowserStart {
+  /** Every top-level category. */
+  tops: Category[]
+  /** The sub-categories of the first of them. */
+  firstSubs: SubCategory[]
+}
+
+/** The top-level categories and the first one's sub-categories, in one query. */
+export async function categoryBrowserStart(db: Kysely<DB>): Promise<CategoryBrowserStart> {
+  const firstTop = db.selectFrom('categories').select('id').where('parent_id', 'is', null).orderBy('sort').orderBy('id').limit(1)
+  const rows = await db.selectFrom('categories').select(['id', 'parent_id', 'name', 'icon'])
+    .where((eb) => eb.or([eb('parent_id', 'is', null), eb('parent_id', '=', firstTop)]))
+    .orderBy('sort').orderBy('id')
+    .execute()
+  const tops = rows.filter((r) => r.parent_id === null)
+  const first = tops[0]?.id
+  return {
+    tops: tops.map((r) => ({ cat_id: r.id, cat_name: r.name, cat_img: r.icon })),
+    firstSubs: rows.filter((r) => r.parent_id !== null && r.parent_id === first).map((r) => ({ cat_id: r.id, cat_name: r.name })),
+  }
 }
 
 /** Whether `id` names a category of the given level. */
