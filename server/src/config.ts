@@ -1,7 +1,8 @@
 import { fileURLToPath } from 'node:url'
 import { isAbsolute, join, resolve } from 'node:path'
+import { defaultAppCredentials } from '@orvanta/protocol'
 
-/** The repository root: server/src/ is two folders below it. */
+/** The repository root: two folders above this file, in server/src/ as in the built server/dist/. */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 
 export interface RateLimits {
@@ -44,8 +45,8 @@ export const settings: readonly Setting[] = [
   { name: 'PORT', default: '8080', meaning: 'port the server listens on' },
   { name: 'DATA_DIR', default: '<repo>/data', meaning: 'database file, uploads/ and media/ pictures' },
   { name: 'DATABASE_URL', default: '', meaning: 'postgres://… to use PostgreSQL; empty: SQLite file DATA_DIR/orvanta.db' },
-  { name: 'APP_ID', default: 'ov', meaning: 'application id the client sends for a token' },
-  { name: 'APP_SECRET', default: 'orv4nta8', meaning: 'application secret the client sends for a token' },
+  { name: 'APP_ID', default: defaultAppCredentials.appId, meaning: 'application id the client sends for a token' },
+  { name: 'APP_SECRET', default: defaultAppCredentials.appSecret, meaning: 'application secret the client sends for a token' },
   { name: 'TOKEN_TTL_DAYS', default: '30', meaning: 'days an API token stays valid' },
   { name: 'DEMO_MOBILE', default: '13800138000', meaning: 'mobile number of the demo shopper (seeded once)' },
   { name: 'DEMO_PASSWORD', default: 'orvanta123', meaning: 'password of the demo shopper (seeded once)' },
