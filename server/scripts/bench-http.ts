@@ -18,6 +18,7 @@ import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
 import Fastify from 'fastify'
+import { loadConfig } from '../src/config.ts'
 
 const CONNECTIONS = 50
 const HOST = '127.0.0.1'
@@ -122,8 +123,9 @@ async function bench(seconds: number, rounds: number): Promise<void> {
     const goodsId = String((file.prepare('select id from goods where on_sale = 1 order by id limit 1').get() as { id: number }).id)
     file.close()
 
-    const token = (await api(appPort, 'ToKen/generateApiToken', { app_id: 'ov', app_secret: 'orv4nta8' })).token as string
-    const login = await api(appPort, 'user/login', { user_login: '13800138000', passwd: 'orvanta123' }, token)
+    const defaults = loadConfig({})
+    const token = (await api(appPort, 'ToKen/generateApiToken', { app_id: defaults.appId, app_secret: defaults.appSecret })).token as string
+    const login = await api(appPort, 'user/login', { user_login: defaults.demoMobile, passwd: defaults.demoPassword }, token)
     if (login.code !== 1) throw new Error(`demo login failed: ${JSON.stringify(login)}`)
     const userId = String(login.data)
     const signed = { ...formHeaders, 'a-token': token }
