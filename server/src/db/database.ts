@@ -45,6 +45,21 @@ export async function durable<T>(db: Kysely<DB>, fn: (trx: Transaction<DB>) => P
   return run(fn)
 }
 
+/** How the catalogue version is read on each open database. */
+const versionReaders = new WeakMap<Kysely<DB>, () => number | Promise<number>>()
+
+const readVersion = async (db: Kysely<DB>): Promise<number> =>
+  (await db.selectFrom('catalogue_version').select('version').where('id', '=', 1).executeTakeFirstOrThrow()).version
+
+/**
+ * The number that every committed write to a catalogue table has raised (see the migration
+ * `catalogue-version`), at once where it can be read without a query; undefined for a
+ * transaction, whose own writes are not committed yet.
+ */
+export function catalogueVersion(db: Kysely<DB>): number | Promise<number> | undefined {
+  return versionReaders.get(db)?.()
+}
+
 function openSqlite(file: string): Database {
   mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
@@ -64,6 +79,14 @@ function openSqlite(file: string): Database {
       await sql`pragma synchronous = NORMAL`.execute(conn)
     }
   }))
+  // Read straight from the handle (no query building, no waiting) unless a transaction of this
+  // connection is open: its writes may have raised the version without being committed yet.
+  let versionStatement: SQLite.Statement<[], number> | undefined
+  versionReaders.set(db, () => {
+    if (sqlite.inTransaction) return readVersion(db)
+    versionStatement ??= sqlite.prepare<[], number>('select version from catalogue_version where id = 1').pluck()
+    return versionStatement.get()!
+  })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
 
@@ -85,6 +108,7 @@ function openPostgres(url: string, schema?: string): Database {
     await sql`set local synchronous_commit = on`.execute(trx)
     return fn(trx)
   }))
+  versionReaders.set(db, () => readVersion(db))
   return { db, dialect: 'postgres', close: () => db.destroy() }
 }
 

@@ -5,6 +5,7 @@ import * as accounts from './migrations/2026-12-23-0001-accounts.ts'
 import * as catalogue from './migrations/2026-12-23-0002-catalogue.ts'
 import * as shopsCart from './migrations/2026-12-23-0003-shops-cart.ts'
 import * as coupons from './migrations/2026-12-23-0004-coupons.ts'
+import * as catalogueVersion from './migrations/2026-12-24-0005-catalogue-version.ts'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 const migrations: Record<string, Migration> = {
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-23-0002-catalogue': catalogue,
   '2026-12-23-0003-shops-cart': shopsCart,
   '2026-12-23-0004-coupons': coupons,
+  '2026-12-24-0005-catalogue-version': catalogueVersion,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -7,7 +7,7 @@ import type { Fields } from '../../http/fields.ts'
 import { clearSearchHistory, recordSearch, searchGoods, searchHistory, searchMaxLength } from './search.ts'
 import {
   categoryAllCap,
-  categoryBrowserStart,
+  categoryBrowserAnswer,
   categoryExists,
   categoryPageSize,
   goodsDetail,
@@ -49,13 +49,11 @@ async function provenShopper(req: FastifyRequest, claimedId: number | null): Pro
 
 export function register(app: FastifyInstance, { db, dialect }: Deps): void {
   // The home page and the category browser send the same request: the home page reads list1,
-  // the browser all three lists. Two queries answer it, the goods only when there is a sub-category.
+  // the browser all three lists. Two queries answer it, remembered until the catalogue changes.
   endpoint(app, 'index/get_goods_cate', async () => {
-    const { tops: list1, firstSubs: list2 } = await categoryBrowserStart(db)
-    if (list1.length === 0) throw new Refusal('暂无分类')
-    const firstSub = list2[0]
-    const list3 = firstSub === undefined ? [] : await goodsOfSubCategory(db, firstSub.cat_id, { cap: categoryAllCap })
-    return ok({ list1, list2, list3 })
+    const answer = await categoryBrowserAnswer(db)
+    if (answer === undefined) throw new Refusal('暂无分类')
+    return ok({ ...answer })
   })
 
   endpoint(app, 'index/get_goods_one_cate', async (req) => {
