@@ -62,9 +62,21 @@ describe.each(dialects)('remembered catalogue answers on %s', (dialect) => {
     expect(inside).toEqual({ read: -1 })
   })
 
-  it.runIf(dialect === 'sqlite')('sees a change another connection made to the database file', async () => {
-    const answer = counted('other connection')
-    await answer.get()
+  it('answers the catalogue as it is after a write through the endpoints\' own reads', async () => {
+    const id = await newGoods(server(), { recommended: 1, sort: -100, name: '刚上架' })
+    expect((await recommendedGoods(db(), 1))[0]).toMatchObject({ id, goods_name: '刚上架' })
+    await db().updateTable('goods').set({ name: '刚改名' }).where('id', '=', id).execute()
+    expect((await recommendedGoods(db(), 1))[0]).toMatchObject({ id, goods_name: '刚改名' })
+  })
+})
+
+describe('remembered catalogue answers on sqlite', () => {
+  const server = useServer('sqlite')
+
+  it('see a change another connection made to the database file', async () => {
+    let reads = 0
+    const get = () => remembered(server().database.db, 'other connection', async () => ++reads)
+    await get()
     const other = new SQLite(server().config.sqliteFile)
     try {
       other.pragma('busy_timeout = 5000')
@@ -72,13 +84,6 @@ describe.each(dialects)('remembered catalogue answers on %s', (dialect) => {
     } finally {
       other.close()
     }
-    expect(await answer.get()).toEqual({ read: 2 })
-  })
-
-  it('answers the catalogue as it is after a write through the endpoints\' own reads', async () => {
-    const id = await newGoods(server(), { recommended: 1, sort: -100, name: '刚上架' })
-    expect((await recommendedGoods(db(), 1))[0]).toMatchObject({ id, goods_name: '刚上架' })
-    await db().updateTable('goods').set({ name: '刚改名' }).where('id', '=', id).execute()
-    expect((await recommendedGoods(db(), 1))[0]).toMatchObject({ id, goods_name: '刚改名' })
+    expect(await get()).toBe(2)
   })
 })
