@@ -2,7 +2,7 @@
 // `npm start` and `npm test` on a fresh clone: install what is missing, then hand over.
 import { spawnSync, spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { existsSync, readFileSync, writeFileSync, statSync, readdirSync } from 'node:fs'
+import { existsSync, readFileSync, writeFileSync, statSync, readdirSync, rmSync, utimesSync } from 'node:fs'
 import { join, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -31,6 +31,7 @@ export function ensureInstalled() {
   writeFileSync(stamp, want + '\n')
 }
 
+/** The newest modification time of a file or anything under a folder; 0 when it does not exist. */
 function newest(path) {
   if (!existsSync(path)) return 0
   const st = statSync(path)
@@ -40,20 +41,75 @@ function newest(path) {
   return max
 }
 
-export function ensureClientBuilt(force = false) {
+/** Whether `output` is missing or older than any of `inputs`. */
+function stale(output, inputs) {
+  return !existsSync(output) || statSync(output).mtimeMs < Math.max(...inputs.map(newest))
+}
+
+/**
+ * Runs `build`, then dates `output` back to when the build started, so that a source saved
+ * while it ran still counts as newer next time.
+ */
+async function building(label, output, build) {
+  console.log(label)
+  const started = new Date()
+  await build()
+  utimesSync(output, started, started)
+}
+
+const lock = join(root, 'package-lock.json')
+const protocolSources = join(root, 'protocol', 'src')
+
+// Everything Vite bundles into the client, and what decides how: its plugins, its config and the packages.
+const clientInputs = ['src', 'public', 'build', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json']
+  .map((name) => join(root, 'client', name))
+  .concat(protocolSources, lock)
+
+export async function ensureClientBuilt(force = false) {
   const client = join(root, 'client')
   const built = join(client, 'dist', 'index.html')
-  const sources = Math.max(newest(join(client, 'src')), newest(join(client, 'public')), newest(join(client, 'index.html')), newest(join(client, 'vite.config.ts')))
-  if (!force && existsSync(built) && statSync(built).mtimeMs >= sources) return
-  console.log('Building the client…')
-  run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { cwd: client })
+  if (!force && !stale(built, clientInputs)) return
+  await building('Building the client…', built, async () => {
+    run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { cwd: client })
+  })
+}
+
+const serverEntry = join(root, 'server', 'dist', 'main.js')
+// This script too: the build's options are written here.
+const serverInputs = [join(root, 'server', 'src'), join(root, 'server', 'package.json'), protocolSources, lock, fileURLToPath(import.meta.url)]
+
+/**
+ * The server as plain JavaScript, `server/dist/main.js`: it starts in about half the time it
+ * takes through the TypeScript loader. One bundle (with `@orvanta/protocol` in it, the other
+ * packages loaded from node_modules); the demo seed is a chunk of its own, loaded only to seed.
+ */
+export async function ensureServerBuilt(force = false) {
+  if (!force && !stale(serverEntry, serverInputs)) return
+  await building('Building the server…', serverEntry, async () => {
+    const { build } = await import('esbuild')
+    const { dependencies } = JSON.parse(readFileSync(join(root, 'server', 'package.json'), 'utf8'))
+    rmSync(dirname(serverEntry), { recursive: true, force: true })
+    await build({
+      entryPoints: [join(root, 'server', 'src', 'main.ts')],
+      outdir: dirname(serverEntry),
+      bundle: true,
+      splitting: true,
+      format: 'esm',
+      platform: 'node',
+      target: 'node20',
+      external: Object.keys(dependencies).filter((name) => name !== '@orvanta/protocol'),
+      sourcemap: true,
+      logLevel: 'warning',
+    })
+  })
 }
 
 const command = process.argv[2]
 if (command === 'start') {
   ensureInstalled()
-  ensureClientBuilt()
-  const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], { cwd: root, stdio: 'inherit' })
+  await ensureClientBuilt()
+  await ensureServerBuilt()
+  const server = spawn(process.execPath, ['--enable-source-maps', serverEntry], { cwd: root, stdio: 'inherit' })
   for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
   server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
 } else if (command === 'test') {

@@ -7,6 +7,7 @@ import type { Database } from './db/database.ts'
 import { Auth } from './http/auth.ts'
 import { clientError, frameworkError, installEnvelope } from './http/envelope.ts'
 import { registerSecurityHeaders } from './http/security.ts'
+import { RequestLog } from './http/requestLog.ts'
 import { registerStatic } from './http/static.ts'
 import * as system from './modules/system/routes.ts'
 import * as account from './modules/account/routes.ts'
@@ -80,6 +81,7 @@ export async function buildApp(config: Config, database: Database, options: AppO
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
+    logController: new RequestLog(config.logRequests),
     logger: {
       level: config.logLevel,
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),

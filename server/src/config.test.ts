@@ -18,6 +18,7 @@ describe('settings', () => {
       demoPassword: 'orvanta123',
       clientDist: join(repoRoot, 'client', 'dist'),
       logLevel: 'info',
+      logRequests: false,
       tokensPerShopper: 10,
       trustProxy: false,
       tileOrigin: '',
@@ -44,6 +45,7 @@ describe('settings', () => {
     { PORT: '70000' },
     { TOKEN_TTL_DAYS: '0' },
     { LOG_LEVEL: 'loud' },
+    { LOG_REQUESTS: 'yes' },
     { DATABASE_URL: 'mysql://x' },
     { TRUST_PROXY: 'proxy.example.org' },
     { TILE_ORIGIN: 'javascript:alert(1)' },
@@ -62,8 +64,12 @@ describe('settings', () => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
   })
 
-  it('are all listed with their defaults in the README', async () => {
-    const readme = await readFile(join(repoRoot, 'server', 'README.md'), 'utf8')
+  it.each(['README.md', 'server/README.md'])('are all listed with their defaults in %s', async (file) => {
+    const readme = await readFile(join(repoRoot, file), 'utf8')
     for (const setting of settings) expect(readme).toContain(`| \`${setting.name}\` | ${setting.default === '' ? '(empty)' : `\`${setting.default}\``} |`)
+  })
+
+  it('turn request logging on with LOG_REQUESTS=1', () => {
+    expect(loadConfig({ LOG_REQUESTS: '1' }).logRequests).toBe(true)
   })
 })

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { isAbsolute, join, resolve } from 'node:path'
+import { defaultAppCredentials } from '@orvanta/protocol'
 
-/** The repository root: server/src/ is two folders below it. */
+/** The repository root: two folders above this file, in server/src/ as in the built server/dist/. */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 
 export interface RateLimits {
@@ -68,6 +69,8 @@ export interface Config {
   timeouts: Timeouts
   /** scrypt's cost N for new password hashes (r 8, p 1). */
   scryptN: number
+  /** Whether every request is logged (received and answered); warnings and errors are logged always. */
+  logRequests: boolean
   limits: RateLimits
   orders: OrderSettings
   payment: PaymentSettings
@@ -111,14 +114,14 @@ export interface Setting {
   meaning: string
 }
 
-/** Every environment setting with its default, as the README lists them. */
+/** Every environment setting with its default, as the READMEs list them; `loadConfig` takes its defaults from here. */
 export const settings: readonly Setting[] = [
   { name: 'HOST', default: '127.0.0.1', meaning: 'address the server listens on' },
   { name: 'PORT', default: '8080', meaning: 'port the server listens on' },
   { name: 'DATA_DIR', default: '<repo>/data', meaning: 'database file, uploads/ and media/ pictures' },
   { name: 'DATABASE_URL', default: '', meaning: 'postgres://… to use PostgreSQL; empty: SQLite file DATA_DIR/orvanta.db' },
-  { name: 'APP_ID', default: 'ov', meaning: 'application id the client sends for a token' },
-  { name: 'APP_SECRET', default: 'orv4nta8', meaning: 'application secret the client sends for a token' },
+  { name: 'APP_ID', default: defaultAppCredentials.appId, meaning: 'application id the client sends for a token' },
+  { name: 'APP_SECRET', default: defaultAppCredentials.appSecret, meaning: 'application secret the client sends for a token' },
   { name: 'TOKEN_TTL_DAYS', default: '30', meaning: 'days an API token stays valid' },
   { name: 'DEMO_MOBILE', default: '13800138000', meaning: 'mobile number of the demo shopper (seeded once)' },
   { name: 'DEMO_PASSWORD', default: 'orvanta123', meaning: 'password of the demo shopper (seeded once)' },
@@ -153,7 +156,10 @@ export const settings: readonly Setting[] = [
   { name: 'PICKUP_SLOT_CAPACITY', default: '20', meaning: 'open pick-up orders a shop takes per half hour' },
   { name: 'SHOP_TIME_ZONE', default: 'Asia/Shanghai', meaning: 'time zone of the opening hours and the ordering hours' },
   { name: 'ORDER_HOURS', default: '05:00-21:00', meaning: 'hours of the day in which orders are taken (HH:MM-HH:MM, shop time)' },
+  { name: 'LOG_REQUESTS', default: '0', meaning: '1: log every request and its answer (at info); 0: only warnings, errors and start-up' },
 ]
+
+const defaults = new Map(settings.map((s) => [s.name, s.default]))
 
 const logLevels = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'])
 
@@ -171,13 +177,16 @@ export class ConfigError extends Error {}
 
 type Env = Record<string, string | undefined>
 
-function text(env: Env, name: string, fallback: string): string {
+function text(env: Env, name: string): string {
   const value = env[name]?.trim()
-  return value === undefined || value === '' ? fallback : value
+  if (value !== undefined && value !== '') return value
+  const fallback = defaults.get(name)
+  if (fallback === undefined) throw new Error(`${name} is not in the settings table`)
+  return fallback
 }
 
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = text(env, name, String(fallback))
+function integer(env: Env, name: string, min: number, max: number): number {
+  const raw = text(env, name)
   const value = Number(raw)
   if (!/^\d+$/.test(raw) || value < min || value > max) {
     throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
@@ -185,14 +194,22 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value
 }
 
-function folder(env: Env, name: string, fallback: string): string {
-  const value = text(env, name, fallback)
+function flag(env: Env, name: string): boolean {
+  const raw = text(env, name)
+  if (raw !== '0' && raw !== '1') throw new ConfigError(`${name} must be 0 or 1, got "${raw}"`)
+  return raw === '1'
+}
+
+/** A folder setting: `<repo>` in a default stands for the repository root, a relative path is taken from the working folder. */
+function folder(env: Env, name: string): string {
+  const value = text(env, name)
+  if (value.startsWith('<repo>/')) return join(repoRoot, value.slice('<repo>/'.length))
   return isAbsolute(value) ? value : resolve(value)
 }
 
 /** Off (empty), a number of proxies, or a list of proxy addresses and ranges. */
 function trustProxy(env: Env): TrustProxy {
-  const raw = text(env, 'TRUST_PROXY', '')
+  const raw = text(env, 'TRUST_PROXY')
   if (raw === '' || raw === 'false' || raw === '0') return false
   if (/^\d+$/.test(raw)) return Number(raw)
   const entries = raw.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '')
@@ -204,7 +221,7 @@ function trustProxy(env: Env): TrustProxy {
 
 /** The origin of an http(s) URL ('' stays ''); a tile template URL may be given as it is. */
 function origin(env: Env, name: string): string {
-  const raw = text(env, name, '')
+  const raw = text(env, name)
   if (raw === '') return ''
   let url: URL
   try {
@@ -216,23 +233,23 @@ function origin(env: Env, name: string): string {
   return url.origin
 }
 
-function powerOfTwo(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const value = integer(env, name, fallback, min, max)
+function powerOfTwo(env: Env, name: string, min: number, max: number): number {
+  const value = integer(env, name, min, max)
   if (!Number.isInteger(Math.log2(value))) throw new ConfigError(`${name} must be a power of two, got ${value}`)
   return value
 }
 
 function timeouts(env: Env): Timeouts {
-  const requestMs = integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 3_600_000)
+  const requestMs = integer(env, 'REQUEST_TIMEOUT_MS', 1000, 3_600_000)
   return {
     requestMs,
-    headersMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 1000, requestMs),
-    keepAliveMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 1000, 600_000),
+    headersMs: integer(env, 'HEADERS_TIMEOUT_MS', 1000, requestMs),
+    keepAliveMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 1000, 600_000),
   }
 }
 
-function timeZone(env: Env, name: string, fallback: string): string {
-  const value = text(env, name, fallback)
+function timeZone(env: Env, name: string): string {
+  const value = text(env, name)
   try {
     new Intl.DateTimeFormat('en', { timeZone: value })
   } catch {
@@ -242,8 +259,8 @@ function timeZone(env: Env, name: string, fallback: string): string {
 }
 
 /** "05:00-21:00" → minutes of the day; the end may be 24:00. */
-function hours(env: Env, name: string, fallback: string): [number, number] {
-  const raw = text(env, name, fallback)
+function hours(env: Env, name: string): [number, number] {
+  const raw = text(env, name)
   const match = /^([01]\d|2[0-4]):([0-5]\d)-([01]\d|2[0-4]):([0-5]\d)$/.exec(raw)
   const from = Number(match?.[1]) * 60 + Number(match?.[2])
   const until = Number(match?.[3]) * 60 + Number(match?.[4])
@@ -254,42 +271,43 @@ function hours(env: Env, name: string, fallback: string): [number, number] {
 }
 
 function orderSettings(env: Env): OrderSettings {
-  const [orderFrom, orderUntil] = hours(env, 'ORDER_HOURS', '05:00-21:00')
+  const [orderFrom, orderUntil] = hours(env, 'ORDER_HOURS')
   return {
-    expiryMinutes: integer(env, 'ORDER_EXPIRY_MINUTES', 30, 1, 24 * 60),
-    slotCapacity: integer(env, 'PICKUP_SLOT_CAPACITY', 20, 1, 100_000),
-    timeZone: timeZone(env, 'SHOP_TIME_ZONE', 'Asia/Shanghai'),
+    expiryMinutes: integer(env, 'ORDER_EXPIRY_MINUTES', 1, 24 * 60),
+    slotCapacity: integer(env, 'PICKUP_SLOT_CAPACITY', 1, 100_000),
+    timeZone: timeZone(env, 'SHOP_TIME_ZONE'),
     orderFrom,
     orderUntil,
   }
 }
 
 export function loadConfig(env: Env = process.env): Config {
-  const dataDir = folder(env, 'DATA_DIR', join(repoRoot, 'data'))
-  const logLevel = text(env, 'LOG_LEVEL', 'info')
+  const dataDir = folder(env, 'DATA_DIR')
+  const logLevel = text(env, 'LOG_LEVEL')
   if (!logLevels.has(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${[...logLevels].join(', ')}`)
-  const databaseUrl = text(env, 'DATABASE_URL', '')
+  const databaseUrl = text(env, 'DATABASE_URL')
   if (databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must start with postgres:// or postgresql://')
   }
   return {
-    host: text(env, 'HOST', '127.0.0.1'),
-    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST'),
+    port: integer(env, 'PORT', 0, 65535),
     dataDir,
     databaseUrl,
     sqliteFile: join(dataDir, 'orvanta.db'),
-    appId: text(env, 'APP_ID', 'ov'),
-    appSecret: text(env, 'APP_SECRET', 'orv4nta8'),
-    tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
-    tokensPerShopper: integer(env, 'TOKENS_PER_SHOPPER', 10, 1, 1000),
-    demoMobile: text(env, 'DEMO_MOBILE', '13800138000'),
-    demoPassword: text(env, 'DEMO_PASSWORD', 'orvanta123'),
-    clientDist: folder(env, 'CLIENT_DIST', join(repoRoot, 'client', 'dist')),
+    appId: text(env, 'APP_ID'),
+    appSecret: text(env, 'APP_SECRET'),
+    tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 1, 3650),
+    demoMobile: text(env, 'DEMO_MOBILE'),
+    demoPassword: text(env, 'DEMO_PASSWORD'),
+    clientDist: folder(env, 'CLIENT_DIST'),
     logLevel,
+    tokensPerShopper: integer(env, 'TOKENS_PER_SHOPPER', 1, 1000),
+    logRequests: flag(env, 'LOG_REQUESTS'),
     trustProxy: trustProxy(env),
     tileOrigin: origin(env, 'TILE_ORIGIN'),
     timeouts: timeouts(env),
-    scryptN: powerOfTwo(env, 'SCRYPT_N', 2 ** 17, 2 ** 10, 2 ** 20),
+    scryptN: powerOfTwo(env, 'SCRYPT_N', 2 ** 10, 2 ** 20),
     limits: { ...defaultLimits },
     payment: paymentSettings(env, dataDir),
     orders: orderSettings(env),
@@ -301,8 +319,8 @@ export function loadConfig(env: Env = process.env): Config {
  * Neither message quotes the secret. PEM keys pasted into one line keep their line breaks as `\n`.
  */
 function secret(env: Env, name: string, dataDir: string): string {
-  const inline = text(env, name, '')
-  const file = text(env, `${name}_FILE`, '')
+  const inline = text(env, name)
+  const file = text(env, `${name}_FILE`)
   if (inline !== '' && file !== '') throw new ConfigError(`set either ${name} or ${name}_FILE, not both`)
   if (file === '') return inline.replaceAll('\\n', '\n')
   const path = isAbsolute(file) ? file : join(dataDir, file)
@@ -327,10 +345,10 @@ function httpUrl(name: string, value: string): string {
 }
 
 function paymentSettings(env: Env, dataDir: string): PaymentSettings {
-  const mode = text(env, 'PAYMENT_MODE', 'sandbox')
+  const mode = text(env, 'PAYMENT_MODE')
   if (mode !== 'sandbox' && mode !== 'live') throw new ConfigError(`PAYMENT_MODE must be sandbox or live, got "${mode}"`)
-  const publicUrl = httpUrl('PUBLIC_URL', text(env, 'PUBLIC_URL', `http://127.0.0.1:${text(env, 'PORT', '8080')}`))
-  const sandboxSecret = text(env, 'SANDBOX_SECRET', '')
+  const publicUrl = httpUrl('PUBLIC_URL', text(env, 'PUBLIC_URL').replace('<PORT>', text(env, 'PORT')))
+  const sandboxSecret = text(env, 'SANDBOX_SECRET')
   if (mode === 'sandbox') return { mode, publicUrl, sandboxSecret, alipay: null, wxpay: null }
 
   const missing: string[] = []
@@ -339,15 +357,15 @@ function paymentSettings(env: Env, dataDir: string): PaymentSettings {
     return value
   }
   const alipay: AlipaySettings = {
-    appId: required('ALIPAY_APP_ID', text(env, 'ALIPAY_APP_ID', '')),
+    appId: required('ALIPAY_APP_ID', text(env, 'ALIPAY_APP_ID')),
     privateKey: required('ALIPAY_PRIVATE_KEY', secret(env, 'ALIPAY_PRIVATE_KEY', dataDir)),
     publicKey: required('ALIPAY_PUBLIC_KEY', secret(env, 'ALIPAY_PUBLIC_KEY', dataDir)),
-    gateway: httpUrl('ALIPAY_GATEWAY', text(env, 'ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do')),
+    gateway: httpUrl('ALIPAY_GATEWAY', text(env, 'ALIPAY_GATEWAY')),
   }
   const wxpay: WxpaySettings = {
-    mchid: required('WXPAY_MCHID', text(env, 'WXPAY_MCHID', '')),
-    appid: required('WXPAY_APPID', text(env, 'WXPAY_APPID', '')),
-    serialNo: required('WXPAY_SERIAL_NO', text(env, 'WXPAY_SERIAL_NO', '')),
+    mchid: required('WXPAY_MCHID', text(env, 'WXPAY_MCHID')),
+    appid: required('WXPAY_APPID', text(env, 'WXPAY_APPID')),
+    serialNo: required('WXPAY_SERIAL_NO', text(env, 'WXPAY_SERIAL_NO')),
     privateKey: required('WXPAY_PRIVATE_KEY', secret(env, 'WXPAY_PRIVATE_KEY', dataDir)),
     apiV3Key: required('WXPAY_API_V3_KEY', secret(env, 'WXPAY_API_V3_KEY', dataDir)),
     platformCert: required('WXPAY_PLATFORM_CERT', secret(env, 'WXPAY_PLATFORM_CERT', dataDir)),

@@ -1,14 +1,23 @@
 import { buildApp } from './app.ts'
 import { ConfigError, loadConfig, settings } from './config.ts'
 import { openDatabase } from './db/database.ts'
+import type { Database } from './db/database.ts'
 import { migrateToLatest } from './db/migrate.ts'
-import { seedWhenEmpty } from './db/seed/index.ts'
+import { isEmpty } from './db/seed/empty.ts'
+import type { Config } from './config.ts'
+
+/** The demo data and its picture generator are loaded only for a new database. */
+async function seedNewDatabase(database: Database, config: Config): Promise<boolean> {
+  if (!(await isEmpty(database))) return false
+  const { seedWhenEmpty } = await import('./db/seed/index.ts')
+  return seedWhenEmpty(database, config)
+}
 
 async function main(): Promise<void> {
   const config = loadConfig()
   const database = openDatabase({ url: config.databaseUrl, sqliteFile: config.sqliteFile })
   await migrateToLatest(database)
-  const seeded = await seedWhenEmpty(database, config)
+  const seeded = await seedNewDatabase(database, config)
   const app = await buildApp(config, database)
 
   let closing = false

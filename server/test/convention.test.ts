@@ -87,7 +87,7 @@ describe.each(dialects)('request convention on %s', (dialect) => {
 
 describe.each(dialects)('failures and logs on %s', (dialect) => {
   it('never logs passwords, secrets or tokens', async () => {
-    const server = await startServer(dialect, { logLevel: 'trace', config: { demoPassword: 'Pa55-demo-word' } })
+    const server = await startServer(dialect, { logLevel: 'trace', config: { demoPassword: 'Pa55-demo-word', logRequests: true } })
     try {
       const ip = freshIp()
       const token = await issueToken(server.app, ip)
@@ -96,6 +96,19 @@ describe.each(dialects)('failures and logs on %s', (dialect) => {
       const text = server.log.join('')
       expect(text).toContain('/apis/user/login?')
       for (const secret of ['Pa55-demo-word', 'orv4nta8', token]) expect(text).not.toContain(secret)
+    } finally {
+      await server.close()
+    }
+  })
+
+  it.each([
+    ['off (the default)', false, []],
+    ['on', true, ['incoming request', 'request completed']],
+  ])('logs each request only with request logging %s', async (_, logRequests, lines) => {
+    const server = await startServer(dialect, { logLevel: 'info', config: { logRequests } })
+    try {
+      await call(server.app, 'index/get_jrtj', {}, { ip: freshIp() })
+      expect(server.log.map((line) => (JSON.parse(line) as { msg: string }).msg)).toEqual(lines)
     } finally {
       await server.close()
     }

@@ -1,3 +1,5 @@
+import { defaultAppCredentials } from '@orvanta/protocol'
+
 /** Settings fixed per build: the four base addresses, the token credentials and the shop's slogan. */
 export interface Settings {
   /** API base: the site root followed by "apis/". */
@@ -29,8 +31,8 @@ export function buildSettings(env: BuildEnv, origin: string): Settings {
     imgUrl: withSlash(env.VITE_IMG_URL || root),
     imageUrl: withSlash(env.VITE_IMAGE_URL || root + 'media/'),
     linkurl: withSlash(env.VITE_LINK_URL || root),
-    app_id: env.VITE_APP_ID || 'ov',
-    app_secret: env.VITE_APP_SECRET || 'orv4nta8',
+    app_id: env.VITE_APP_ID || defaultAppCredentials.appId,
+    app_secret: env.VITE_APP_SECRET || defaultAppCredentials.appSecret,
     slogan: env.VITE_SLOGAN || '新鲜到家，邻里取货',
     tileUrl: env.VITE_TILE_URL ?? '',
     timeoutMs: 60000,

@@ -1,9 +1,12 @@
 import { mkdirSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import type pg from 'pg'
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import type { Transaction } from 'kysely'
 import type { DB } from './schema.ts'
+import { cachingStatements } from './statementCache.ts'
 
 export type DialectName = 'sqlite' | 'postgres'
 
@@ -25,33 +28,87 @@ const schemaName = /^[a-z_][a-z0-9_]{0,62}$/
 
 // int8 (counts, epoch-millisecond times) as numbers: every such value here stays far below 2^53.
 const INT8_OID = 20
-const pgTypes = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === INT8_OID && format !== 'binary') return (value: string) => Number(value)
-    return pg.types.getTypeParser(oid, format)
-  },
-} as pg.CustomTypesConfig
+
+/** How `durable` runs a transaction on each open database. */
+type DurableRunner = <T>(fn: (trx: Transaction<DB>) => Promise<T>) => Promise<T>
+const durableRunners = new WeakMap<Kysely<DB>, DurableRunner>()
+
+/**
+ * Runs `fn` in a transaction whose commit is on disk before it resolves, so that it survives a
+ * power cut: for every write that moves money or points. All other commits are fast ones, which
+ * survive a crash of the server process but may be lost, whole, in a power cut. Takes the
+ * database itself: called with a transaction it throws, since durability is decided at commit.
+ */
+export async function durable<T>(db: Kysely<DB>, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  const run = durableRunners.get(db)
+  if (run === undefined) throw new Error('durable() takes the database opened by openDatabase, not a transaction')
+  return run(fn)
+}
+
+/** How the catalogue version is read on each open database. */
+const versionReaders = new WeakMap<Kysely<DB>, () => number | Promise<number>>()
+
+const readVersion = async (db: Kysely<DB>): Promise<number> =>
+  (await db.selectFrom('catalogue_version').select('version').where('id', '=', 1).executeTakeFirstOrThrow()).version
+
+/**
+ * The number that every committed write to a catalogue table has raised (see the migration
+ * `catalogue-version`), at once where it can be read without a query; undefined for a
+ * transaction, whose own writes are not committed yet.
+ */
+export function catalogueVersion(db: Kysely<DB>): number | Promise<number> | undefined {
+  return versionReaders.get(db)?.()
+}
 
 function openSqlite(file: string): Database {
   mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('synchronous = FULL')
+  // In WAL mode NORMAL never corrupts the database; it syncs at checkpoints rather than at every commit.
+  sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
+  // The level can only change outside a transaction; the one connection is held throughout, so
+  // nothing else commits at the raised level.
+  durableRunners.set(db, (fn) => db.connection().execute(async (conn) => {
+    await sql`pragma synchronous = FULL`.execute(conn)
+    try {
+      return await conn.transaction().execute(fn)
+    } finally {
+      await sql`pragma synchronous = NORMAL`.execute(conn)
+    }
+  }))
+  // Read straight from the handle (no query building, no waiting) unless a transaction of this
+  // connection is open: its writes may have raised the version without being committed yet.
+  let versionStatement: SQLite.Statement<[], number> | undefined
+  versionReaders.set(db, () => {
+    if (sqlite.inTransaction) return readVersion(db)
+    versionStatement ??= sqlite.prepare<[], number>('select version from catalogue_version where id = 1').pluck()
+    return versionStatement.get()!
+  })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
 
 function openPostgres(url: string, schema?: string): Database {
   if (schema !== undefined && !schemaName.test(schema)) throw new Error(`invalid schema name ${schema}`)
-  const pool = new pg.Pool({
-    connectionString: url,
-    types: pgTypes,
-    max: 10,
-    ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
-  })
+  // Loaded only for a PostgreSQL address: an SQLite server never pays for the driver.
+  const driver = createRequire(import.meta.url)('pg') as typeof pg
+  const types = {
+    getTypeParser(oid: number, format?: 'text' | 'binary') {
+      if (oid === INT8_OID && format !== 'binary') return (value: string) => Number(value)
+      return driver.types.getTypeParser(oid, format)
+    },
+  } as pg.CustomTypesConfig
+  // A commit does not wait for the WAL flush (the counterpart of SQLite's NORMAL); `durable` turns it back on.
+  const options = ['-c synchronous_commit=off', ...(schema === undefined ? [] : [`-c search_path=${schema}`])]
+  const pool = new driver.Pool({ connectionString: url, types, max: 10, options: options.join(' ') })
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  durableRunners.set(db, (fn) => db.transaction().execute(async (trx) => {
+    await sql`set local synchronous_commit = on`.execute(trx)
+    return fn(trx)
+  }))
+  versionReaders.set(db, () => readVersion(db))
   return { db, dialect: 'postgres', close: () => db.destroy() }
 }
 

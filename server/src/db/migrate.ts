@@ -6,6 +6,7 @@ import * as catalogue from './migrations/2026-12-23-0002-catalogue.ts'
 import * as shopsCart from './migrations/2026-12-23-0003-shops-cart.ts'
 import * as coupons from './migrations/2026-12-23-0004-coupons.ts'
 import * as goodsPinyin from './migrations/2026-12-24-0001-goods-pinyin.ts'
+import * as catalogueVersion from './migrations/2026-12-24-0005-catalogue-version.ts'
 import * as addresses from './migrations/2026-12-24-0101-addresses.ts'
 import * as orders from './migrations/2026-12-24-0102-orders.ts'
 import * as balanceLedger from './migrations/2026-12-24-0103-balance-ledger.ts'
@@ -17,6 +18,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-0003-shops-cart': shopsCart,
   '2026-12-23-0004-coupons': coupons,
   '2026-12-24-0001-goods-pinyin': goodsPinyin,
+  '2026-12-24-0005-catalogue-version': catalogueVersion,
   '2026-12-24-0101-addresses': addresses,
   '2026-12-24-0102-orders': orders,
   '2026-12-24-0103-balance-ledger': balanceLedger,

@@ -161,6 +161,12 @@ export interface ShopperCouponsTable {
   order_id: number | null
 }
 
+/** One row (id 1) whose version every write to a catalogue table raises (triggers). */
+export interface CatalogueVersionTable {
+  id: number
+  version: number
+}
+
 export interface DB {
   shoppers: ShoppersTable
   api_tokens: ApiTokensTable
@@ -175,6 +181,7 @@ export interface DB {
   search_history: SearchHistoryTable
   coupon_templates: CouponTemplatesTable
   shopper_coupons: ShopperCouponsTable
+  catalogue_version: CatalogueVersionTable
 }
 
 export type Goods = Selectable<GoodsTable>

@@ -2,6 +2,7 @@ import type { Config } from '../../config.ts'
 import type { Database } from '../database.ts'
 import { catalogueSeed, demoBanners } from './catalogue.ts'
 import { demoDelivery, demoOpeningBalance } from './checkout.ts'
+import { isEmpty } from './empty.ts'
 import { demoNewShopperCoupon } from './coupons.ts'
 import { demoShopper } from './shoppers.ts'
 import { demoShops } from './shops.ts'
@@ -20,8 +21,7 @@ export const seedSteps: SeedStep[] = [
 
 /** Seeds the demo shop into an empty database (no shoppers yet); true when it did. */
 export async function seedWhenEmpty(database: Database, config: Config, steps: readonly SeedStep[] = seedSteps): Promise<boolean> {
-  const existing = await database.db.selectFrom('shoppers').select('id').limit(1).executeTakeFirst()
-  if (existing !== undefined) return false
+  if (!(await isEmpty(database))) return false
   await database.db.transaction().execute(async (trx) => {
     for (const step of steps) await step.run({ db: trx, dialect: database.dialect, config })
   })

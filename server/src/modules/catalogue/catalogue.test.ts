@@ -207,3 +207,22 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
     })
   })
 })
+
+describe.each(dialects)('the category browser\'s first answer on %s', (dialect) => {
+  const server = useServer(dialect)
+
+  it('follows whichever top-level category comes first, with only its own sub-categories and goods', async () => {
+    const { db } = server().database
+    const lists = async () => {
+      const { body } = await call(server().app, 'index/get_goods_cate', {}, { method: 'GET' })
+      expect(body.code).toBe(1)
+      return { first: (body.list1 as Category[])[0], list2: body.list2 as SubCategory[], list3: namesOf(body.list3) }
+    }
+    const top = await db.insertInto('categories').values({ parent_id: null, name: '新品', icon: 'uploads/category/new.svg', sort: -1 }).returning('id').executeTakeFirstOrThrow()
+    expect(await lists()).toEqual({ first: { cat_id: top.id, cat_name: '新品', cat_img: 'uploads/category/new.svg' }, list2: [], list3: [] })
+
+    const sub = await db.insertInto('categories').values({ parent_id: top.id, name: '本周' }).returning('id').executeTakeFirstOrThrow()
+    await newGoods(server(), { category_id: top.id, sub_category_id: sub.id, name: '本周新品' })
+    expect(await lists()).toEqual({ first: { cat_id: top.id, cat_name: '新品', cat_img: 'uploads/category/new.svg' }, list2: [{ cat_id: sub.id, cat_name: '本周' }], list3: ['本周新品'] })
+  })
+})

@@ -17,6 +17,7 @@ import {
 import { clearSearchHistory, recordSearch, searchGoods, searchHistory, searchMaxLength } from './search.ts'
 import {
   categoryAllCap,
+  categoryBrowserAnswer,
   categoryExists,
   categoryPageSize,
   goodsDetail,
@@ -28,7 +29,6 @@ import {
   specialGoods,
   specialPicture,
   subCategories,
-  topCategories,
 } from './service.ts'
 
 const pageOf = (f: Fields): number => f.int('page', { min: 1, max: 100000, default: 1, label: '页码' })
@@ -39,14 +39,12 @@ function emptyPage(page: number): never {
 }
 
 export function register(app: FastifyInstance, { db, dialect }: Deps): void {
+  // The home page and the category browser send the same request: the home page reads list1,
+  // the browser all three lists. Two queries answer it, remembered until the catalogue changes.
   endpoint(app, 'index/get_goods_cate', async () => {
-    const list1 = await topCategories(db)
-    const first = list1[0]
-    if (first === undefined) throw new Refusal(noCategoriesMessage)
-    const list2 = await subCategories(db, first.cat_id)
-    const firstSub = list2[0]
-    const list3 = firstSub === undefined ? [] : await goodsOfSubCategory(db, firstSub.cat_id, { cap: categoryAllCap })
-    return ok({ list1, list2, list3 })
+    const answer = await categoryBrowserAnswer(db)
+    if (answer === undefined) throw new Refusal(noCategoriesMessage)
+    return ok({ ...answer })
   })
 
   endpoint(app, 'index/get_goods_one_cate', async (req) => {

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import type { Kysely, Transaction } from 'kysely'
 import type { OrderSettings } from '../../config.ts'
 import type { DialectName } from '../../db/database.ts'
-import { moneyTransaction } from '../../db/money-transaction.ts'
+import { durable } from '../../db/database.ts'
 import type { DB } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { deliveryShopId } from '../shops/service.ts'
@@ -143,7 +143,7 @@ export function newTradeNo(): string {
  */
 export async function createOrder(db: Kysely<DB>, dialect: DialectName, settings: OrderSettings, request: OrderRequest, now = Date.now()): Promise<PlacedOrder> {
   checkOrderHours(now, settings)
-  return moneyTransaction(db, async (trx) => {
+  return durable(db, async (trx) => {
     const shop = await orderShop(trx, dialect, request)
     const booked = checkBookedTime(request.obtainTime, request.mode === pickupMode ? '取货' : '送货', shop.hours, now, settings.timeZone)
     const receiver = request.mode === deliveryMode ? await receiverOf(trx, request.shopperId, request.addressId) : undefined
@@ -277,7 +277,7 @@ export async function reviveExpiredOrder(trx: Transaction<DB>, logId: number, pa
 
 /** Closes one log that is due, with its order, and gives the order's stock back; false when it was paid or closed meanwhile. */
 async function expireLog(db: Kysely<DB>, logId: number, now: number): Promise<boolean> {
-  return moneyTransaction(db, async (trx) => {
+  return durable(db, async (trx) => {
     const log = await trx.updateTable('payment_logs').set({ status: logStatus.closed })
       .where('id', '=', logId).where('status', '=', logStatus.unpaid).where('expires_at', '<=', now)
       .executeTakeFirst()

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Kysely, Transaction } from 'kysely'
-import { moneyTransaction } from '../../db/money-transaction.ts'
+import { durable } from '../../db/database.ts'
 import type { DB } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 import type { NotificationOutcome, Notified, OnNotified, PaymentProvider, ProviderName } from '../../payment/types.ts'
@@ -61,7 +61,7 @@ async function payLog(trx: Transaction<DB>, guard: PayGuard, method: number, tra
  * (never below zero), a ledger row, and the order paid — all in one transaction, or nothing.
  */
 export async function payFromBalance(db: Kysely<DB>, shopperId: number, logId: number, now = Date.now()): Promise<void> {
-  await moneyTransaction(db, async (trx) => {
+  await durable(db, async (trx) => {
     const log = await payLog(trx, { id: logId, from: logStatus.unpaid, now, shopperId }, payMethod.balance, null)
     if (log === undefined) throw new Refusal(await whyNotPayable(trx, shopperId, logId, now))
     const debit = await trx.updateTable('shoppers')
@@ -112,7 +112,7 @@ export interface NotifyLog {
  */
 export async function settleNotification(db: Kysely<DB>, notified: Notified, log: NotifyLog, now = Date.now()): Promise<NotificationOutcome> {
   const ref = { provider: notified.provider, outTradeNo: notified.outTradeNo, tradeNo: notified.tradeNo }
-  return moneyTransaction(db, async (trx) => {
+  return durable(db, async (trx) => {
     const row = await trx.selectFrom('payment_logs').select(['id', 'amount_fen'])
       .where('out_trade_no', '=', notified.outTradeNo).executeTakeFirst()
     if (row === undefined) {
