@@ -111,14 +111,7 @@ export interface CartLine {
 }
 
 /** A line of a settlement: the goods at the price it is sold for. */
-export interface SettledLine {
-  goods_id: number
-  goods_name: string
-  title_pic: string
-  goods_price: string
-  market_price: string
-  goods_number: number
-}
+export type SettledLine = Omit<CartLine, 'cart_id'>
 
 /** The server's pricing of some cart lines; the checkout shows it and sends the amounts back with the order. */
 export interface Settlement {
