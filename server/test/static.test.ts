@@ -1,5 +1,6 @@
 import { mkdir, symlink, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { genericPoster } from '../src/http/poster.ts'
 import { dialects, startServer, useServer } from './helpers.ts'
@@ -35,6 +36,24 @@ describe.each(dialects)('pictures and client on %s', (dialect) => {
       'assets/font-Zz99yy88.woff2': 'woff2',
       'robots.txt': 'User-agent: *',
     })
+    await writeFile(join(clientDist, 'assets/index-Bx3k9aQ1.js.br'), brotliCompressSync('console.log(1)'))
+    await writeFile(join(clientDist, 'assets/index-Bx3k9aQ1.js.gz'), gzipSync('console.log(1)'))
+    await writeFile(join(dataDir, 'uploads/shops/1.svg.gz'), gzipSync('<svg xmlns="http://www.w3.org/2000/svg"/>'))
+  })
+
+  it.each([
+    ['/assets/index-Bx3k9aQ1.js', 'br, gzip', 'br', 'console.log(1)'],
+    ['/assets/index-Bx3k9aQ1.js', 'gzip', 'gzip', 'console.log(1)'],
+    ['/assets/index-Bx3k9aQ1.js', 'identity', undefined, 'console.log(1)'],
+    ['/uploads/shops/1.svg', 'gzip, br', 'gzip', '<svg xmlns="http://www.w3.org/2000/svg"/>'],
+    ['/media/goods/12-1.png', 'gzip, br', undefined, 'png'],
+  ])('sends %s to a browser accepting %s with its compressed copy (%s)', async (url, accepts, encoding, content) => {
+    const res = await server().app.inject({ url, headers: { 'accept-encoding': accepts } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    const body = res.rawPayload
+    const plain = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body
+    expect(plain.toString()).toBe(content)
   })
 
   it.each([

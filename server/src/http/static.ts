@@ -125,7 +125,8 @@ function registerClient(app: FastifyInstance, config: Config): void {
 
 /** Pictures under /uploads/ and /media/, and the built client at /. */
 export async function registerStatic(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(fastifyStatic, { serve: false })
+  // The client build carries Brotli and gzip copies of its text files; a picture without one is sent as it is.
+  await app.register(fastifyStatic, { serve: false, preCompressed: true })
   registerPictures(app, config)
   registerClient(app, config)
 }

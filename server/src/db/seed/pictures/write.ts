@@ -1,6 +1,7 @@
 /** Writes the demo shop's pictures into the data folder: goods under media/, the rest under uploads/. */
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
+import { gzipSync } from 'node:zlib'
 import {
   goodsPicturePath,
   goodsPosterPath,
@@ -29,7 +30,7 @@ export function demoPictures(): [path: string, draw: () => string][] {
   return list
 }
 
-/** Writes the pictures that are missing and returns how many it wrote; existing files are left alone. */
+/** Writes the pictures that are missing (each with a gzip copy) and returns how many it wrote; existing files are left alone. */
 export function writeDemoPictures(dataDir: string): number {
   const made = new Set<string>()
   let count = 0
@@ -42,7 +43,10 @@ export function writeDemoPictures(dataDir: string): number {
       made.add(dir)
     }
     try {
-      writeFileSync(file, draw(), { flag: 'wx' })
+      const svg = draw()
+      writeFileSync(file, svg, { flag: 'wx' })
+      // The compressed copy the server sends to a browser that accepts gzip.
+      writeFileSync(`${file}.gz`, gzipSync(svg, { level: 9 }))
       count++
     } catch (err) {
       // Another process wrote it first: that file is as good as ours.
