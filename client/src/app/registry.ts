@@ -27,7 +27,7 @@ const placeholder = (): Promise<PageModule> => import('../pages/placeholder/inde
 const table: Record<PageName, [WindowSpec, (() => Promise<PageModule>)?]> = {
   home: [own, () => import('../pages/catalogue/home/index.ts')],
   categories: [own, () => import('../pages/catalogue/category/index.ts')],
-  cart: [own],
+  cart: [own, () => import('../pages/checkout/cart/index.ts')],
   pickupCodes: [red('取货')],
   login: [own, () => import('../pages/account/login/index.ts')],
   me: [own],

@@ -1,6 +1,6 @@
 /** Builders for what controller tests script: answers and the wire records inside them. */
 import type { PageName } from '../app/pagePaths.ts'
-import type { Category, EndpointPath, GoodsDetailRecord, GoodsSummary, Ok, PickupPoint, Refused, ShopConf, SubCategory } from '@orvanta/protocol'
+import type { AddressRecord, CartLine, Category, EndpointPath, GoodsDetailRecord, GoodsSummary, Ok, PickupPoint, Refused, ShopConf, SubCategory } from '@orvanta/protocol'
 
 /** A success with the given payload, as the shop server sends it. */
 export function ok<P extends object>(payload: P = {} as P, msg = ''): Ok<P> {
@@ -88,3 +88,13 @@ export function askedBy(...pages: PageName[]): EndpointPath[] {
 
 /** The cart's answer to one more unit of a goods item. */
 export const cartAdded = (cart_id = 1, goods_number = 1) => ok({ data: { cart_id, goods_number } })
+
+/** A line of the cart; the fields given replace the defaults. */
+export function cartLine(cart_id: number, values: Partial<CartLine> = {}): CartLine {
+  return { cart_id, goods_id: 100 + cart_id, goods_name: `菜${cart_id}`, title_pic: `goods/${cart_id}.svg`, goods_price: '2.00', market_price: '3.00', goods_number: 1, ...values }
+}
+
+/** A delivery address of the address book; the fields given replace the defaults. */
+export function addressRecord(id: number, values: Partial<AddressRecord> = {}): AddressRecord {
+  return { id, name: `收货人${id}`, mobile: '13800138000', province: '浙江省', city: '杭州市', district: '西湖区', address: `文三路 ${id} 号`, is_default: 0, ...values }
+}
