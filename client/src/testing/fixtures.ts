@@ -72,6 +72,7 @@ export const HOME_SHOW_ENDPOINTS = ['user/addCouponsList', 'index/get_media', 'i
 const ASKED_ON_OPENING: Partial<Record<PageName, readonly EndpointPath[]>> = {
   home: HOME_SHOW_ENDPOINTS,
   categories: ['index/get_goods_cate'],
+  cart: ['shops/getShopConf', 'goods_cart/goods_cart_list'],
   login: ['ToKen/generateApiToken'],
   goodsDetail: ['index/get_goods_details'],
   searchResult: ['index/good_ss'],

@@ -91,6 +91,19 @@ describe('cart: opening', () => {
     expect(h.server.sent('shops/getShopConf').length).toBe(answer ? 1 : 0)
   })
 
+  it.each([
+    ['the chosen pick-up point\'s information', '3', '/pages/payDetail/payDetail'],
+    ['the choice of a pick-up point when none is chosen', '', '/pages/point/point'],
+  ])('the shop header opens %s', async (_what, chosen, path) => {
+    const { h, page } = await cartPage([cartLine(1)], (h) => {
+      h.store.loginIn('addressId', chosen)
+      h.server.networkDown('shops/getShop')
+    })
+    page.goShop()
+    await h.settle()
+    expect(h.router.stack.map((p) => p.path)).toEqual([CART, path])
+  })
+
   it('shows the empty-cart panel with a total of 0 when the server says the cart is empty', async () => {
     const { page } = await cartPage([])
     expect([page.state.bgShow, page.state.lists, shown(page)]).toEqual([true, [], { ticked: [], oId: '', all: false, total: 0 }])
