@@ -1,6 +1,6 @@
 /** Builders for what controller tests script: answers and the wire records inside them. */
 import type { PageName } from '../app/pagePaths.ts'
-import type { Category, EndpointPath, GoodsDetailRecord, GoodsSummary, Ok, PickupPoint, Refused, ShopConf, SubCategory } from '@orvanta/protocol'
+import type { AddressRecord, CartLine, Category, EndpointPath, GoodsDetailRecord, GoodsSummary, Ok, PickupPoint, Refused, ShopConf, SubCategory } from '@orvanta/protocol'
 
 /** A success with the given payload, as the shop server sends it. */
 export function ok<P extends object>(payload: P = {} as P, msg = ''): Ok<P> {
@@ -72,6 +72,7 @@ export const HOME_SHOW_ENDPOINTS = ['user/addCouponsList', 'index/get_media', 'i
 const ASKED_ON_OPENING: Partial<Record<PageName, readonly EndpointPath[]>> = {
   home: HOME_SHOW_ENDPOINTS,
   categories: ['index/get_goods_cate'],
+  cart: ['shops/getShopConf', 'goods_cart/goods_cart_list'],
   login: ['ToKen/generateApiToken'],
   goodsDetail: ['index/get_goods_details'],
   searchResult: ['index/good_ss'],
@@ -88,3 +89,13 @@ export function askedBy(...pages: PageName[]): EndpointPath[] {
 
 /** The cart's answer to one more unit of a goods item. */
 export const cartAdded = (cart_id = 1, goods_number = 1) => ok({ data: { cart_id, goods_number } })
+
+/** A line of the cart; the fields given replace the defaults. */
+export function cartLine(cart_id: number, values: Partial<CartLine> = {}): CartLine {
+  return { cart_id, goods_id: 100 + cart_id, goods_name: `菜${cart_id}`, title_pic: `goods/${cart_id}.svg`, goods_price: '2.00', market_price: '3.00', goods_number: 1, ...values }
+}
+
+/** A delivery address of the address book; the fields given replace the defaults. */
+export function addressRecord(id: number, values: Partial<AddressRecord> = {}): AddressRecord {
+  return { id, name: `收货人${id}`, mobile: '13800138000', province: '浙江省', city: '杭州市', district: '西湖区', address: `文三路 ${id} 号`, is_default: 0, ...values }
+}

@@ -14,7 +14,7 @@ const found = (extra: { sc?: number; list?: typeof goods } = {}) => ok({ sc: 0, 
 
 async function detailPage(answer: Scripted<'index/get_goods_details'> = found(), setup?: (h: H) => void) {
   const h = createHarness()
-  h.server.networkDown(...askedBy('home', 'login'))
+  h.server.networkDown(...askedBy('home', 'login', 'cart'))
   h.server.on('index/get_goods_details', answer)
   setup?.(h)
   await h.router.start(HOME)
