@@ -178,4 +178,4 @@ export function createCheckout<S extends CheckoutState>(ctx: PageContext, state:
 export type Checkout = ReturnType<typeof createCheckout>
 
 /** What the shared checkout screen draws and calls. */
-export type CheckoutPage = Checkout & { state: CheckoutState; submit(): void }
+export type CheckoutPage = Checkout & { state: CheckoutState; submit(): Promise<void> }

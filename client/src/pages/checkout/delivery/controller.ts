@@ -36,7 +36,8 @@ export const createPage = definePage((ctx) => {
     state.dzid = String(chosen.id)
   }
 
-  function submit(): void {
+  /** "提交订单": the checks in order, then the order. */
+  async function submit(): Promise<void> {
     void checkout.loadShop()
     const problem = dateProblem(state)
     if (problem !== null) {
@@ -44,7 +45,7 @@ export const createPage = definePage((ctx) => {
       return
     }
     syncAddress()
-    void checkout.placeOrder(state.isadd, state.dzid)
+    await checkout.placeOrder(state.isadd, state.dzid)
   }
 
   return {

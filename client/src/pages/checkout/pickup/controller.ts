@@ -10,14 +10,15 @@ export const createPage = definePage((ctx) => {
   const state = reactive(checkoutState('pickupCheckout'))
   const checkout = createCheckout(ctx, state, { site: 'pickupCheckout', settleRefused: 'stay' })
 
-  function submit(): void {
+  /** "提交订单": the checks in order, then the order. */
+  async function submit(): Promise<void> {
     void checkout.loadShop()
     const problem = dateProblem(state) ?? (state.address === '' ? CHOOSE_SHOP : null)
     if (problem !== null) {
       ctx.failToast(problem)
       return
     }
-    void checkout.placeOrder(0, '')
+    await checkout.placeOrder(0, '')
   }
 
   return {
