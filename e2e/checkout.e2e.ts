@@ -26,8 +26,9 @@ async function api(base: string, path: string, fields: Record<string, string | n
   return (await res.json()) as Record<string, unknown>
 }
 
-/** The logged-in shopper's token and id, as the app keeps them. */
+/** The logged-in shopper's token and id, as the app keeps them, once the login toast has gone. */
 async function shopperOf(page: Page): Promise<Shopper> {
+  await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
   return page.evaluate(() => ({ token: localStorage.getItem('orvanta:token') ?? '', id: localStorage.getItem('orvanta:id') ?? '' }))
 }
 
