@@ -31,6 +31,8 @@ export interface CallSite {
   failureText: string
   /** Where a payment back from a cashier is put again: the state field of the log id, and whether the popup is open. */
   resume: { logField: string | null; popup: boolean }
+  /** Icons that differ from the usual ones. */
+  icons?: Partial<Record<MethodId, string>>
 }
 
 const push = (to: PagePath): Leave => ({ how: 'push', to })
@@ -78,6 +80,7 @@ export const CALL_SITES = {
     providerPaid: { modal: true, alipay: replace(PAGES.me), wxpay: replace(PAGES.me) },
     failureText: '已取消',
     resume: { logField: null, popup: false },
+    icons: { 3: '/static/img/zhanghu.png' },
   },
   /** Recharging the balance: the providers only. */
   recharge: {

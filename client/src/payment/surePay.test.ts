@@ -95,13 +95,15 @@ describe('paying at every call site', () => {
     expect(h.platform.payments).toEqual(handedOver)
   })
 
+  const icons = { 1: '/static/img/zhifb.png', 2: '/static/img/weichat.png', 3: '/static/img/qianb.png' }
   it.each([
-    ['pickupCheckout', '', ['1', '2', '3']],
-    ['orders', '3', ['1', '2', '3']],
-    ['vip', '1', ['1', '2', '3']],
-    ['recharge', '', ['1', '2']],
-  ] as const)('%s starts with method "%s" chosen among %j', (site, initial, methods) => {
+    ['pickupCheckout', '', ['1', '2', '3'], icons],
+    ['orders', '3', ['1', '2', '3'], icons],
+    ['vip', '1', ['1', '2', '3'], { ...icons, 3: '/static/img/zhanghu.png' }],
+    ['recharge', '', ['1', '2'], icons],
+  ] as const)('%s starts with method "%s" chosen among %j', (site, initial, methods, src) => {
     const state = paymentState(site)
     expect([state.active_id, state.payList.map((m) => m.id), state.isShow]).toEqual([initial, methods, false])
+    expect(state.payList.map((m) => m.src)).toEqual(methods.map((id) => src[id]))
   })
 })

@@ -20,9 +20,12 @@ export interface PaymentState {
   payList: PayMethod[]
 }
 
-export function paymentState(site: CallSiteName): PaymentState {
-  const { methods, initial } = CALL_SITES[site]
-  return { isShow: false, active_id: initial, payList: payMethods().filter((m) => (methods as readonly string[]).includes(m.id)) }
+export function paymentState(name: CallSiteName): PaymentState {
+  const site: CallSite = CALL_SITES[name]
+  const payList = payMethods()
+    .filter((m) => site.methods.includes(m.id))
+    .map((m) => ({ ...m, src: site.icons?.[m.id] ?? m.src }))
+  return { isShow: false, active_id: site.initial, payList }
 }
 
 function leave(ctx: PayContext, to: Leave): void {
