@@ -40,11 +40,13 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const base = `http://127.0.0.1:${port}/`
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn', CLIENT_DIST: join(root, 'client', 'dist') },
+    // Orders are taken at any hour, so that the checkout journeys do not depend on the time they run at.
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn', CLIENT_DIST: join(root, 'client', 'dist'), ORDER_HOURS: '00:00-24:00' },
     stdio: ['ignore', 'inherit', 'inherit'],
   })
   await waitUntilUp(base, child)
   project.provide('baseUrl', base)
+  project.provide('dataDir', dataDir)
   return async () => {
     child.kill('SIGTERM')
     await new Promise((r) => child.once('exit', r))
@@ -55,5 +57,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
+    /** The shop server's data folder: its SQLite database is `orvanta.db` there. */
+    dataDir: string
   }
 }

@@ -1,9 +1,25 @@
+import { continueAfterCashier } from '../payment/surePay.ts'
+import type { CashierReturn } from '../platform/web/payment.ts'
+import { findPage } from './registry.ts'
+import { parsePath } from './paths.ts'
 import type { AppServices } from './services.ts'
 
 /**
- * The launch step, run before the entry page opens: the portrait lock, the version check and the offer of
- * a newer resource package come here. Until the update is built it only records the running version.
+ * The launch step, run before the first page opens: records the running version, then opens the entry
+ * page, or, when the app comes back from a payment cashier, the pages that were open when it left, and
+ * hands the cashier's outcome to the payment that was waiting for it.
  */
-export function runLaunchStep(services: AppServices, version: string): void {
+export async function runLaunchStep(services: AppServices, version: string, back: CashierReturn | null = null): Promise<void> {
   services.store.loginIn('version', version)
+  const { router } = services
+  if (back === null || !back.stack.every((full) => findPage(parsePath(full).path) !== undefined)) {
+    await router.start()
+    return
+  }
+  const [first, ...rest] = back.stack as [string, ...string[]]
+  await router.start(first)
+  for (const full of rest) await router.pushPage(full)
+  const top = router.top!
+  // Not awaited: the success modal waits for the shopper, the launch does not.
+  void continueAfterCashier(top.context, top.controller.state, back.payment, back.outcome)
 }

@@ -31,8 +31,8 @@ export interface Platform {
   toast(text: string, durationMs?: number): void
   /** A modal with the platform's cancel and confirm buttons; resolves true on confirm. */
   confirm(title: string, content: string): Promise<boolean>
-  /** A modal with one button. */
-  alert(title: string, content: string): Promise<void>
+  /** A modal with one button ("确定" unless given). */
+  alert(title: string, content: string, button?: string): Promise<void>
   actionSheet(items: ActionSheetItem[]): Promise<number | undefined>
   previewImage(urls: string[], start: number): void
   getLocation(): Promise<Position>
@@ -42,6 +42,28 @@ export interface Platform {
   /** Leaves the application (the back key on the only page). */
   exitApp(): void
   credentials: SecureCredentials
+  /** The payment providers the platform offers; null when it has none to give. */
+  paymentProviders(): Promise<PaymentProvider[] | null>
+  /**
+   * Hands the server's provider order information to the provider's cashier and reports how it ended
+   * (the shopper's cancelling is a failure). A platform that has to leave the app for the cashier keeps
+   * `resume` and reports the outcome to the app when it comes back (a new launch).
+   */
+  requestPayment(provider: PaymentProvider, pay: Record<string, unknown>, resume: PaymentResume): Promise<PaymentOutcome>
+}
+
+export type PaymentProvider = 'alipay' | 'wxpay'
+
+export type PaymentOutcome = 'success' | 'failure'
+
+/** What a payment needs to carry on after a trip out of the app: where it was started, how, for which log. */
+export interface PaymentResume {
+  /** The call site's name (the payment table's key). */
+  site: string
+  /** The chosen method's id. */
+  method: string
+  /** The payment log paid. */
+  logId: string
 }
 
 /** The platform's secure credential storage: values are encrypted at rest. */

@@ -1,6 +1,6 @@
 /** Builders for what controller tests script: answers and the wire records inside them. */
 import type { PageName } from '../app/pagePaths.ts'
-import type { AddressRecord, CartLine, Category, EndpointPath, GoodsDetailRecord, GoodsSummary, Ok, PickupPoint, Refused, ShopConf, SubCategory } from '@orvanta/protocol'
+import type { AddressRecord, CartLine, Category, EndpointPath, GoodsDetailRecord, GoodsSummary, Ok, PickupPoint, Refused, Settlement, SettledLine, ShopConf, SubCategory } from '@orvanta/protocol'
 
 /** A success with the given payload, as the shop server sends it. */
 export function ok<P extends object>(payload: P = {} as P, msg = ''): Ok<P> {
@@ -77,6 +77,8 @@ const ASKED_ON_OPENING: Partial<Record<PageName, readonly EndpointPath[]>> = {
   goodsDetail: ['index/get_goods_details'],
   searchResult: ['index/good_ss'],
   categoryGoods: ['index/get_goods_one_cate'],
+  pickupCheckout: ['goods_cart/goods_cart_settle', 'shops/getShopConf'],
+  deliveryCheckout: ['goods_cart/goods_cart_settle', 'shops/getShopConf', 'user/getAddressList'],
 }
 
 /**
@@ -93,6 +95,16 @@ export const cartAdded = (cart_id = 1, goods_number = 1) => ok({ data: { cart_id
 /** A line of the cart; the fields given replace the defaults. */
 export function cartLine(cart_id: number, values: Partial<CartLine> = {}): CartLine {
   return { cart_id, goods_id: 100 + cart_id, goods_name: `菜${cart_id}`, title_pic: `goods/${cart_id}.svg`, goods_price: '2.00', market_price: '3.00', goods_number: 1, ...values }
+}
+
+/** A settled cart line. */
+export function settledLine(goods_id: number, values: Partial<SettledLine> = {}): SettledLine {
+  return { goods_id, goods_name: `菜${goods_id}`, title_pic: `goods/${goods_id}.svg`, goods_price: '12.80', market_price: '15.80', goods_number: 2, ...values }
+}
+
+/** The server's pricing of two lines (3 items); the fields given replace the defaults. */
+export function settlement(values: Partial<Settlement> = {}): Settlement {
+  return { good: [settledLine(12), settledLine(15, { goods_number: 1, goods_price: '6.00', market_price: '8.00' })], good_count: '31.60', cost_count: '0.00', coupons: '0.00', pay_money: '31.60', num_count: 3, ...values }
 }
 
 /** A delivery address of the address book; the fields given replace the defaults. */

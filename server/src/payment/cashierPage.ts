@@ -83,9 +83,9 @@ export function refusedPage(reason: RefusalReason): string {
 export const cashierCss = `*,*::before,*::after{box-sizing:border-box}
 html{-webkit-text-size-adjust:100%}
 body{margin:0;min-height:100vh;background:#f2f3f5;color:#1f2329;font:15px/1.5 -apple-system,BlinkMacSystemFont,"PingFang SC","Hiragino Sans GB","Microsoft YaHei","WenQuanYi Micro Hei",sans-serif}
-body.alipay{--brand:#1677ff;--brand-deep:#0e5fd8}
-body.wxpay{--brand:#07c160;--brand-deep:#06ad56}
-body.refused{--brand:#ee0a24;--brand-deep:#c80a1e}
+body.alipay{--brand:#1366e0;--brand-deep:#0e5fd8}
+body.wxpay{--brand:#06823f;--brand-deep:#056f36}
+body.refused{--brand:#d40a20;--brand-deep:#b8091c}
 .cashier{max-width:375px;margin:0 auto;padding:0 16px 32px}
 .brand{display:flex;align-items:center;gap:8px;height:52px;margin:0 -16px;padding:0 16px;background:#fff;border-bottom:1px solid #ebedf0}
 .mark{display:inline-flex;align-items:center;justify-content:center;width:28px;height:28px;border-radius:8px;background:var(--brand);color:#fff;font-size:16px;font-weight:600}
@@ -97,9 +97,9 @@ body.refused{--brand:#ee0a24;--brand-deep:#c80a1e}
 .details{margin:0;border-top:1px solid #ebedf0;text-align:left}
 .details div{display:flex;justify-content:space-between;gap:16px;padding:12px 0;border-bottom:1px solid #f2f3f5}
 .details div:last-child{border-bottom:0}
-.details dt{color:#969799;white-space:nowrap}
+.details dt{color:#6b6b6b;white-space:nowrap}
 .details dd{margin:0;text-align:right;overflow-wrap:anywhere}
-.notice{margin:12px 4px 0;color:#969799;font-size:12px;text-align:center}
+.notice{margin:12px 4px 0;color:#6b6b6b;font-size:12px;text-align:center}
 .actions{display:flex;flex-direction:column;gap:12px;margin-top:28px}
 .actions button{width:100%;height:46px;border:0;border-radius:23px;font:inherit;font-size:16px;cursor:pointer}
 .pay{background:var(--brand);color:#fff;font-weight:600}

@@ -1,4 +1,10 @@
-import type { ActionSheetItem, Platform, Position, ShareLink, ShareResult } from '../types.ts'
+import type { ActionSheetItem, PaymentOutcome, PaymentProvider, PaymentResume, Platform, Position, ShareLink, ShareResult } from '../types.ts'
+
+export interface PaymentRequest {
+  provider: PaymentProvider
+  pay: Record<string, unknown>
+  resume: PaymentResume
+}
 
 export interface ShownToast {
   text: string
@@ -8,7 +14,13 @@ export interface ShownToast {
 /** A platform for tests: records what was shown and lets the test answer dialogs. */
 export class FakePlatform implements Platform {
   toasts: ShownToast[] = []
-  dialogs: { title: string; content: string }[] = []
+  dialogs: { title: string; content: string; button?: string }[] = []
+  /** The platform payments asked for, in order. */
+  payments: PaymentRequest[] = []
+  /** The provider list the platform gives; null when it has none. */
+  providersAnswer: PaymentProvider[] | null = ['alipay', 'wxpay']
+  /** How the next payments end. */
+  paymentAnswer: PaymentOutcome = 'success'
   previews: { urls: string[]; start: number }[] = []
   shares: ShareLink[] = []
   clipboard: string[] = []
@@ -34,8 +46,8 @@ export class FakePlatform implements Platform {
     return Promise.resolve(this.confirmAnswer)
   }
 
-  alert(title: string, content: string): Promise<void> {
-    this.dialogs.push({ title, content })
+  alert(title: string, content: string, button = '确定'): Promise<void> {
+    this.dialogs.push({ title, content, button })
     return Promise.resolve()
   }
 
@@ -68,6 +80,15 @@ export class FakePlatform implements Platform {
 
   exitApp(): void {
     this.exited++
+  }
+
+  paymentProviders(): Promise<PaymentProvider[] | null> {
+    return Promise.resolve(this.providersAnswer === null ? null : [...this.providersAnswer])
+  }
+
+  requestPayment(provider: PaymentProvider, pay: Record<string, unknown>, resume: PaymentResume): Promise<PaymentOutcome> {
+    this.payments.push({ provider, pay, resume })
+    return Promise.resolve(this.paymentAnswer)
   }
 
   credentials = {

@@ -11,8 +11,8 @@ export function confirm(title: string, content: string): Promise<boolean> {
   return showConfirmDialog({ title, message: content, ...named(title, content) }).then(() => true, () => false)
 }
 
-export function alert(title: string, content: string): Promise<void> {
-  return showDialog({ title, message: content, ...named(title, content) }).then(() => undefined, () => undefined)
+export function alert(title: string, content: string, button: string): Promise<void> {
+  return showDialog({ title, message: content, confirmButtonText: button, ...named(title, content) }).then(() => undefined, () => undefined)
 }
 
 /**

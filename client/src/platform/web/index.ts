@@ -1,7 +1,8 @@
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
-import type { ActionSheetItem, Platform, Position, ShareLink, ShareResult } from '../types.ts'
+import type { ActionSheetItem, PaymentOutcome, PaymentProvider, PaymentResume, Platform, Position, ShareLink, ShareResult } from '../types.ts'
 import { WebCredentials } from './credentials.ts'
+import { WebPayments } from './payment.ts'
 
 // Dialogs, the image preview and the action sheet load with their first use, not at start.
 const dialogs = () => import('./dialogs.ts')
@@ -9,6 +10,7 @@ const dialogs = () => import('./dialogs.ts')
 /** The phone platform in a browser: Vant for toasts and dialogs, Web APIs for the rest. */
 export class WebPlatform implements Platform {
   credentials = new WebCredentials()
+  readonly payments = new WebPayments(window)
 
   toast(text: string, durationMs = 2000): void {
     // Vant draws a toast as a dialog; it is a status message that a screen reader reads out without a move.
@@ -19,8 +21,8 @@ export class WebPlatform implements Platform {
     return dialogs().then((d) => d.confirm(title, content), () => false)
   }
 
-  alert(title: string, content: string): Promise<void> {
-    return dialogs().then((d) => d.alert(title, content), () => undefined)
+  alert(title: string, content: string, button = '确定'): Promise<void> {
+    return dialogs().then((d) => d.alert(title, content, button), () => undefined)
   }
 
   actionSheet(items: ActionSheetItem[]): Promise<number | undefined> {
@@ -76,6 +78,14 @@ export class WebPlatform implements Platform {
 
   exitApp(): void {
     window.history.back()
+  }
+
+  paymentProviders(): Promise<PaymentProvider[] | null> {
+    return this.payments.providers()
+  }
+
+  requestPayment(provider: PaymentProvider, pay: Record<string, unknown>, resume: PaymentResume): Promise<PaymentOutcome> {
+    return this.payments.request(provider, pay, resume)
   }
 }
 

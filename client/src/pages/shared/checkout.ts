@@ -1,0 +1,181 @@
+import type { FieldsOf, SettledLine } from '@orvanta/protocol'
+import type { PageContext } from '../../app/page.ts'
+import { PAGES } from '../../app/pagePaths.ts'
+import { withQuery } from '../../app/paths.ts'
+import { read, listOf, recordOf } from '../../net/answer.ts'
+import type { CallSiteName } from '../../payment/callSites.ts'
+import { paymentState, surePay } from '../../payment/surePay.ts'
+
+/** What the two checkouts (pick-up and delivery) hold alike. */
+export function checkoutState(site: CallSiteName) {
+  return {
+    /** The cart lines to check out, their ids joined with ",". */
+    cart_id: '',
+    /** The chosen coupon's id; '' for none. */
+    target_id: '',
+    token: '',
+    user_id: '',
+    /** The pick-up point (pick-up only; the delivery checkout sends it empty). */
+    shop_id: '',
+    shop_name: '',
+    address: '',
+    phone: '',
+    /** The coupon row's text. */
+    select: '',
+    goodsList: [] as SettledLine[],
+    good_count: '',
+    cost_count: '',
+    coupons: '',
+    pay_money: '',
+    num_count: '',
+    /** The settled lines' goods ids joined with ",", for the coupon choice. */
+    goods_id: '',
+    /** The date of the date picker, YYYY-MM-DD. */
+    year: '',
+    /** The date and time of the date-time picker, YYYY-MM-DD HH:MM. */
+    obtain_time: '',
+    /** The date part of `obtain_time`. */
+    day: '',
+    note: '',
+    /** The payment log id of the order made here. */
+    order_id: '',
+    ...paymentState(site),
+    imgUrl: '',
+  }
+}
+
+export type CheckoutState = ReturnType<typeof checkoutState>
+
+export const CHOOSE_TIME = '请选择取货时间'
+export const CHOOSE_DATE = '请选择取货日期'
+export const SAME_DATE = '请选择相同的日期'
+
+/** The date checks of both checkouts, in order; the first that fails names its message. */
+export function dateProblem(state: Pick<CheckoutState, 'obtain_time' | 'year' | 'day'>): string | null {
+  if (state.obtain_time === '') return CHOOSE_TIME
+  if (state.year === '') return CHOOSE_DATE
+  if (state.year !== state.day) return SAME_DATE
+  return null
+}
+
+/** "-￥0.00" for a discount that is zero or not known yet. */
+export function discountText(amount: string): string {
+  return `-￥${amount === '' || Number(amount) === 0 ? '0.00' : amount}`
+}
+
+export interface CheckoutOptions {
+  site: CallSiteName
+  /** What a refused settlement does: nothing (pick-up), or its message and back one page (delivery). */
+  settleRefused: 'stay' | 'back'
+}
+
+/** The steps and operations both checkouts share; each page adds its own block and checks. */
+export function createCheckout<S extends CheckoutState>(ctx: PageContext, state: S, options: CheckoutOptions) {
+  state.imgUrl = ctx.settings.imageUrl
+
+  const goBack = (): void => void ctx.router.popPage(1)
+
+  /** Settles the chosen lines: the server prices them, the page shows its amounts. */
+  async function getInfor(modeType?: number): Promise<void> {
+    state.select = state.target_id === '' ? '请选择优惠券' : '已选择优惠券'
+    const fields: FieldsOf<'goods_cart/goods_cart_settle'> = { cart_id: state.cart_id, user_id: state.user_id, coupons_id: state.target_id }
+    if (modeType !== undefined) fields.mode_type = modeType
+    const answer = read(await ctx.api.request('goods_cart/goods_cart_settle', fields))
+    if (answer.kind === 'refused' && options.settleRefused === 'back') ctx.toastThen(answer.msg, 2000, goBack)
+    if (answer.kind !== 'ok') return
+    const s = answer.data
+    state.goodsList = listOf(s, 'good')
+    state.pay_money = String(s.pay_money ?? '')
+    state.cost_count = String(s.cost_count ?? '')
+    state.good_count = String(s.good_count ?? '')
+    state.num_count = String(s.num_count ?? '')
+    state.coupons = s.coupons === null || s.coupons === undefined || Number(s.coupons) === 0 ? '0.00' : String(s.coupons)
+    state.goods_id = state.goodsList.map((l) => l.goods_id).join(',')
+  }
+
+  /** The shop header: the pick-up point's name, address and phone (the delivery shop's for an empty id). */
+  async function loadShop(): Promise<void> {
+    const answer = read(await ctx.api.request('shops/getShopConf', { id: state.shop_id }))
+    if (answer.kind !== 'ok') return
+    const conf = recordOf(answer.data, 'data')
+    if (!conf) return
+    state.address = String(conf.address ?? '')
+    state.shop_name = String(conf.shop_name ?? '')
+    state.phone = String(conf.phone ?? '')
+  }
+
+  /** Sends the order; its payment log id opens the payment popup. */
+  async function placeOrder(modeType: number, addressId: string): Promise<void> {
+    const answer = read(await ctx.api.request('order/saveOrderAdd', {
+      cart_id: state.cart_id,
+      user_id: state.user_id,
+      coupons_id: state.target_id,
+      goods_amount: state.num_count,
+      pay_money: state.pay_money,
+      note: state.note,
+      order_amount: state.good_count,
+      shop_id: state.shop_id,
+      obtain_time: state.obtain_time,
+      mode_type: modeType,
+      isadd: addressId,
+    }))
+    if (answer.kind === 'refused') {
+      ctx.toastThen(answer.msg, 2000, goBack)
+      return
+    }
+    if (answer.kind !== 'ok') return
+    state.order_id = String(answer.data.log_id ?? '')
+    state.isShow = true
+  }
+
+  /** Header back and the system back key: back to the cart, whatever lies beneath. */
+  function back(): void {
+    void ctx.router.replacePage(PAGES.cart)
+  }
+
+  return {
+    getInfor,
+    loadShop,
+    placeOrder,
+    back,
+    onBackKey(): boolean {
+      back()
+      return true
+    },
+    /** The date picker's choice. */
+    bindYear(value: string): void {
+      state.year = value
+    },
+    /** The date-time picker's choice; its date is kept apart for the same-day check. */
+    bindChange(value: string): void {
+      state.obtain_time = value
+      state.day = value.trim().split(' ')[0] ?? ''
+    },
+    /** The note box lost focus. */
+    setNote(value: string): void {
+      state.note = value
+    },
+    coupon(): void {
+      void ctx.router.pushPage(withQuery(PAGES.couponChoice, { cart_id: state.cart_id, goods_id: state.goods_id }))
+    },
+    shopDetail(): void {
+      void ctx.router.pushPage(PAGES.shopInfo)
+    },
+    discountText,
+    /** The payment popup's operations. */
+    radioFun(id: string): void {
+      state.active_id = id
+    },
+    cha(): void {
+      state.isShow = false
+    },
+    surePay(): Promise<void> {
+      return surePay(ctx, options.site, state.active_id, state.order_id)
+    },
+  }
+}
+
+export type Checkout = ReturnType<typeof createCheckout>
+
+/** What the shared checkout screen draws and calls. */
+export type CheckoutPage = Checkout & { state: CheckoutState; submit(): Promise<void> }

@@ -1,0 +1,102 @@
+import type { PageContext } from '../app/page.ts'
+import { read } from '../net/answer.ts'
+import type { PaymentOutcome, PaymentResume } from '../platform/types.ts'
+import { CALL_SITES, isCallSite, type CallSite, type CallSiteName, type Leave } from './callSites.ts'
+import { payMethods, providerOf, type PayMethod } from './methods.ts'
+
+/** What paying needs of a page's context. */
+export type PayContext = Pick<PageContext, 'api' | 'store' | 'platform' | 'router' | 'failToast' | 'toastThen'>
+
+export const CHOOSE_METHOD = '请选择支付方式'
+export const PAID = '支付成功'
+export const UNDER_REVIEW = '支付成功(正在审核，请勿重复支付)'
+
+/** The payment fields of a page's state: the popup, the chosen method and the rows of its call site. */
+export interface PaymentState {
+  /** The payment popup is open. */
+  isShow: boolean
+  /** The chosen method's id; '' for none. */
+  active_id: string
+  payList: PayMethod[]
+}
+
+export function paymentState(name: CallSiteName): PaymentState {
+  const site: CallSite = CALL_SITES[name]
+  const payList = payMethods()
+    .filter((m) => site.methods.includes(m.id))
+    .map((m) => ({ ...m, src: site.icons?.[m.id] ?? m.src }))
+  return { isShow: false, active_id: site.initial, payList }
+}
+
+function leave(ctx: PayContext, to: Leave): void {
+  void (to.how === 'push' ? ctx.router.pushPage(to.to) : ctx.router.replacePage(to.to))
+}
+
+function messageOf(body: unknown): string {
+  const msg = typeof body === 'object' && body !== null ? (body as { msg?: unknown }).msg : undefined
+  return typeof msg === 'string' ? msg : ''
+}
+
+/**
+ * Pays the payment log `logId` with the chosen method (`active_id`) as the call site does it: the
+ * balance is settled by the server; Alipay and WeChat Pay go to the platform with the server's `pay`.
+ */
+export async function surePay(ctx: PayContext, name: CallSiteName, active_id: string, logId: string | number): Promise<void> {
+  const site: CallSite = CALL_SITES[name]
+  if (site.emptyCheck && active_id === '') {
+    ctx.failToast(CHOOSE_METHOD)
+    return
+  }
+  const res = await ctx.api.request('pay/saveOrderPay', {
+    pay_id: site.payIdAsNumber ? Number(active_id) : active_id,
+    log_id: logId,
+    user_id: ctx.store.safeRead('id'),
+  })
+  const answer = read(res)
+  if (answer.kind !== 'ok') {
+    const msg = answer.kind === 'refused' ? answer.msg : site.failOnAnyAnswer && res ? messageOf(res.body) : null
+    if (answer.kind === 'refused' || msg) ctx.failToast(msg ?? '', site.toastMs)
+    return
+  }
+  const provider = providerOf(active_id)
+  if (provider === null) {
+    const paid = site.balancePaid
+    if (paid) ctx.toastThen(PAID, site.toastMs, () => leave(ctx, paid))
+    return
+  }
+  const providers = await ctx.platform.paymentProviders()
+  if (providers === null || !providers.includes(provider)) return
+  const pay = answer.data.pay ?? {}
+  const outcome = await ctx.platform.requestPayment(provider, pay, { site: name, method: active_id, logId: String(logId) })
+  await afterProvider(ctx, site, active_id, outcome)
+}
+
+/** What a provider's report leads to: the success modal or toast and the page after it, or the cancel toast. */
+async function afterProvider(ctx: PayContext, site: CallSite, method: string, outcome: PaymentOutcome): Promise<void> {
+  if (outcome === 'failure') {
+    ctx.failToast(site.failureText, site.toastMs)
+    return
+  }
+  const paid = site.providerPaid
+  if (!paid.modal) {
+    ctx.toastThen(PAID, site.toastMs, () => leave(ctx, paid.leave))
+    return
+  }
+  await ctx.platform.alert('提示', UNDER_REVIEW, '确定')
+  leave(ctx, providerOf(method) === 'wxpay' ? paid.wxpay : paid.alipay)
+}
+
+/**
+ * A payment back from its cashier after the app was left and launched again: the paying page (rebuilt on
+ * top) gets its log id, method and popup back, then the outcome is handled as if the platform had just
+ * reported it.
+ */
+export async function continueAfterCashier(ctx: PayContext, state: object, resume: PaymentResume, outcome: PaymentOutcome): Promise<void> {
+  if (!isCallSite(resume.site) || providerOf(resume.method) === null) return
+  const site: CallSite = CALL_SITES[resume.site]
+  const fields = state as Record<string, unknown>
+  if (site.resume.logField !== null && site.resume.logField in fields) fields[site.resume.logField] = resume.logId
+  if ('active_id' in fields) fields.active_id = resume.method
+  if (site.resume.popup && 'isShow' in fields) fields.isShow = true
+  await afterProvider(ctx, site, resume.method, outcome)
+}
