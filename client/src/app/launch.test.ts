@@ -4,6 +4,7 @@ import { askedBy, ok, settlement, shopConf } from '../testing/fixtures.ts'
 import { createHarness } from '../testing/harness.ts'
 import { runLaunchStep } from './launch.ts'
 
+const HOME = '/pages/tabbar/tabbar-1/tabbar-1'
 const CART = '/pages/tabbar/tabbar-3/tabbar-3'
 const PICKUP = '/pages/pay/ddpay'
 const ORDERS = '/pages/my_dingd/my_dingd'
@@ -59,8 +60,8 @@ describe('leaving for the cashier and coming back', () => {
     const { h } = await relaunch(back, Date.now())
     // The address bar loses the cashier's fields; the record is used once.
     expect([back.addressBar, back.storage.has(PENDING_KEY)]).toEqual([['/'], false])
-    // Each page opened with its query and ran its steps: the checkout settled its lines again.
-    expect(h.server.sent('goods_cart/goods_cart_settle')[0]!.fields.cart_id).toBe('5,9')
+    // The pages beneath opened with their steps; the paid checkout did not open again, so nothing was settled.
+    expect([h.server.sent('goods_cart/goods_cart_list').length, h.server.sent('goods_cart/goods_cart_settle')]).toEqual([1, []])
     expect(h.platform.dialogs).toEqual([{ title: '提示', content: '支付成功(正在审核，请勿重复支付)', button: '确定' }])
     expect(h.router.stack.map((p) => p.path)).toEqual([CART, ME])
   })
@@ -78,6 +79,12 @@ describe('leaving for the cashier and coming back', () => {
   it('puts the order back into the checkout after a cancelled payment, its popup open on the method tried', async () => {
     const { h } = await relaunch(fakeWindow('?pay_result=cancel&out_trade_no=OV0123', record()))
     expect(h.router.top!.controller.state).toMatchObject({ order_id: '41', active_id: '1', isShow: true, pay_money: '31.60' })
+    expect(h.server.sent('goods_cart/goods_cart_settle')[0]!.fields.cart_id).toBe('5,9')
+  })
+
+  it('comes back from a paid checkout opened alone onto the entry page, then the page after the payment', async () => {
+    const { h } = await relaunch(fakeWindow('?pay_result=success&out_trade_no=OV0123', record({ stack: [`${PICKUP}?id=5%2C9&isadd=0`] })))
+    expect(h.router.stack.map((p) => p.path)).toEqual([HOME, ME])
   })
 
   it.each([

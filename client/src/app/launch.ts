@@ -1,4 +1,4 @@
-import { continueAfterCashier } from '../payment/surePay.ts'
+import { continueAfterCashier, reopensPayingPage } from '../payment/surePay.ts'
 import type { CashierReturn } from '../platform/web/payment.ts'
 import { findPage } from './registry.ts'
 import { parsePath } from './paths.ts'
@@ -16,7 +16,9 @@ export async function runLaunchStep(services: AppServices, version: string, back
     await router.start()
     return
   }
-  const [first, ...rest] = back.stack as [string, ...string[]]
+  // A paid checkout is not opened again: its lines have left the cart, so it could not settle them.
+  const pages = reopensPayingPage(back.outcome) ? back.stack : back.stack.slice(0, -1)
+  const [first, ...rest] = pages
   await router.start(first)
   for (const full of rest) await router.pushPage(full)
   const top = router.top!

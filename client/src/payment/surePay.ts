@@ -28,8 +28,9 @@ export function paymentState(name: CallSiteName): PaymentState {
   return { isShow: false, active_id: site.initial, payList }
 }
 
-function leave(ctx: PayContext, to: Leave): void {
-  void (to.how === 'push' ? ctx.router.pushPage(to.to) : ctx.router.replacePage(to.to))
+/** `instead` false: the paying page is no longer open, so the page after it goes on top of those beneath. */
+function leave(ctx: PayContext, to: Leave, instead = true): void {
+  void (to.how === 'push' || !instead ? ctx.router.pushPage(to.to) : ctx.router.replacePage(to.to))
 }
 
 function messageOf(body: unknown): string {
@@ -72,31 +73,37 @@ export async function surePay(ctx: PayContext, name: CallSiteName, active_id: st
 }
 
 /** What a provider's report leads to: the success modal or toast and the page after it, or the cancel toast. */
-async function afterProvider(ctx: PayContext, site: CallSite, method: string, outcome: PaymentOutcome): Promise<void> {
+async function afterProvider(ctx: PayContext, site: CallSite, method: string, outcome: PaymentOutcome, onPayingPage = true): Promise<void> {
   if (outcome === 'failure') {
     ctx.failToast(site.failureText, site.toastMs)
     return
   }
   const paid = site.providerPaid
   if (!paid.modal) {
-    ctx.toastThen(PAID, site.toastMs, () => leave(ctx, paid.leave))
+    ctx.toastThen(PAID, site.toastMs, () => leave(ctx, paid.leave, onPayingPage))
     return
   }
   await ctx.platform.alert('提示', UNDER_REVIEW, '确定')
-  leave(ctx, providerOf(method) === 'wxpay' ? paid.wxpay : paid.alipay)
+  leave(ctx, providerOf(method) === 'wxpay' ? paid.wxpay : paid.alipay, onPayingPage)
 }
 
 /**
- * A payment back from its cashier after the app was left and launched again: the paying page (rebuilt on
- * top) gets its log id, method and popup back, then the outcome is handled as if the platform had just
- * reported it.
+ * A payment back from its cashier after the app was left and launched again. After a failure the paying
+ * page (rebuilt on top) gets its log id, method and popup back; after a success it is not rebuilt (its
+ * work is done) and the page that follows a payment goes on top of the pages beneath it. Either way the
+ * outcome is then handled as if the platform had just reported it.
  */
 export async function continueAfterCashier(ctx: PayContext, state: object, resume: PaymentResume, outcome: PaymentOutcome): Promise<void> {
   if (!isCallSite(resume.site) || providerOf(resume.method) === null) return
   const site: CallSite = CALL_SITES[resume.site]
-  const fields = state as Record<string, unknown>
-  if (site.resume.logField !== null && site.resume.logField in fields) fields[site.resume.logField] = resume.logId
-  if ('active_id' in fields) fields.active_id = resume.method
-  if (site.resume.popup && 'isShow' in fields) fields.isShow = true
-  await afterProvider(ctx, site, resume.method, outcome)
+  if (outcome === 'failure') {
+    const fields = state as Record<string, unknown>
+    if (site.resume.logField !== null && site.resume.logField in fields) fields[site.resume.logField] = resume.logId
+    if ('active_id' in fields) fields.active_id = resume.method
+    if (site.resume.popup && 'isShow' in fields) fields.isShow = true
+  }
+  await afterProvider(ctx, site, resume.method, outcome, outcome === 'failure')
 }
+
+/** Whether the app comes back onto the paying page itself: only when the payment did not go through. */
+export const reopensPayingPage = (outcome: PaymentOutcome): boolean => outcome === 'failure'
