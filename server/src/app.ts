@@ -100,7 +100,7 @@ export async function buildApp(config: Config, database: Database, options: AppO
   app.decorate('auth', auth)
 
   installEnvelope(app)
-  await registerSecurityHeaders(app, config)
+  registerSecurityHeaders(app, config)
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 50, fieldSize: 100 * 1024 } })
   await registerStatic(app, config)

@@ -1,5 +1,6 @@
-import helmet from '@fastify/helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
+import helmet from 'helmet'
 import type { Config } from '../config.ts'
 
 const referrerPolicy = 'strict-origin-when-cross-origin'
@@ -25,12 +26,38 @@ export function cspDirectives(config: Pick<Config, 'tileOrigin'>): Record<string
   }
 }
 
-/** Security headers on every answer that goes through a route or the not-found handler. */
-export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(helmet, {
+/** Helmet's headers for this configuration, worked out once: none of them depends on the request. */
+export function securityHeaders(config: Pick<Config, 'tileOrigin'>): Readonly<Record<string, string>> {
+  const headers: Record<string, string> = {}
+  const collect = {
+    setHeader: (name: string, value: string | number | readonly string[]) => {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value)
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()]
+    },
+  }
+  helmet({
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(config) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: referrerPolicy },
+  })({} as IncomingMessage, collect as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err
+  })
+  return Object.freeze(headers)
+}
+
+/**
+ * Security headers on every answer that goes through a route or the not-found handler. Running
+ * helmet's middleware on each request cost a fifth of a catalogue read's throughput, so its
+ * headers are computed once and set as they are; a route may still replace one (the sandbox cashier
+ * sets its own policy).
+ */
+export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
+  const headers = securityHeaders(config)
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers)
+    done()
   })
 }
 
