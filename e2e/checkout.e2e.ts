@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { openPhone, tapReach, topPage, type Phone } from './browser.ts'
 import { HOME, logInFromHome, toast } from './session.ts'
+import { transitionsDone } from './settle.ts'
 import { BOOK, DELIVERY, NEW_ADDRESS, PICKUP, addFromHome, checkOut, choosePickupPoint, emptyCart, openCart } from './shop.ts'
 
 const ORDERS = '/pages/my_dingd/my_dingd'
@@ -41,11 +42,19 @@ function tomorrowAtShop(): [string, string, string] {
   return text.split('-') as [string, string, string]
 }
 
-/** Chooses an option of a picker column with a tap on it (unless it is chosen already). */
-async function choose(picker: Locator, column: number, text: string): Promise<void> {
+/**
+ * Chooses an option of a picker column (unless it is chosen already) with a touch on it where it is drawn, once
+ * the picker has stopped moving: a tap through the locator would first scroll the column, which clips its options.
+ */
+async function choose(page: Page, picker: Locator, column: number, text: string): Promise<void> {
   const col = picker.locator('.van-picker-column').nth(column)
   const selected = col.locator('.van-picker-column__item--selected')
-  if ((await selected.innerText()) !== text) await col.getByRole('button', { name: text, exact: true }).tap()
+  if ((await selected.innerText()) !== text) {
+    await transitionsDone(page)
+    const box = await col.getByRole('button', { name: text, exact: true }).boundingBox()
+    expect(box).not.toBeNull()
+    await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2)
+  }
   await expect.poll(() => selected.innerText()).toBe(text)
 }
 
@@ -56,7 +65,7 @@ async function bookTomorrow(phone: Phone, checkout: Locator, dateLabel: string, 
   await checkout.getByRole('button', { name: dateLabel }).tap()
   const datePopup = page.getByRole('dialog', { name: dateLabel })
   await expect.poll(() => datePopup.isVisible()).toBe(true)
-  for (const [i, text] of [y, m, d].entries()) await choose(datePopup, i, text)
+  for (const [i, text] of [y, m, d].entries()) await choose(page, datePopup, i, text)
   if (picture) await phone.shot('date-picker')
   await datePopup.getByRole('button', { name: '确认' }).tap()
   await expect.poll(() => datePopup.isVisible()).toBe(false)
@@ -64,12 +73,12 @@ async function bookTomorrow(phone: Phone, checkout: Locator, dateLabel: string, 
   await checkout.getByRole('button', { name: timeLabel }).tap()
   const timePopup = page.getByRole('dialog', { name: timeLabel })
   await expect.poll(() => timePopup.isVisible()).toBe(true)
-  for (const [i, text] of [y, m, d].entries()) await choose(timePopup.locator('.van-tab__panel').nth(0), i, text)
+  for (const [i, text] of [y, m, d].entries()) await choose(page, timePopup.locator('.van-tab__panel').nth(0), i, text)
   await timePopup.getByRole('button', { name: '下一步' }).tap()
   const clock = timePopup.locator('.van-tab__panel').nth(1)
   await expect.poll(() => clock.isVisible()).toBe(true)
-  await choose(clock, 0, '10')
-  await choose(clock, 1, '00')
+  await choose(page, clock, 0, '10')
+  await choose(page, clock, 1, '00')
   if (picture) await phone.shot('time-picker')
   await timePopup.getByRole('button', { name: '确认' }).tap()
   await expect.poll(() => timePopup.isVisible()).toBe(false)
@@ -247,7 +256,7 @@ describe('delivery checkout to a new address, paid at the Alipay sandbox cashier
     await form.locator('.region').tap()
     const picker = page.locator('.van-area:visible')
     await expect.poll(() => picker.locator('.van-picker-column__item').count()).toBeGreaterThan(30)
-    await choose(picker, 0, '天津市')
+    await choose(page, picker, 0, '天津市')
     await expect.poll(() => picker.locator('.van-picker-column').nth(2).locator('.van-picker-column__item--selected').innerText()).toBe('和平区')
     await phone.shot('address-picker')
     await picker.getByRole('button', { name: '确认' }).tap()
