@@ -2,32 +2,11 @@ import type { Page, Response } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openPhone, tapReach, topPage, type Phone } from './browser.ts'
 import { HOME, closeNewShopperPopup, logInFromHome, toast } from './session.ts'
-
-const CART = '/pages/tabbar/tabbar-3/tabbar-3'
-const POINT = '/pages/point/point'
-const BOOK = '/pages/address/address'
-const NEW_ADDRESS = '/pages/shippingaddress/shippingaddress'
+import { BOOK, CART, DELIVERY, NEW_ADDRESS, addFromHome, checkOut, choosePickupPoint, emptyCart, openCart } from './shop.ts'
 
 /** The total of lines as the cart computes it: the running total rounded to two decimals after each line. */
 function expectedTotal(lines: { price: number; number: number }[]): string {
   return String(lines.reduce((total, l) => Number((total + l.price * l.number).toFixed(2)), 0))
-}
-
-async function openCart(page: Page) {
-  await topPage(page, HOME).locator('.tab-entry', { hasText: '购物车' }).tap()
-  const cart = topPage(page, CART)
-  await expect.poll(() => cart.locator('.line, .empty').count()).toBeGreaterThan(0)
-  return cart
-}
-
-/** Every line of the cart deleted through edit mode: "编辑", "全选", "删除". */
-async function emptyCart(page: Page): Promise<void> {
-  const cart = topPage(page, CART)
-  if ((await cart.locator('.line').count()) === 0) return
-  await cart.getByRole('button', { name: '编辑' }).tap()
-  await cart.locator('.all').tap()
-  await cart.getByRole('button', { name: '删除', exact: true }).tap()
-  await expect.poll(() => cart.locator('.empty').isVisible()).toBe(true)
 }
 
 async function linesShown(page: Page): Promise<{ price: number; number: number }[]> {
@@ -50,13 +29,7 @@ describe('the cart: lines, ticks and their total, the choice of pick-up or deliv
     const { page } = phone
     await page.goto(phone.base)
     await logInFromHome(page)
-    await topPage(page, HOME).getByRole('button', { name: '取货点' }).tap()
-    const point = topPage(page, POINT)
-    await expect.poll(() => point.locator('.shop').count()).toBeGreaterThan(0)
-    const shopAddress = await point.locator('.shop .shop-address').first().innerText()
-    await point.locator('.shop-radio').first().tap()
-    await point.getByRole('button', { name: '完成' }).tap()
-    await closeNewShopperPopup(page)
+    const shopAddress = await choosePickupPoint(page)
     const cart = await openCart(page)
     await emptyCart(page)
     // The shop header names the chosen pick-up point.
@@ -127,14 +100,18 @@ describe('the cart: lines, ticks and their total, the choice of pick-up or deliv
   })
 })
 
-/** Opens a page through the app's own router, for a page no built page links to yet. */
-async function pushThroughRouter(page: Page, path: string): Promise<void> {
-  await page.evaluate(async (target) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__
-    const provides = app._context.provides
-    const key = Object.getOwnPropertySymbols(provides).find((s) => s.description === 'services')!
-    await (provides[key] as { router: { pushPage(path: string): Promise<void> } }).router.pushPage(target)
-  }, path)
+/**
+ * The address book as a shopper reaches it: a goods item in the cart, "去结算", "送货上门", then "详细地址："
+ * in the delivery checkout.
+ */
+async function openAddressBook(page: Page): Promise<void> {
+  await openCart(page)
+  await emptyCart(page)
+  await addFromHome(page, '水果', 1)
+  await openCart(page)
+  await checkOut(page, '送货上门')
+  await topPage(page, DELIVERY).getByRole('button', { name: /^详细地址：/ }).tap()
+  await expect.poll(() => topPage(page, BOOK).locator('.entry').count()).toBeGreaterThan(0)
 }
 
 describe('the address book: a new address with the region picker, the default, deleting', () => {
@@ -150,7 +127,7 @@ describe('the address book: a new address with the region picker, the default, d
     const { page } = phone
     await page.goto(phone.base)
     await logInFromHome(page)
-    await pushThroughRouter(page, BOOK)
+    await openAddressBook(page)
     const book = topPage(page, BOOK)
     await expect.poll(() => book.locator('.entry').count()).toBeGreaterThan(0)
     expect(await book.getByRole('button', { name: '默认地址' }).count()).toBe(1)
@@ -187,7 +164,7 @@ describe('the address book: a new address with the region picker, the default, d
     await form.getByRole('button', { name: '保存' }).tap()
     const book = topPage(page, BOOK)
     await expect.poll(() => book.locator('.entry').count()).toBe(before + 1)
-    expect(await book.locator('.entry').last().innerText()).toContain('北京市-北京市-东城区 - 学院路 18 号 2 幢 301')
+    expect(await book.locator('.entry').filter({ hasText: '韩梅梅' }).innerText()).toContain('北京市-北京市-东城区 - 学院路 18 号 2 幢 301')
   })
 
   it('makes the new address the default, gives it back to the former one, and deletes the new one', async () => {
@@ -210,8 +187,7 @@ describe('the address book: a new address with the region picker, the default, d
     // What the server kept: the list shown again after a reload of the page.
     await page.goto(phone.base)
     await closeNewShopperPopup(page)
-    await pushThroughRouter(page, BOOK)
-    await expect.poll(() => topPage(page, BOOK).locator('.entry').count()).toBeGreaterThan(0)
+    await openAddressBook(page)
     expect(await topPage(page, BOOK).locator('.entry').filter({ hasText: '韩梅梅' }).count()).toBe(0)
   })
 })

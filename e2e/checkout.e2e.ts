@@ -3,10 +3,10 @@ import Database from 'better-sqlite3'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { openPhone, tapReach, topPage, type Phone } from './browser.ts'
-import { logInFromHome, toast } from './session.ts'
+import { HOME, logInFromHome, toast } from './session.ts'
+import { transitionsDone } from './settle.ts'
+import { BOOK, DELIVERY, NEW_ADDRESS, PICKUP, addFromHome, checkOut, choosePickupPoint, emptyCart, openCart } from './shop.ts'
 
-const PICKUP = '/pages/pay/ddpay'
-const DELIVERY = '/pages/pay/pay'
 const ORDERS = '/pages/my_dingd/my_dingd'
 const ME = '/pages/tabbar/tabbar-5/tabbar-5'
 
@@ -15,44 +15,26 @@ interface Shopper {
   id: string
 }
 
-/** A request to the shop server as the app sends it, form-encoded with the shopper's token. */
-async function api(base: string, path: string, fields: Record<string, string | number>, token = ''): Promise<Record<string, unknown>> {
-  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
-  const res = await fetch(`${base}apis/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', 'X-Requested-With': 'xmlhttprequest', 'A-Token': token },
-    body,
-  })
-  return (await res.json()) as Record<string, unknown>
-}
-
 /** The logged-in shopper's token and id, as the app keeps them, once the login toast has gone. */
 async function shopperOf(page: Page): Promise<Shopper> {
   await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
   return page.evaluate(() => ({ token: localStorage.getItem('orvanta:token') ?? '', id: localStorage.getItem('orvanta:id') ?? '' }))
 }
 
-/**
- * Puts one unit of each of the first `n` recommended goods into the shopper's cart through the server API
- * and answers the cart ids of those lines, joined with ",", as the cart page hands them to a checkout.
- */
-async function fillCart(base: string, shopper: Shopper, n = 2): Promise<string> {
-  const goods = (await api(base, 'index/get_goods_recommend', { page: 1 })).list as { id: number }[]
-  const ids = goods.slice(0, n).map((g) => g.id)
-  for (const id of ids) expect((await api(base, 'goods_cart/goods_cart_add', { shop_id: id, user_id: shopper.id }, shopper.token)).code).toBe(1)
-  const lines = (await api(base, 'goods_cart/goods_cart_list', { user_id: shopper.id }, shopper.token)).list as { cart_id: number; goods_id: number }[]
-  return lines.filter((l) => ids.includes(l.goods_id)).map((l) => l.cart_id).join(',')
+/** The shopper's balance in fen, as the server tells it (`user/getUserInfo`). */
+async function balanceFen(base: string, shopper: Shopper): Promise<number> {
+  const res = await fetch(`${base}apis/user/getUserInfo`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'X-Requested-With': 'xmlhttprequest', 'A-Token': shopper.token },
+    body: new URLSearchParams({ id: shopper.id }),
+  })
+  const body = (await res.json()) as { code: number; data: { user_money: string } }
+  expect(body.code).toBe(1)
+  return Math.round(Number(body.data.user_money) * 100)
 }
 
-/** Opens a page through the app's own router (the cart page, which opens the checkouts, is built elsewhere). */
-async function pushThroughRouter(page: Page, path: string): Promise<void> {
-  await page.evaluate(async (target) => {
-    const host = document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }
-    const provides = host.__vue_app__._context.provides
-    const key = Object.getOwnPropertySymbols(provides).find((s) => typeof (provides[s] as { router?: unknown })?.router === 'object')!
-    await (provides[key] as { router: { pushPage(p: string): Promise<void> } }).router.pushPage(target)
-  }, path)
-}
+/** "￥10.70" → 1070. */
+const fenOf = (text: string): number => Math.round(Number(text.replace('￥', '')) * 100)
 
 /** Tomorrow in the shop's time zone, as the pickers' columns name it. */
 function tomorrowAtShop(): [string, string, string] {
@@ -60,35 +42,44 @@ function tomorrowAtShop(): [string, string, string] {
   return text.split('-') as [string, string, string]
 }
 
-/** Chooses an option of a picker column, as a tap on it does. */
-async function choose(picker: Locator, column: number, text: string): Promise<void> {
+/**
+ * Chooses an option of a picker column (unless it is chosen already) with a touch on it where it is drawn, once
+ * the picker has stopped moving: a tap through the locator would first scroll the column, which clips its options.
+ */
+async function choose(page: Page, picker: Locator, column: number, text: string): Promise<void> {
   const col = picker.locator('.van-picker-column').nth(column)
-  await col.getByRole('button', { name: text, exact: true }).dispatchEvent('click')
-  await expect.poll(() => col.locator('.van-picker-column__item--selected').innerText()).toBe(text)
+  const selected = col.locator('.van-picker-column__item--selected')
+  if ((await selected.innerText()) !== text) {
+    await transitionsDone(page)
+    const box = await col.getByRole('button', { name: text, exact: true }).boundingBox()
+    expect(box).not.toBeNull()
+    await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2)
+  }
+  await expect.poll(() => selected.innerText()).toBe(text)
 }
 
 /** Books tomorrow at 10:00 (shop time) through both pickers of a checkout. */
-async function bookTomorrow(phone: Phone, checkout: Locator, dateLabel: string, timeLabel: string): Promise<string> {
+async function bookTomorrow(phone: Phone, checkout: Locator, dateLabel: string, timeLabel: string, picture: boolean): Promise<string> {
   const { page } = phone
   const [y, m, d] = tomorrowAtShop()
   await checkout.getByRole('button', { name: dateLabel }).tap()
   const datePopup = page.getByRole('dialog', { name: dateLabel })
   await expect.poll(() => datePopup.isVisible()).toBe(true)
-  for (const [i, text] of [y, m, d].entries()) await choose(datePopup, i, text)
-  await phone.shot('date-picker')
+  for (const [i, text] of [y, m, d].entries()) await choose(page, datePopup, i, text)
+  if (picture) await phone.shot('date-picker')
   await datePopup.getByRole('button', { name: '确认' }).tap()
   await expect.poll(() => datePopup.isVisible()).toBe(false)
 
   await checkout.getByRole('button', { name: timeLabel }).tap()
   const timePopup = page.getByRole('dialog', { name: timeLabel })
   await expect.poll(() => timePopup.isVisible()).toBe(true)
-  for (const [i, text] of [y, m, d].entries()) await choose(timePopup.locator('.van-tab__panel').nth(0), i, text)
+  for (const [i, text] of [y, m, d].entries()) await choose(page, timePopup.locator('.van-tab__panel').nth(0), i, text)
   await timePopup.getByRole('button', { name: '下一步' }).tap()
   const clock = timePopup.locator('.van-tab__panel').nth(1)
   await expect.poll(() => clock.isVisible()).toBe(true)
-  await choose(clock, 0, '10')
-  await choose(clock, 1, '00')
-  await phone.shot('time-picker')
+  await choose(page, clock, 0, '10')
+  await choose(page, clock, 1, '00')
+  if (picture) await phone.shot('time-picker')
   await timePopup.getByRole('button', { name: '确认' }).tap()
   await expect.poll(() => timePopup.isVisible()).toBe(false)
   const booked = `${y}-${m}-${d} 10:00`
@@ -96,15 +87,44 @@ async function bookTomorrow(phone: Phone, checkout: Locator, dateLabel: string, 
   return booked
 }
 
+/** The checkout on top, scrolled to its end (the note box) and pictured there. */
+async function shotBottom(phone: Phone, checkout: Locator, name: string): Promise<void> {
+  await checkout.getByRole('textbox', { name: '买家留言' }).scrollIntoViewIfNeeded()
+  await phone.shot(name)
+}
+
 /** The payment popup of the checkout on top. */
 const payPopup = (page: Page) => page.getByRole('dialog', { name: '请选择支付方式' })
 
+interface NewestOrder {
+  order_status: number
+  mode_type: number
+  pay_method: number | null
+  paid_at: number | null
+  pay_fen: number
+  address_id: number | null
+  receiver_name: string
+  receiver_address: string
+  log_paid_at: number | null
+}
+
 /** The shopper's newest order and its payment log, read from the shop's database. */
-function newestOrder(shopperId: string): { order_status: number; paid_at: number | null; log_paid_at: number | null } {
+function newestOrder(shopperId: string): NewestOrder {
   const db = new Database(join(inject('dataDir'), 'orvanta.db'), { readonly: true, fileMustExist: true })
   try {
-    return db.prepare('select o.order_status, o.paid_at, l.paid_at as log_paid_at from orders o join payment_logs l on l.id = o.log_id where o.shopper_id = ? order by o.id desc limit 1')
-      .get(Number(shopperId)) as { order_status: number; paid_at: number | null; log_paid_at: number | null }
+    return db.prepare(`select o.order_status, o.mode_type, o.pay_method, o.paid_at, o.pay_fen, o.address_id, o.receiver_name, o.receiver_address,
+        l.paid_at as log_paid_at
+      from orders o join payment_logs l on l.id = o.log_id where o.shopper_id = ? order by o.id desc limit 1`).get(Number(shopperId)) as NewestOrder
+  } finally {
+    db.close()
+  }
+}
+
+/** The id of the shopper's address with this recipient, from the shop's database. */
+function addressIdOf(shopperId: string, name: string): number {
+  const db = new Database(join(inject('dataDir'), 'orvanta.db'), { readonly: true, fileMustExist: true })
+  try {
+    return (db.prepare('select id from addresses where shopper_id = ? and name = ?').get(Number(shopperId), name) as { id: number }).id
   } finally {
     db.close()
   }
@@ -119,26 +139,35 @@ describe('pick-up checkout paid from the balance', () => {
     await phone?.close()
   })
 
-  it('books a pick-up time, submits, pays by balance and lands on the order list', async () => {
+  it('fills the cart on the home page, checks out for pick-up, books a time, pays by balance and lands on the order list', async () => {
     const { page, base } = phone
     await page.goto(base)
     await logInFromHome(page)
     const shopper = await shopperOf(page)
-    const shops = (await api(base, 'shops/getShop', {})).data as { id: number }[]
-    await page.evaluate((id) => localStorage.setItem('orvanta:addressId', String(id)), shops[0]!.id)
-    const cartIds = await fillCart(base, shopper)
-    // Reached through the router: the cart page opens it the same way once it is built.
-    await pushThroughRouter(page, `${PICKUP}?id=${encodeURIComponent(cartIds)}&isadd=0`)
+    const pointAddress = await choosePickupPoint(page)
+    const before = await balanceFen(base, shopper)
+
+    await openCart(page)
+    await emptyCart(page)
+    await addFromHome(page, '蔬菜', 2)
+    const cart = await openCart(page)
+    await expect.poll(() => cart.locator('.line').count()).toBe(2)
+    await checkOut(page, '到店自取')
 
     const checkout = topPage(page, PICKUP)
     await expect.poll(() => checkout.locator('.line').count()).toBe(2)
+    // The block names the pick-up point chosen on the home page.
+    await expect.poll(() => checkout.locator('.shop-address').innerText()).toBe(pointAddress)
     await expect.poll(() => checkout.locator('.shop-phone').innerText()).toMatch(/^联系电话：.+/)
+    await expect.poll(() => checkout.locator('.total-money').innerText()).toMatch(/^￥\d+\.\d{2}$/)
     for (const reach of await tapReach(checkout.getByRole('button', { name: '返回购物车' }))) expect(reach).toBeGreaterThanOrEqual(21.75)
     await phone.shot('pickup-checkout')
+    await shotBottom(phone, checkout, 'pickup-checkout-bottom')
 
-    await bookTomorrow(phone, checkout, '预约取货日期', '预约取货时间')
+    await bookTomorrow(phone, checkout, '预约取货日期', '预约取货时间', true)
     await checkout.getByRole('textbox', { name: '买家留言' }).fill('到店自取')
     await checkout.getByRole('textbox', { name: '买家留言' }).blur()
+    const paid = fenOf(await checkout.locator('.total-money').innerText())
     await page.getByRole('button', { name: '提交订单' }).tap()
     const popup = payPopup(page)
     await expect.poll(() => popup.isVisible()).toBe(true)
@@ -150,12 +179,19 @@ describe('pick-up checkout paid from the balance', () => {
     await popup.getByRole('button', { name: '确认支付' }).tap()
     await expect.poll(() => toast(page, '支付成功').isVisible()).toBe(true)
     await phone.shot('paid-by-balance')
-    await expect.poll(() => topPage(page, ORDERS).isVisible()).toBe(true)
+    const orders = topPage(page, ORDERS)
+    await expect.poll(() => orders.isVisible()).toBe(true)
+    await expect.poll(() => orders.innerText()).toContain('此功能即将开放')
+    expect(new URL(page.url()).pathname).toBe('/')
+
+    // The server took what the checkout showed from the balance, and the order is paid.
+    expect(before - (await balanceFen(base, shopper))).toBe(paid)
+    expect(newestOrder(shopper.id)).toMatchObject({ order_status: 1, mode_type: 0, pay_method: 3, pay_fen: paid })
     expect(newestOrder(shopper.id).paid_at).not.toBeNull()
   })
 })
 
-describe('delivery checkout paid at the Alipay sandbox cashier', () => {
+describe('delivery checkout to a new address, paid at the Alipay sandbox cashier; a cancelled WeChat Pay', () => {
   let phone: Phone
   let shopper: Shopper
   beforeAll(async () => {
@@ -165,56 +201,121 @@ describe('delivery checkout paid at the Alipay sandbox cashier', () => {
     await phone?.close()
   })
 
-  /** A delivery checkout with fresh cart lines, an order made, and Alipay chosen and confirmed: the cashier is open. */
-  async function toTheCashier(picture: boolean): Promise<void> {
-    const { page, base } = phone
-    const cartIds = await fillCart(base, shopper)
-    await pushThroughRouter(page, `${DELIVERY}?id=${encodeURIComponent(cartIds)}&isadd=1`)
+  /** From the page on top, a fresh cart of `n` fruits checked out for delivery: the delivery checkout on top. */
+  async function toDeliveryCheckout(from: string, n: number): Promise<Locator> {
+    const { page } = phone
+    await openCart(page, from)
+    await emptyCart(page)
+    await addFromHome(page, '水果', n)
+    const cart = await openCart(page)
+    await expect.poll(() => cart.locator('.line').count()).toBe(n)
+    await checkOut(page, '送货上门')
     const checkout = topPage(page, DELIVERY)
-    await expect.poll(() => checkout.locator('.line').count()).toBe(2)
+    await expect.poll(() => checkout.locator('.line').count()).toBe(n)
     await expect.poll(() => checkout.getByText(/^姓名：.+/).isVisible()).toBe(true)
-    await expect.poll(() => checkout.getByText(/^联系电话：\d{11}$/).isVisible()).toBe(true)
-    await expect.poll(() => checkout.getByText(/^详细地址：.+/).isVisible()).toBe(true)
-    if (picture) await phone.shot('delivery-checkout')
-    await bookTomorrow(phone, checkout, '下单日期', '下单时间')
+    return checkout
+  }
+
+  /** "提交订单", then the method in the popup and "确认支付": the sandbox cashier is open. */
+  async function toTheCashier(method: '支付宝' | '微信'): Promise<void> {
+    const { page } = phone
     await page.getByRole('button', { name: '提交订单' }).tap()
     const popup = payPopup(page)
     await expect.poll(() => popup.isVisible()).toBe(true)
-    await popup.getByRole('radio', { name: '支付宝' }).tap()
+    await popup.getByRole('radio', { name: method }).tap()
+    await expect.poll(() => popup.getByRole('radio', { name: method }).getAttribute('aria-checked')).toBe('true')
     await popup.getByRole('button', { name: '确认支付' }).tap()
     await page.waitForURL(/\/sandbox\/cashier\//)
     await expect.poll(() => page.getByRole('button', { name: '确认付款' }).isVisible()).toBe(true)
   }
 
-  it('pays at the cashier and comes back to the modal, then "确定" leads to the me page', async () => {
+  it('chooses a new address from the address book, pays at the Alipay cashier and comes back paid', async () => {
     const { page } = phone
     await page.goto(phone.base)
     await logInFromHome(page)
     shopper = await shopperOf(page)
-    await toTheCashier(true)
+    const checkout = await toDeliveryCheckout(HOME, 2)
+    // The default address of the address book, to start with.
+    await expect.poll(() => checkout.getByText(/^联系电话：\d{11}$/).isVisible()).toBe(true)
+    await expect.poll(() => checkout.getByText(/^详细地址：.+/).isVisible()).toBe(true)
+    await phone.shot('delivery-checkout')
+    await shotBottom(phone, checkout, 'delivery-checkout-bottom')
+
+    // "详细地址：" opens the address book to choose from; a new address is added there with the region picker.
+    await checkout.getByRole('button', { name: /^详细地址：/ }).tap()
+    const book = topPage(page, BOOK)
+    await expect.poll(() => book.locator('.entry').count()).toBeGreaterThan(0)
+    const before = await book.locator('.entry').count()
+    await phone.shot('address-book-choosing')
+    await book.getByRole('button', { name: '新增收货地址' }).tap()
+    const form = topPage(page, NEW_ADDRESS)
+    await expect.poll(() => form.getByPlaceholder('请填写收货人姓名').isVisible()).toBe(true)
+    await form.getByPlaceholder('请填写收货人姓名').fill('李雷')
+    await form.getByPlaceholder('请输入收件人电话号码').fill('13712345678')
+    await form.getByPlaceholder('小区和门牌号').fill('学院路 36 号 1 幢 202')
+    await form.locator('.region').tap()
+    const picker = page.locator('.van-area:visible')
+    await expect.poll(() => picker.locator('.van-picker-column__item').count()).toBeGreaterThan(30)
+    await choose(page, picker, 0, '天津市')
+    await expect.poll(() => picker.locator('.van-picker-column').nth(2).locator('.van-picker-column__item--selected').innerText()).toBe('和平区')
+    await phone.shot('address-picker')
+    await picker.getByRole('button', { name: '确认' }).tap()
+    await expect.poll(() => form.locator('.region-label').innerText()).toBe('天津市-天津市-和平区')
+    await phone.shot('address-form')
+    await form.getByRole('button', { name: '保存' }).tap()
+
+    // Back in the address book, which shows the new address; a tap on it takes it to the checkout.
+    await expect.poll(() => book.isVisible()).toBe(true)
+    await expect.poll(() => book.locator('.entry').count()).toBe(before + 1)
+    const added = book.locator('.entry').filter({ hasText: '李雷' })
+    expect(await added.innerText()).toContain('天津市-天津市-和平区 - 学院路 36 号 1 幢 202')
+    await phone.shot('address-book-new')
+    await added.getByRole('button', { name: /^李雷 13712345678/ }).tap()
+    await expect.poll(() => checkout.isVisible()).toBe(true)
+    await expect.poll(() => checkout.getByText('详细地址：天津市天津市和平区学院路 36 号 1 幢 202').isVisible()).toBe(true)
+    await expect.poll(() => checkout.getByText('姓名：李雷').isVisible()).toBe(true)
+    await expect.poll(() => checkout.getByText('联系电话：13712345678').isVisible()).toBe(true)
+    await phone.shot('delivery-new-address')
+
+    await bookTomorrow(phone, checkout, '下单日期', '下单时间', true)
+    const paid = fenOf(await checkout.locator('.total-money').innerText())
+    await toTheCashier('支付宝')
     await phone.shot('cashier')
     await page.getByRole('button', { name: '确认付款' }).tap()
     const modal = page.getByRole('dialog', { name: '提示' })
     await expect.poll(() => modal.filter({ hasText: '支付成功(正在审核，请勿重复支付)' }).isVisible()).toBe(true)
-    // Back at the app's start address, without the cashier's fields, on the pages it left from.
+    // Back at the app's start address, without the cashier's fields.
     expect(new URL(page.url()).search).toBe('')
     await phone.shot('back-paid')
     await modal.getByRole('button', { name: '确定' }).tap()
     await expect.poll(() => topPage(page, ME).isVisible()).toBe(true)
-    expect(newestOrder(shopper.id).log_paid_at).not.toBeNull()
     await phone.shot('me-after-payment')
+
+    // Paid, and delivered to the address chosen in the address book.
+    await expect.poll(() => newestOrder(shopper.id).log_paid_at).not.toBeNull()
+    expect(newestOrder(shopper.id)).toMatchObject({
+      order_status: 1,
+      mode_type: 1,
+      pay_method: 1,
+      pay_fen: paid,
+      address_id: addressIdOf(shopper.id, '李雷'),
+      receiver_name: '李雷',
+    })
+    expect(newestOrder(shopper.id).receiver_address).toContain('学院路 36 号 1 幢 202')
   })
 
-  it('cancels at the cashier and comes back to "已取消", the order unpaid', async () => {
+  it('cancels at the WeChat Pay cashier and comes back to "已取消" with the popup, the order unpaid', async () => {
     const { page } = phone
-    await topPage(page, ME).waitFor()
-    await toTheCashier(false)
+    await toDeliveryCheckout(ME, 1)
+    await bookTomorrow(phone, topPage(page, DELIVERY), '下单日期', '下单时间', false)
+    await toTheCashier('微信')
+    await phone.shot('cashier-wechat')
     await page.getByRole('button', { name: '取消' }).tap()
     await expect.poll(() => toast(page, '已取消').isVisible()).toBe(true)
     await expect.poll(() => topPage(page, DELIVERY).isVisible()).toBe(true)
     // The popup is back on the method tried, so the shopper can pay again.
-    await expect.poll(() => payPopup(page).getByRole('radio', { name: '支付宝' }).getAttribute('aria-checked')).toBe('true')
+    await expect.poll(() => payPopup(page).getByRole('radio', { name: '微信' }).getAttribute('aria-checked')).toBe('true')
     await phone.shot('back-cancelled')
-    expect(newestOrder(shopper.id)).toMatchObject({ paid_at: null, log_paid_at: null })
+    expect(newestOrder(shopper.id)).toMatchObject({ order_status: 0, paid_at: null, log_paid_at: null })
   })
 })
