@@ -82,6 +82,12 @@ describe('leaving for the cashier and coming back', () => {
     expect(h.server.sent('goods_cart/goods_cart_settle')[0]!.fields.cart_id).toBe('5,9')
   })
 
+  it('gives the checkout back its booked time and note after a cancelled payment, but only the fields it keeps', async () => {
+    const kept = { year: '2026-12-25', obtain_time: '2026-12-25 10:30', day: '2026-12-25', note: '放门口', pay_money: '0.01' }
+    const { h } = await relaunch(fakeWindow('?pay_result=cancel&out_trade_no=OV0123', record({ payment: { site: 'pickupCheckout', method: '1', logId: '41', kept } })))
+    expect(h.router.top!.controller.state).toMatchObject({ year: '2026-12-25', obtain_time: '2026-12-25 10:30', day: '2026-12-25', note: '放门口', pay_money: '31.60' })
+  })
+
   it('comes back from a paid checkout opened alone onto the entry page, then the page after the payment', async () => {
     const { h } = await relaunch(fakeWindow('?pay_result=success&out_trade_no=OV0123', record({ stack: [`${PICKUP}?id=5%2C9&isadd=0`] })))
     expect(h.router.stack.map((p) => p.path)).toEqual([HOME, ME])

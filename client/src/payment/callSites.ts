@@ -29,8 +29,11 @@ export interface CallSite {
   providerPaid: ProviderPaid
   /** The toast of a failed or cancelled provider payment. */
   failureText: string
-  /** Where a payment back from a cashier is put again: the state field of the log id, and whether the popup is open. */
-  resume: { logField: string | null; popup: boolean }
+  /**
+   * Where a payment back from a cashier is put again: the state field of the log id, whether the popup
+   * is open, and the text fields of the page kept across the trip.
+   */
+  resume: { logField: string | null; popup: boolean; keep?: readonly string[] }
   /** Icons that differ from the usual ones. */
   icons?: Partial<Record<MethodId, string>>
 }
@@ -48,7 +51,7 @@ const checkout: CallSite = {
   balancePaid: push(PAGES.orders),
   providerPaid: { modal: true, alipay: replace(PAGES.me), wxpay: replace(PAGES.orders) },
   failureText: '已取消',
-  resume: { logField: 'order_id', popup: true },
+  resume: { logField: 'order_id', popup: true, keep: ['year', 'obtain_time', 'day', 'note'] },
 }
 
 /** Every page that pays through `surePay`, by name. */

@@ -42,7 +42,7 @@ function messageOf(body: unknown): string {
  * Pays the payment log `logId` with the chosen method (`active_id`) as the call site does it: the
  * balance is settled by the server; Alipay and WeChat Pay go to the platform with the server's `pay`.
  */
-export async function surePay(ctx: PayContext, name: CallSiteName, active_id: string, logId: string | number): Promise<void> {
+export async function surePay(ctx: PayContext, name: CallSiteName, active_id: string, logId: string | number, state: object = {}): Promise<void> {
   const site: CallSite = CALL_SITES[name]
   if (site.emptyCheck && active_id === '') {
     ctx.failToast(CHOOSE_METHOD)
@@ -68,8 +68,19 @@ export async function surePay(ctx: PayContext, name: CallSiteName, active_id: st
   const providers = await ctx.platform.paymentProviders()
   if (providers === null || !providers.includes(provider)) return
   const pay = answer.data.pay ?? {}
-  const outcome = await ctx.platform.requestPayment(provider, pay, { site: name, method: active_id, logId: String(logId) })
+  const outcome = await ctx.platform.requestPayment(provider, pay, { site: name, method: active_id, logId: String(logId), ...keptFields(site, state) })
   await afterProvider(ctx, site, active_id, outcome)
+}
+
+/** The text fields of `state` that the call site keeps across a trip to the cashier (none: nothing). */
+function keptFields(site: CallSite, state: object): { kept?: Record<string, string> } {
+  const fields = state as Record<string, unknown>
+  const kept: Record<string, string> = {}
+  for (const name of site.resume.keep ?? []) {
+    const value = fields[name]
+    if (typeof value === 'string') kept[name] = value
+  }
+  return Object.keys(kept).length === 0 ? {} : { kept }
 }
 
 /** What a provider's report leads to: the success modal or toast and the page after it, or the cancel toast. */
@@ -101,6 +112,9 @@ export async function continueAfterCashier(ctx: PayContext, state: object, resum
     if (site.resume.logField !== null && site.resume.logField in fields) fields[site.resume.logField] = resume.logId
     if ('active_id' in fields) fields.active_id = resume.method
     if (site.resume.popup && 'isShow' in fields) fields.isShow = true
+    for (const [name, value] of Object.entries(resume.kept ?? {})) {
+      if (site.resume.keep?.includes(name) && typeof fields[name] === 'string' && typeof value === 'string') fields[name] = value
+    }
   }
   await afterProvider(ctx, site, resume.method, outcome, outcome === 'failure')
 }

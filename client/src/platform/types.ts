@@ -64,6 +64,8 @@ export interface PaymentResume {
   method: string
   /** The payment log paid. */
   logId: string
+  /** Text fields of the paying page that its load step cannot bring back (the booked time, the note). */
+  kept?: Record<string, string>
 }
 
 /** The platform's secure credential storage: values are encrypted at rest. */

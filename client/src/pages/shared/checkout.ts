@@ -170,7 +170,7 @@ export function createCheckout<S extends CheckoutState>(ctx: PageContext, state:
       state.isShow = false
     },
     surePay(): Promise<void> {
-      return surePay(ctx, options.site, state.active_id, state.order_id)
+      return surePay(ctx, options.site, state.active_id, state.order_id, state)
     },
   }
 }

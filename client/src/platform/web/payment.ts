@@ -51,7 +51,8 @@ function parsePending(raw: string | null): PendingPayment | null {
   const { savedAt, stack, payment } = value as Partial<PendingPayment>
   if (typeof savedAt !== 'number' || !Array.isArray(stack) || stack.length === 0 || !stack.every(isText)) return null
   if (typeof payment !== 'object' || payment === null || !isText(payment.site) || !isText(payment.method) || !isText(payment.logId)) return null
-  return { savedAt, stack, payment: { site: payment.site, method: payment.method, logId: payment.logId } }
+  const kept = Object.fromEntries(Object.entries(typeof payment.kept === 'object' && payment.kept !== null ? payment.kept : {}).filter(([, v]) => isText(v)))
+  return { savedAt, stack, payment: { site: payment.site, method: payment.method, logId: payment.logId, ...(Object.keys(kept).length === 0 ? {} : { kept }) } }
 }
 
 /**

@@ -106,6 +106,25 @@ describe('pick-up checkout: submitting', () => {
     expect(h.server.sent('shops/getShopConf')).toHaveLength(asked + 1)
   })
 
+  it('hands the booked time and the note to a payment that leaves for the cashier, so they come back with it', async () => {
+    const { h, page } = await pickup()
+    h.server.on('order/saveOrderAdd', ok({ log_id: 88, order_sn: '20261224000088' })).on('pay/saveOrderPay', ok({ pay: { cashier_url: '/sandbox/cashier/x' } }))
+    h.platform.paymentAnswer = 'failure'
+    page.bindYear('2026-12-25')
+    page.bindChange('2026-12-25 10:30')
+    page.setNote('放门口')
+    await page.submit()
+    await h.settle()
+    page.state.active_id = '1'
+    await page.surePay()
+    expect(h.platform.payments[0]!.resume).toEqual({
+      site: 'pickupCheckout',
+      method: '1',
+      logId: '88',
+      kept: { year: '2026-12-25', obtain_time: '2026-12-25 10:30', day: '2026-12-25', note: '放门口' },
+    })
+  })
+
   it('sends the order with the settled amounts, the booked time and the note, then opens the payment popup', async () => {
     const { h, page } = await pickup()
     h.server.on('order/saveOrderAdd', ok({ log_id: 88, order_sn: '20261224000088' }))
