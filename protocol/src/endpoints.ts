@@ -2,7 +2,7 @@
  * The endpoint table shared by the client and the server: every endpoint path with the method it is
  * sent with, the header profile the client uses for it, and (as types) its fields and its answer.
  */
-import type { AddressRecord, CartLine, Category, CartLineState, CouponRecord, GoodsDetailRecord, GoodsSummary, MediaItem, PickupPoint, SearchHistoryEntry, Settlement, ShopConf, SubCategory, UserInfo } from './records.ts'
+import type { AddressRecord, CartLine, OrderDetail, OrderRecord, Category, CartLineState, CouponRecord, GoodsDetailRecord, GoodsSummary, MediaItem, PickupPoint, SearchHistoryEntry, Settlement, ShopConf, SubCategory, UserInfo } from './records.ts'
 import type { Answer, Id, Wire, WireFields } from './wire.ts'
 
 export type HttpMethod = 'GET' | 'POST'
@@ -142,10 +142,16 @@ export const endpoints = {
   'goods_cart/get_coupons': post(),
 
   'order/saveOrderAdd': post<Wire<OrderFields, { log_id: number; order_sn: string }>>(),
-  'order/getOrderList': post(),
-  'order/get_order': post(),
-  'order/saveOrderDel': post(),
-  'order/order_refunds': post(),
+  /**
+   * `status`: '' all, 1 unpaid, 2 paid and not yet collected (the pick-up codes), 3 to collect, 5 after-sales.
+   * The server caps the page size whatever `amount` asks for; code 0 when the page holds nothing.
+   */
+  'order/getOrderList': post<Wire<{ user_id: Id; status: Id; page?: number; start?: number; amount?: number }, { data: OrderRecord[] }>>(),
+  'order/get_order': post<Wire<{ order_id: Id; user_id: Id }, { data: OrderDetail }>>(),
+  /** No user id: the order must be the token's shopper's. */
+  'order/saveOrderDel': post<Wire<{ order_id: Id }, object>>(),
+  /** No user id: the order must be the token's shopper's. */
+  'order/order_refunds': post<Wire<{ order_id: Id; cancel_reason: string }, object>>(),
   'order/saveMemberAdd': post(),
   'order/memberorder_get': post(),
   'order/moneyorder_add': post(),

@@ -141,3 +141,49 @@ export interface AddressRecord {
   /** 1 for the default address. */
   is_default: number
 }
+
+/** A line of an order: the goods at the price it was bought for. */
+export type OrderLine = SettledLine
+
+/**
+ * The order states as the client reads them: 0 unpaid, 1 paid (to be collected), 2 ready at the shop
+ * for pick-up, 4 refunded, 5 completed (collected), 6 refund under review, 7 refund refused, 8 closed
+ * unpaid (expired), 9 cancelled by the shopper before paying.
+ */
+export type OrderStatus = 0 | 1 | 2 | 4 | 5 | 6 | 7 | 8 | 9
+
+/** An order of the shopper's order list and of the pick-up codes. */
+export interface OrderRecord {
+  order_id: number
+  order_sn: string
+  /** The payment log that pays the order. */
+  pay_id: number
+  /** 0 a money order, 3 a points order. */
+  type: 0 | 3
+  order_status: OrderStatus
+  /** Number of items. */
+  amount: number
+  /** Yuan text for a money order, points for a points order. */
+  pay_money: string
+  goods: OrderLine[]
+  /** The reserved pick-up time, as shown ("2026-12-25 10:30"). */
+  obtain_time: string
+  /** The pick-up place (or the delivery address), as text. */
+  address: string
+  /** The random code the shop checks at the counter; '' until the order is paid. */
+  pick_code: string
+}
+
+/** One order in detail, as the refund pages read it. */
+export interface OrderDetail {
+  goods: OrderLine[]
+  goods_amount: number
+  pay_money: string
+  order_sn: string
+  /** 1 Alipay, 2 WeChat Pay, 3 balance; 0 not paid. */
+  payway: number
+  /** The order time as shown ("2026-12-24 09:30"). */
+  add_time: string
+  order_status: OrderStatus
+  cancel_reason: string
+}
