@@ -10,6 +10,7 @@ import * as catalogueVersion from './migrations/2026-12-24-0005-catalogue-versio
 import * as addresses from './migrations/2026-12-24-0101-addresses.ts'
 import * as orders from './migrations/2026-12-24-0102-orders.ts'
 import * as balanceLedger from './migrations/2026-12-24-0103-balance-ledger.ts'
+import * as orderHistory from './migrations/2026-12-24-0201-order-history.ts'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -22,6 +23,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-0101-addresses': addresses,
   '2026-12-24-0102-orders': orders,
   '2026-12-24-0103-balance-ledger': balanceLedger,
+  '2026-12-24-0201-order-history': orderHistory,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

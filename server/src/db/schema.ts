@@ -236,6 +236,33 @@ export interface OrdersTable {
   expires_at: number
   paid_at: number | null
   closed_at: number | null
+  /** The reason the shopper gave for a refund; '' when none was asked for. */
+  refund_reason: Generated<string>
+  refund_requested_at: Generated<number | null>
+  refunded_at: Generated<number | null>
+  collected_at: Generated<number | null>
+  /** When the shopper removed the order from the list; the order itself stays. */
+  hidden_at: Generated<number | null>
+}
+
+export interface OrderHistoryTable {
+  id: Generated<number>
+  order_id: number
+  from_status: number
+  to_status: number
+  /** 'shopper', 'shop' or 'system'. */
+  actor: string
+  created_at: number
+}
+
+export interface ShopMessagesTable {
+  id: Generated<number>
+  shopper_id: number
+  title: string
+  body: string
+  order_id: number | null
+  created_at: number
+  read_at: Generated<number | null>
 }
 
 export interface OrderLinesTable {
@@ -283,4 +310,6 @@ export interface DB {
   order_lines: OrderLinesTable
   payment_logs: PaymentLogsTable
   balance_ledger: BalanceLedgerTable
+  order_history: OrderHistoryTable
+  shop_messages: ShopMessagesTable
 }

@@ -6,6 +6,8 @@ import { beijingTime } from './beijingTime.ts'
 import { privateKeyFrom, publicKeyFrom } from './keys.ts'
 import { absoluteReturnUrl, withPayResult } from './returnUrl.ts'
 import { checkPaymentStart } from './startCheck.ts'
+import { Refusal } from '../http/envelope.ts'
+import { liveRefundUnsupportedMessage } from './messages.ts'
 import type { IncomingNotification, Notified, NotifyReply, PaymentProvider, PaymentStart } from './types.ts'
 
 const outTradeNoPattern = /^[\w\-|*.]{1,64}$/
@@ -61,6 +63,11 @@ export class AlipayProvider implements PaymentProvider {
       appId: this.#appId,
       signatureValid: (fields) => fields.sign_type === 'RSA2' && this.#sdk.checkNotifySignV2(fields),
     })
+  }
+
+  /** Refunds through the live provider are not built yet: the shop refunds by hand in the merchant console. */
+  async refund(): Promise<void> {
+    throw new Refusal(liveRefundUnsupportedMessage)
   }
 
   reply(handled: boolean): NotifyReply {

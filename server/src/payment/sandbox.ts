@@ -6,7 +6,7 @@ import { beijingRfc3339, beijingTime } from './beijingTime.ts'
 import { hmac, openTicket, sameBytes, sealTicket } from './sandboxTicket.ts'
 import type { CashierTicket, OpenedTicket } from './sandboxTicket.ts'
 import { checkPaymentStart } from './startCheck.ts'
-import type { IncomingNotification, Notified, NotifyReply, PaymentProvider, PaymentStart, ProviderName } from './types.ts'
+import type { IncomingNotification, Notified, NotifyReply, PaymentProvider, PaymentRefund, PaymentStart, ProviderName } from './types.ts'
 import { encryptResource, readWechatNotification, signatureMessage, wxpayReply } from './wechatpay.ts'
 
 /** How long a sandbox cashier link can be paid. */
@@ -161,6 +161,14 @@ export class SandboxProvider implements PaymentProvider {
       now: this.#now,
       signatureValid: (message, signature) => this.#keys.signatureValid(message, signature),
     })
+  }
+
+  /** Refunds granted, by refund number: a number asked for again is the one refund, as the real providers treat it. */
+  readonly refunds = new Map<string, PaymentRefund>()
+
+  async refund(refund: PaymentRefund): Promise<void> {
+    if (refund.amountFen <= 0 || refund.amountFen > refund.totalFen) throw new Error(`sandbox refund of ${refund.amountFen} fen out of ${refund.totalFen}`)
+    if (!this.refunds.has(refund.refundNo)) this.refunds.set(refund.refundNo, refund)
   }
 
   /** In the words of the provider the sandbox stands in for. */

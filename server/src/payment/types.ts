@@ -19,6 +19,18 @@ export interface PaymentStart {
   expiresAt?: number
 }
 
+/** Money of a paid payment sent back to the payer through the provider. */
+export interface PaymentRefund {
+  /** The payment log that was paid. */
+  outTradeNo: string
+  /** The refund's own number: a provider pays one refund number back once, however often it is asked. */
+  refundNo: string
+  amountFen: number
+  /** What the payment was for in all; a refund may not exceed it. */
+  totalFen: number
+  reason: string
+}
+
 /** A notification that passed the provider's signature check. */
 export interface Notified {
   provider: ProviderName
@@ -49,6 +61,8 @@ export interface PaymentProvider {
   start(payment: PaymentStart): Promise<Record<string, unknown>>
   /** The notification read after its signature is checked; null when it is not authentic. */
   verify(notification: IncomingNotification): Promise<Notified | null>
+  /** Sends the money back to the payer; rejects (nothing refunded) when the provider refuses. */
+  refund(refund: PaymentRefund): Promise<void>
   /** The answer the provider expects; `handled` false makes it send the notification again later. */
   reply(handled: boolean): NotifyReply
 }

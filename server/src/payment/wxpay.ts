@@ -4,6 +4,8 @@ import { beijingRfc3339 } from './beijingTime.ts'
 import { privateKeyFrom, publicKeyFrom } from './keys.ts'
 import { absoluteReturnUrl, withPayResult } from './returnUrl.ts'
 import { checkPaymentStart } from './startCheck.ts'
+import { Refusal } from '../http/envelope.ts'
+import { liveRefundUnsupportedMessage } from './messages.ts'
 import type { IncomingNotification, Notified, NotifyReply, PaymentProvider, PaymentStart } from './types.ts'
 import { authorization, readWechatNotification, rsaVerify, signatureMessage, signedHeaders, wxpayReply } from './wechatpay.ts'
 
@@ -91,6 +93,11 @@ export class WxpayProvider implements PaymentProvider {
       now: this.#now,
       signatureValid: (message, signature) => rsaVerify(message, signature, this.#platformKey),
     })
+  }
+
+  /** Refunds through the live provider are not built yet: the shop refunds by hand in the merchant console. */
+  async refund(): Promise<void> {
+    throw new Refusal(liveRefundUnsupportedMessage)
   }
 
   reply(handled: boolean): NotifyReply {

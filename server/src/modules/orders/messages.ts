@@ -24,3 +24,22 @@ export const pastTimeMessage = (what: Booking) => `${what}时间已过，请重�
 export const tooFarMessage = (what: Booking) => `只能预约${bookingDays}天内的${what}时间`
 export const shopClosedMessage = (what: Booking, hours: OpeningHours) => `请选择门店营业时间${clockText(hours.from)}-${clockText(hours.until)}内的${what}时间`
 export const noOpeningHoursMessage = '该门店暂未开放预约，请选择其他门店'
+export const noOrdersMessage = '暂无订单'
+export const noMoreOrdersMessage = '没有更多订单了'
+export const unknownFilterMessage = '订单状态有误'
+export const unknownOrderMessage = '订单不存在'
+export const awaitingPickupMessage = '订单待取货，不能删除'
+export const underReviewNoDeleteMessage = '订单退款审核中，不能删除'
+export const paidMeanwhileMessage = '订单已支付，请刷新后再试'
+export const deletedMessage = '删除成功'
+export const giveReasonMessage = '请填写退款原因'
+export const refundOpenMessage = '该订单已申请退款，请等待商家审核'
+export const pointsNoRefundMessage = '积分订单不支持退款'
+export const notRefundableMessage = '该订单不能申请退款'
+export const refundAppliedMessage = '申请成功，审核中'
+export const notPaidForReadyMessage = '订单不是待备货状态'
+export const readyTitle = '订单已备好'
+export const readyBody = (orderSn: string) => `您的订单${orderSn}已备好，请到店取货`
+export const wrongCodeMessage = '取货码无效'
+export const tooManyCodesMessage = '取货码错误次数过多，请稍后再试'
+export const notUnderReviewMessage = '该订单不在退款审核中'

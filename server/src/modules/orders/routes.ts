@@ -1,16 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../types.ts'
-import { requireShopper } from '../../http/auth.ts'
+import { requireShopper, tokenShopper } from '../../http/auth.ts'
 import { endpoint, ok } from '../../http/envelope.ts'
 import { fields } from '../../http/fields.ts'
 import { createOrder, expireUnpaidOrders } from './service.ts'
-import { chooseTimeMessage, noLinesMessage, unsettledMessage } from './messages.ts'
+import { chooseTimeMessage, deletedMessage, giveReasonMessage, noLinesMessage, refundAppliedMessage, unsettledMessage } from './messages.ts'
+import { maxOrderOffset, orderDetail, orderList } from './list.ts'
+import { applyForRefund, deleteOrder } from './shopper.ts'
 import { deliveryMode, pickupMode } from './rules.ts'
 
 /** How often unpaid orders past their payment time are closed. */
 const sweepEveryMs = 60_000
 
-export function register(app: FastifyInstance, { db, dialect, config }: Deps): void {
+export function register(app: FastifyInstance, { db, dialect, config, clock }: Deps): void {
   endpoint(app, 'order/saveOrderAdd', async (req) => {
     const f = fields(req)
     const shopperId = await requireShopper(req, f.id('user_id', { optional: true }))
@@ -31,6 +33,40 @@ export function register(app: FastifyInstance, { db, dialect, config }: Deps): v
       obtainTime: f.text('obtain_time', { label: '时间', max: 20, required: chooseTimeMessage(mode) }),
     })
     return ok({ log_id: placed.logId, order_sn: placed.orderSn }, '下单成功')
+  })
+
+  endpoint(app, 'order/getOrderList', async (req) => {
+    const f = fields(req)
+    const shopperId = await requireShopper(req, f.id('user_id', { optional: true }))
+    const data = await orderList(db, config.orders.timeZone, shopperId, {
+      filter: f.text('status', { label: '订单状态', max: 2 }),
+      page: f.int('page', { label: '页码', default: 1, min: 1, max: maxOrderOffset }),
+      start: f.int('start', { label: '起始位置', default: 0, min: 0, max: maxOrderOffset }),
+      amount: f.int('amount', { label: '数量', default: 20, min: 1, max: 10_000 }),
+    })
+    return ok({ data })
+  })
+
+  endpoint(app, 'order/get_order', async (req) => {
+    const f = fields(req)
+    const shopperId = await requireShopper(req, f.id('user_id', { optional: true }))
+    return ok({ data: await orderDetail(db, config.orders.timeZone, shopperId, f.id('order_id', { label: '订单', required: '请选择订单' })) })
+  })
+
+  endpoint(app, 'order/saveOrderDel', async (req) => {
+    const f = fields(req)
+    const shopperId = await tokenShopper(req)
+    await deleteOrder(db, shopperId, f.id('order_id', { label: '订单', required: '请选择订单' }), clock())
+    return ok({}, deletedMessage)
+  })
+
+  endpoint(app, 'order/order_refunds', async (req) => {
+    const f = fields(req)
+    const shopperId = await tokenShopper(req)
+    const orderId = f.id('order_id', { label: '订单', required: '请选择订单' })
+    const reason = f.text('cancel_reason', { label: '退款原因', max: 200, required: giveReasonMessage })
+    await applyForRefund(db, shopperId, orderId, reason, clock())
+    return ok({}, refundAppliedMessage)
   })
 
   let sweeping: Promise<void> = Promise.resolve()

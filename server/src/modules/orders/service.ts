@@ -14,19 +14,10 @@ import type { PricedLine } from './pricing.ts'
 import { dayText, wallText } from './shop-clock.ts'
 import { allSlotsFullMessage, chooseAddressMessage, chooseShopMessage, noDeliveryShopMessage, noOpeningHoursMessage, priceChangedMessage, shortStockMessage, slotFullMessage, unknownAddressMessage, unknownShopMessage } from './messages.ts'
 import { bookingDays, deliveryMode, pickupMode } from './rules.ts'
+import { moveOrder, orderStatus } from './states.ts'
+import type { OrderState } from './states.ts'
 
-/** The states of an order, as the order list shows them. */
-export const orderStatus = {
-  unpaid: 0,
-  /** Paid, to be collected. */
-  paid: 1,
-  refunded: 4,
-  completed: 5,
-  refundReview: 6,
-  refundRefused: 7,
-  /** Closed unpaid: its stock went back. */
-  expired: 8,
-} as const
+export { orderStatus } from './states.ts'
 
 /** The kind of payment log an order is paid through. */
 export const orderKind = 'order'
@@ -35,7 +26,7 @@ export const orderKind = 'order'
 export const logStatus = { unpaid: 0, paid: 1, closed: 2 } as const
 
 /** Paid orders that still hold their pick-up code and their place in the pick-up half hour. */
-const openPaidStates = [orderStatus.paid, orderStatus.refundReview, orderStatus.refundRefused]
+export const openPaidStates = [orderStatus.paid, orderStatus.ready, orderStatus.refundReview, orderStatus.refundRefused]
 
 export interface OrderRequest {
   shopperId: number
@@ -214,18 +205,18 @@ const otherIsOpenPaid = sql<boolean>`other.order_status in (${sql.raw(openPaidSt
  * unique index settles the rare race of two payments drawing one code at once: one of them fails
  * as a whole and can be retried.) Undefined when the order is not in the state `from`.
  */
-async function payOrderOf(trx: Transaction<DB>, logId: number, from: number, payMethod: number, now: number): Promise<{ id: number; shopper_id: number } | undefined> {
+async function payOrderOf(trx: Transaction<DB>, logId: number, from: OrderState, payMethod: number, now: number): Promise<{ id: number; shopper_id: number } | undefined> {
+  const order = await trx.selectFrom('orders').select(['id', 'shopper_id']).where('log_id', '=', logId).executeTakeFirst()
+  if (order === undefined) return undefined
   for (let attempt = 0; attempt < 10; attempt += 1) {
     const code = String(randomInt(0, 100_000_000)).padStart(8, '0')
-    const order = await trx.updateTable('orders')
-      .set({ order_status: orderStatus.paid, pay_method: payMethod, paid_at: now, closed_at: null, pickup_code: code })
-      .where('log_id', '=', logId).where('order_status', '=', from)
-      .where(({ not, exists, selectFrom, ref }) => not(exists(selectFrom('orders as other').select('other.id')
-        .where('other.shop_id', '=', ref('orders.shop_id')).where('other.pickup_code', '=', code).where(otherIsOpenPaid))))
-      .returning(['id', 'shopper_id'])
-      .executeTakeFirst()
-    if (order !== undefined) return order
-    const state = await trx.selectFrom('orders').select('order_status').where('log_id', '=', logId).executeTakeFirst()
+    const moved = await moveOrder(trx, order.id, [from], orderStatus.paid, 'system', now, {
+      set: { pay_method: payMethod, paid_at: now, closed_at: null, pickup_code: code },
+      guard: ({ not, exists, selectFrom, ref }) => not(exists(selectFrom('orders as other').select('other.id')
+        .where('other.shop_id', '=', ref('orders.shop_id')).where('other.pickup_code', '=', code).where(otherIsOpenPaid))),
+    })
+    if (moved !== undefined) return order
+    const state = await trx.selectFrom('orders').select('order_status').where('id', '=', order.id).executeTakeFirst()
     if (state?.order_status !== from) return undefined
   }
   throw new Error(`no free pick-up code for the order of log ${logId}`)
@@ -275,22 +266,29 @@ export async function reviveExpiredOrder(trx: Transaction<DB>, logId: number, pa
   return true
 }
 
-/** Closes one log that is due, with its order, and gives the order's stock back; false when it was paid or closed meanwhile. */
+/** Gives the stock of the order's lines back, in goods order (as it was taken). */
+export async function releaseStock(trx: Transaction<DB>, orderId: number): Promise<void> {
+  const lines = await trx.selectFrom('order_lines').select(['goods_id', 'quantity']).where('order_id', '=', orderId).orderBy('goods_id').execute()
+  for (const line of lines) {
+    await trx.updateTable('goods').set({ stock: sql`stock + ${line.quantity}` }).where('id', '=', line.goods_id).execute()
+  }
+}
+
+/**
+ * Closes one log that is due, with its order, and gives the order's stock back; false when it was
+ * paid or closed meanwhile. The guarded update of the log picks one winner among sweeps running
+ * at once in several processes; the others change nothing.
+ */
 async function expireLog(db: Kysely<DB>, logId: number, now: number): Promise<boolean> {
   return durable(db, async (trx) => {
     const log = await trx.updateTable('payment_logs').set({ status: logStatus.closed })
       .where('id', '=', logId).where('status', '=', logStatus.unpaid).where('expires_at', '<=', now)
       .executeTakeFirst()
     if (Number(log.numUpdatedRows) !== 1) return false
-    const order = await trx.updateTable('orders').set({ order_status: orderStatus.expired, closed_at: now })
-      .where('log_id', '=', logId).where('order_status', '=', orderStatus.unpaid)
-      .returning('id')
-      .executeTakeFirst()
+    const order = await trx.selectFrom('orders').select('id').where('log_id', '=', logId).executeTakeFirst()
     if (order === undefined) return true
-    const lines = await trx.selectFrom('order_lines').select(['goods_id', 'quantity']).where('order_id', '=', order.id).orderBy('goods_id').execute()
-    for (const line of lines) {
-      await trx.updateTable('goods').set({ stock: sql`stock + ${line.quantity}` }).where('id', '=', line.goods_id).execute()
-    }
+    const moved = await moveOrder(trx, order.id, [orderStatus.unpaid], orderStatus.expired, 'system', now, { set: { closed_at: now } })
+    if (moved !== undefined) await releaseStock(trx, order.id)
     return true
   })
 }

@@ -18,6 +18,7 @@ const fakeProvider = (name: ProviderName): PaymentProvider => ({
     return { cashier_url: `/cashier/${name}/${payment.outTradeNo}` }
   },
   verify: async () => null,
+  refund: async () => undefined,
   reply: (handled) => ({ status: 200, contentType: 'text/plain', body: handled ? 'success' : 'fail' }),
 })
 const providers = { alipay: fakeProvider('alipay'), wxpay: fakeProvider('wxpay') }

@@ -1,0 +1,95 @@
+import { sql } from 'kysely'
+import type { Kysely } from 'kysely'
+import { durable } from '../../db/database.ts'
+import type { DB } from '../../db/schema.ts'
+import { Refusal } from '../../http/envelope.ts'
+import { RateLimiter } from '../../http/rateLimit.ts'
+import type { PaymentProvider, ProviderName } from '../../payment/types.ts'
+import { notPaidForReadyMessage, notUnderReviewMessage, readyBody, readyTitle, tooManyCodesMessage, wrongCodeMessage } from './messages.ts'
+import { releaseStock } from './service.ts'
+import { moveOrder, orderStatus } from './states.ts'
+
+// The shop's own operations on orders, called by the shop console.
+
+const s = orderStatus
+
+/** Payment methods by the order's pay_method. */
+const balanceMethod = 3
+const providerOfMethod: Record<number, ProviderName | undefined> = { 1: 'alipay', 2: 'wxpay' }
+
+/** The shop has made the paid order up: it waits at the counter, and the shopper is told so. */
+export async function markReady(db: Kysely<DB>, orderId: number, now = Date.now()): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const moved = await moveOrder(trx, orderId, [s.paid], s.ready, 'shop', now)
+    if (moved === undefined) throw new Refusal(notPaidForReadyMessage)
+    const order = await trx.selectFrom('orders').select(['shopper_id', 'order_sn']).where('id', '=', orderId).executeTakeFirstOrThrow()
+    await trx.insertInto('shop_messages').values({ shopper_id: order.shopper_id, title: readyTitle, body: readyBody(order.order_sn), order_id: orderId, created_at: now }).execute()
+  })
+}
+
+/** Wrong pick-up codes a shop may try per window before it must wait: eight digits are not guessed in 20 tries. */
+export function codeLimiter(clock: () => number = Date.now): RateLimiter {
+  return new RateLimiter(20, 10 * 60_000, clock)
+}
+
+const defaultLimiter = codeLimiter()
+
+/**
+ * Hands over the order whose pick-up code the shopper shows at the shop's counter: only an order of
+ * this shop, paid or ready, and only once (a conditional update). The order's id. Wrong codes count
+ * against the shop, and past the limit every code is refused until the window ends.
+ */
+export async function collect(db: Kysely<DB>, shopId: number, code: string, options: { now?: number; limiter?: RateLimiter } = {}): Promise<number> {
+  const now = options.now ?? Date.now()
+  const limiter = options.limiter ?? defaultLimiter
+  const key = String(shopId)
+  if (limiter.blocked(key)) throw new Refusal(tooManyCodesMessage, 429)
+  const wrong = () => {
+    limiter.take(key)
+    return new Refusal(wrongCodeMessage)
+  }
+  if (!/^\d{8}$/.test(code)) throw wrong()
+  const order = await db.selectFrom('orders').select('id')
+    .where('shop_id', '=', shopId).where('pickup_code', '=', code).where('order_status', 'in', [s.paid, s.ready])
+    .executeTakeFirst()
+  if (order === undefined) throw wrong()
+  const moved = await db.transaction().execute((trx) => moveOrder(trx, order.id, [s.paid, s.ready], s.completed, 'shop', now, {
+    set: { collected_at: now, closed_at: now },
+    guard: (eb) => eb.and([eb('shop_id', '=', shopId), eb('pickup_code', '=', code)]),
+  }))
+  if (moved === undefined) throw wrong()
+  return order.id
+}
+
+/**
+ * The shop grants the refund under review: the order is refunded once (a conditional update), its
+ * stock goes back, and its money goes back the way it came — to the balance at once through the
+ * ledger, or through the provider. The provider is asked inside the transaction with a refund number
+ * of the payment's own, so a refusal changes nothing and a retry after a lost commit refunds no more.
+ */
+export async function approveRefund(db: Kysely<DB>, providers: Partial<Record<ProviderName, PaymentProvider>>, orderId: number, now = Date.now()): Promise<void> {
+  await durable(db, async (trx) => {
+    const moved = await moveOrder(trx, orderId, [s.refundReview], s.refunded, 'shop', now, { set: { refunded_at: now, closed_at: now } })
+    if (moved === undefined) throw new Refusal(notUnderReviewMessage)
+    const order = await trx.selectFrom('orders').innerJoin('payment_logs', 'payment_logs.id', 'orders.log_id')
+      .select(['orders.shopper_id', 'orders.pay_fen', 'orders.pay_method', 'orders.refund_reason', 'payment_logs.out_trade_no', 'payment_logs.amount_fen'])
+      .where('orders.id', '=', orderId).executeTakeFirstOrThrow()
+    await releaseStock(trx, orderId)
+    if (order.pay_fen === 0) return
+    if (order.pay_method === balanceMethod) {
+      await trx.updateTable('shoppers').set({ money_fen: sql`money_fen + ${order.pay_fen}` }).where('id', '=', order.shopper_id).execute()
+      await trx.insertInto('balance_ledger').values({ shopper_id: order.shopper_id, change_fen: order.pay_fen, reason: 'refund', reference: order.out_trade_no, created_at: now }).execute()
+      return
+    }
+    const name = order.pay_method === null ? undefined : providerOfMethod[order.pay_method]
+    const provider = name === undefined ? undefined : providers[name]
+    if (provider === undefined) throw new Error(`order ${orderId} paid by method ${order.pay_method} has no provider to refund through`)
+    await provider.refund({ outTradeNo: order.out_trade_no, refundNo: `RF${order.out_trade_no.slice(2)}`, amountFen: order.pay_fen, totalFen: order.amount_fen, reason: order.refund_reason })
+  })
+}
+
+/** The shop turns the refund under review down: the order ends refused, its payment kept. */
+export async function refuseRefund(db: Kysely<DB>, orderId: number, now = Date.now()): Promise<void> {
+  const moved = await db.transaction().execute((trx) => moveOrder(trx, orderId, [s.refundReview], s.refundRefused, 'shop', now))
+  if (moved === undefined) throw new Refusal(notUnderReviewMessage)
+}

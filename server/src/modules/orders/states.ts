@@ -1,0 +1,76 @@
+import type { Expression, ExpressionBuilder, SqlBool, Transaction, Updateable } from 'kysely'
+import type { DB, OrdersTable } from '../../db/schema.ts'
+
+/** The states of an order, by the codes the order list shows. */
+export const orderStatus = {
+  unpaid: 0,
+  /** Paid, to be collected. */
+  paid: 1,
+  /** Made up at the shop and waiting at the counter. */
+  ready: 2,
+  refunded: 4,
+  /** Collected at the counter. */
+  completed: 5,
+  refundReview: 6,
+  refundRefused: 7,
+  /** Closed unpaid: its stock went back. */
+  expired: 8,
+  /** Cancelled by the shopper before paying: its stock went back. */
+  cancelled: 9,
+} as const
+
+export type OrderState = (typeof orderStatus)[keyof typeof orderStatus]
+
+export type Actor = 'shopper' | 'shop' | 'system'
+
+const s = orderStatus
+
+/** Every move an order may make, and who may make it. Anything else is refused. */
+export const orderMoves: readonly { from: OrderState; to: OrderState; by: readonly Actor[] }[] = [
+  { from: s.unpaid, to: s.paid, by: ['system'] },
+  { from: s.unpaid, to: s.expired, by: ['system'] },
+  { from: s.unpaid, to: s.cancelled, by: ['shopper'] },
+  // A provider's payment that arrives after the order expired brings it back while its stock lasts.
+  { from: s.expired, to: s.paid, by: ['system'] },
+  { from: s.paid, to: s.ready, by: ['shop'] },
+  { from: s.paid, to: s.completed, by: ['shop'] },
+  { from: s.ready, to: s.completed, by: ['shop'] },
+  { from: s.paid, to: s.refundReview, by: ['shopper'] },
+  { from: s.ready, to: s.refundReview, by: ['shopper'] },
+  { from: s.refundReview, to: s.refunded, by: ['shop'] },
+  { from: s.refundReview, to: s.refundRefused, by: ['shop'] },
+]
+
+export function canMove(from: number, to: number, who: Actor): boolean {
+  return orderMoves.some((m) => m.from === from && m.to === to && m.by.includes(who))
+}
+
+export interface MoveOptions {
+  /** Other columns set by the same statement. */
+  set?: Omit<Updateable<OrdersTable>, 'order_status'>
+  /** A further guard of the statement. */
+  guard?: (eb: ExpressionBuilder<DB, 'orders'>) => Expression<SqlBool>
+}
+
+/**
+ * Moves the order to `to` from whichever of `from` it is in, by one conditional update per
+ * state (the guard is in the statement, so of concurrent moves exactly one wins), and records
+ * the move in the order's history. The state it left; undefined when it was in none of them.
+ * A move the table does not allow is a programming error.
+ */
+export async function moveOrder(trx: Transaction<DB>, orderId: number, from: readonly OrderState[], to: OrderState, who: Actor, now: number, options: MoveOptions = {}): Promise<OrderState | undefined> {
+  for (const state of from) {
+    if (!canMove(state, to, who)) throw new Error(`an order may not move from ${state} to ${to} by the ${who}`)
+  }
+  for (const state of from) {
+    let query = trx.updateTable('orders').set({ ...options.set, order_status: to })
+      .where('id', '=', orderId).where('order_status', '=', state)
+    if (options.guard !== undefined) query = query.where(options.guard)
+    const moved = await query.executeTakeFirst()
+    if (Number(moved.numUpdatedRows) === 1) {
+      await trx.insertInto('order_history').values({ order_id: orderId, from_status: state, to_status: to, actor: who, created_at: now }).execute()
+      return state
+    }
+  }
+  return undefined
+}
