@@ -1,0 +1,196 @@
+import { describe, expect, it } from 'vitest'
+import { Refusal } from '../../http/envelope.ts'
+import { RateLimiter } from '../../http/rateLimit.ts'
+import type { PaymentProvider, PaymentRefund, ProviderName } from '../../payment/types.ts'
+import { dialects, useServer } from '../../../test/helpers.ts'
+import { orderSettings } from '../../../test/checkout.ts'
+import { historyOf, orderOf, pickupCodeOf, setState, stateOf, stockOf } from '../../../test/orders.ts'
+import { balanceAndLedger } from '../../../test/shoppers.ts'
+import { approveRefund, collect, markReady, refuseRefund } from './counter.ts'
+import { applyForRefund } from './shopper.ts'
+import { canMove, moveOrder, orderMoves, orderStatus } from './states.ts'
+import type { Actor, OrderState } from './states.ts'
+
+const s = orderStatus
+const refusal = (msg: string) => expect.objectContaining({ name: 'Refusal', message: msg })
+
+/** Records the refunds asked of it, and refunds each refund number once, as the providers do. */
+function refundingProvider(name: ProviderName): PaymentProvider & { refunds: PaymentRefund[] } {
+  const refunds: PaymentRefund[] = []
+  return {
+    name,
+    refunds,
+    start: async () => ({}),
+    verify: async () => null,
+    refund: async (refund) => {
+      refunds.push(refund)
+    },
+    reply: () => ({ status: 200, contentType: 'text/plain', body: '' }),
+  }
+}
+
+describe('the order state machine', () => {
+  const all = Object.values(s)
+  const actors: Actor[] = ['shopper', 'shop', 'system']
+  const allowed = new Set(orderMoves.flatMap((m) => m.by.map((who) => `${m.from}>${m.to}:${who}`)))
+
+  it.each([
+    [s.unpaid, s.paid, 'system', true],
+    [s.unpaid, s.expired, 'system', true],
+    [s.unpaid, s.cancelled, 'shopper', true],
+    [s.expired, s.paid, 'system', true],
+    [s.paid, s.ready, 'shop', true],
+    [s.paid, s.completed, 'shop', true],
+    [s.ready, s.completed, 'shop', true],
+    [s.paid, s.refundReview, 'shopper', true],
+    [s.ready, s.refundReview, 'shopper', true],
+    [s.refundReview, s.refunded, 'shop', true],
+    [s.refundReview, s.refundRefused, 'shop', true],
+    [s.unpaid, s.paid, 'shopper', false],
+    [s.unpaid, s.cancelled, 'shop', false],
+    [s.paid, s.completed, 'shopper', false],
+    [s.paid, s.refunded, 'shop', false],
+    [s.refundReview, s.completed, 'shop', false],
+    [s.refundReview, s.refunded, 'shopper', false],
+    [s.completed, s.refundReview, 'shopper', false],
+    [s.refunded, s.paid, 'system', false],
+    [s.cancelled, s.paid, 'system', false],
+    [s.refundRefused, s.refundReview, 'shopper', false],
+    [s.paid, s.unpaid, 'system', false],
+  ] as const)('%i → %i by the %s: allowed %s', (from, to, who, ok) => {
+    expect(canMove(from, to, who)).toBe(ok)
+  })
+
+  it('allows nothing out of a finished order, and nothing into unpaid', () => {
+    for (const from of [s.completed, s.refunded, s.refundRefused, s.cancelled]) {
+      for (const to of all) for (const who of actors) expect(allowed.has(`${from}>${to}:${who}`)).toBe(false)
+    }
+    expect(orderMoves.filter((m) => m.to === s.unpaid)).toEqual([])
+  })
+})
+
+describe.each(dialects)('the shop counter on %s', (dialect) => {
+  const alipay = refundingProvider('alipay')
+  const wxpay = refundingProvider('wxpay')
+  const server = useServer(dialect, { config: { orders: orderSettings({ slotCapacity: 1000 }) } })
+  const db = () => server().database.db
+  const underReview = async (units = 2) => {
+    const order = await orderOf(server(), { units })
+    await applyForRefund(db(), order.shopper.id, order.orderId, '不想要了')
+    return order
+  }
+
+  it('moves an order only from the states given, and records each move once', async () => {
+    const { orderId } = await orderOf(server())
+    const tryMove = (from: OrderState[], to: OrderState, who: Actor) => db().transaction().execute((trx) => moveOrder(trx, orderId, from, to, who, 1000))
+    expect(await tryMove([s.ready], s.completed, 'shop')).toBeUndefined()
+    expect(await tryMove([s.ready, s.paid], s.completed, 'shop')).toBe(s.paid)
+    expect(await tryMove([s.ready, s.paid], s.completed, 'shop')).toBeUndefined()
+    await expect(tryMove([s.completed], s.refundReview, 'shopper')).rejects.toThrow('may not move')
+    expect(await historyOf(server(), orderId)).toEqual([
+      { from_status: s.unpaid, to_status: s.paid, actor: 'system' },
+      { from_status: s.paid, to_status: s.completed, actor: 'shop' },
+    ])
+  })
+
+  it('marks a paid order ready and tells the shopper, once', async () => {
+    const { orderId, shopper } = await orderOf(server())
+    await markReady(db(), orderId, 5000)
+    await expect(markReady(db(), orderId)).rejects.toEqual(refusal('订单不是待备货状态'))
+    expect(await stateOf(server(), orderId)).toBe(s.ready)
+    const { order_sn: sn } = await db().selectFrom('orders').select('order_sn').where('id', '=', orderId).executeTakeFirstOrThrow()
+    expect(await db().selectFrom('shop_messages').select(['title', 'body', 'order_id', 'created_at', 'read_at']).where('shopper_id', '=', shopper.id).execute())
+      .toEqual([{ title: '订单已备好', body: `您的订单${sn}已备好，请到店取货`, order_id: orderId, created_at: 5000, read_at: null }])
+  })
+
+  it('hands an order over for its code only at its own shop, and only once', async () => {
+    const { orderId } = await orderOf(server())
+    const code = await pickupCodeOf(server(), orderId)
+    const { shop_id: shopId } = await db().selectFrom('orders').select('shop_id').where('id', '=', orderId).executeTakeFirstOrThrow()
+    const { id: otherShop } = await db().insertInto('shops').values({ nickname: '另一家店' }).returning('id').executeTakeFirstOrThrow()
+    const limiter = new RateLimiter(20, 60_000)
+    await expect(collect(db(), otherShop, code, { limiter })).rejects.toEqual(refusal('取货码无效'))
+    await markReady(db(), orderId)
+    expect(await collect(db(), shopId, code, { limiter })).toBe(orderId)
+    await expect(collect(db(), shopId, code, { limiter })).rejects.toEqual(refusal('取货码无效'))
+    expect(await stateOf(server(), orderId)).toBe(s.completed)
+  })
+
+  it('refuses every code at a shop that tried too many wrong ones, until the window ends', async () => {
+    const { orderId } = await orderOf(server())
+    const code = await pickupCodeOf(server(), orderId)
+    const { shop_id: shopId } = await db().selectFrom('orders').select('shop_id').where('id', '=', orderId).executeTakeFirstOrThrow()
+    let now = 0
+    const limiter = new RateLimiter(3, 60_000, () => now)
+    const wrong = code === '00000000' ? '00000001' : '00000000'
+    for (const tried of [wrong, 'abc', wrong]) await expect(collect(db(), shopId, tried, { limiter })).rejects.toEqual(refusal('取货码无效'))
+    await expect(collect(db(), shopId, code, { limiter })).rejects.toEqual(refusal('取货码错误次数过多，请稍后再试'))
+    now = 60_000
+    expect(await collect(db(), shopId, code, { limiter })).toBe(orderId)
+  })
+
+  it('refunds a balance payment once however often the refund is approved, and gives the stock back', async () => {
+    const { orderId, shopper, goodsId } = await underReview(3)
+    expect(await stockOf(server(), goodsId)).toBe(7)
+    expect(await balanceAndLedger(server(), shopper.id)).toEqual({ balance: 10_000 - 2970, ledger: 10_000 - 2970 })
+    const tries = await Promise.allSettled([approveRefund(db(), {}, orderId), approveRefund(db(), {}, orderId)])
+    expect(tries.filter((t) => t.status === 'fulfilled')).toHaveLength(1)
+    await expect(approveRefund(db(), {}, orderId)).rejects.toEqual(refusal('该订单不在退款审核中'))
+    expect(await balanceAndLedger(server(), shopper.id)).toEqual({ balance: 10_000, ledger: 10_000 })
+    expect(await stockOf(server(), goodsId)).toBe(10)
+    expect(await stateOf(server(), orderId)).toBe(s.refunded)
+  })
+
+  it.each([['alipay', 1, alipay], ['wxpay', 2, wxpay]] as const)('refunds a %s payment through its provider, once', async (_, method, provider) => {
+    const { orderId, logId } = await underReview()
+    await db().updateTable('orders').set({ pay_method: method }).where('id', '=', orderId).execute()
+    const before = provider.refunds.length
+    const { out_trade_no: tradeNo } = await db().selectFrom('payment_logs').select('out_trade_no').where('id', '=', logId).executeTakeFirstOrThrow()
+    await approveRefund(db(), { alipay, wxpay }, orderId)
+    await expect(approveRefund(db(), { alipay, wxpay }, orderId)).rejects.toBeInstanceOf(Refusal)
+    expect(provider.refunds.slice(before)).toEqual([{ outTradeNo: tradeNo, refundNo: `RF${tradeNo.slice(2)}`, amountFen: 1980, totalFen: 1980, reason: '不想要了' }])
+  })
+
+  it('leaves the order under review when the provider refuses the refund', async () => {
+    const { orderId, goodsId } = await underReview()
+    await db().updateTable('orders').set({ pay_method: 1 }).where('id', '=', orderId).execute()
+    const refusing = { ...alipay, refund: async () => Promise.reject(new Refusal('暂不支持在线原路退款')) }
+    await expect(approveRefund(db(), { alipay: refusing }, orderId)).rejects.toEqual(refusal('暂不支持在线原路退款'))
+    expect(await stateOf(server(), orderId)).toBe(s.refundReview)
+    expect(await stockOf(server(), goodsId)).toBe(8)
+  })
+
+  it('turns a refund down once; the order ends refused with its payment kept', async () => {
+    const { orderId, shopper } = await underReview()
+    await refuseRefund(db(), orderId)
+    await expect(refuseRefund(db(), orderId)).rejects.toEqual(refusal('该订单不在退款审核中'))
+    await expect(approveRefund(db(), {}, orderId)).rejects.toEqual(refusal('该订单不在退款审核中'))
+    expect(await stateOf(server(), orderId)).toBe(s.refundRefused)
+    expect((await balanceAndLedger(server(), shopper.id)).balance).toBe(10_000 - 1980)
+  })
+
+  it('lets exactly one of a refund request and the hand-over at the counter win, and then one of approval and hand-over', async () => {
+    for (let round = 0; round < 5; round += 1) {
+      const { orderId, shopper } = await orderOf(server())
+      const code = await pickupCodeOf(server(), orderId)
+      const { shop_id: shopId } = await db().selectFrom('orders').select('shop_id').where('id', '=', orderId).executeTakeFirstOrThrow()
+      const limiter = new RateLimiter(100, 60_000)
+      const first = await Promise.allSettled([applyForRefund(db(), shopper.id, orderId, '买错了'), collect(db(), shopId, code, { limiter })])
+      expect(first.filter((t) => t.status === 'fulfilled')).toHaveLength(1)
+      if (await stateOf(server(), orderId) !== s.refundReview) continue
+      const second = await Promise.allSettled([approveRefund(db(), {}, orderId), collect(db(), shopId, code, { limiter })])
+      expect(second.map((t) => t.status)).toEqual(['fulfilled', 'rejected'])
+      expect(await stateOf(server(), orderId)).toBe(s.refunded)
+      expect((await balanceAndLedger(server(), shopper.id)).balance).toBe(10_000)
+    }
+  })
+
+  it('never refunds or hands over an order in another state', async () => {
+    const { orderId } = await orderOf(server())
+    for (const state of [s.unpaid, s.paid, s.ready, s.completed, s.expired, s.cancelled]) {
+      await setState(server(), orderId, state)
+      await expect(approveRefund(db(), {}, orderId)).rejects.toEqual(refusal('该订单不在退款审核中'))
+      await expect(refuseRefund(db(), orderId)).rejects.toEqual(refusal('该订单不在退款审核中'))
+    }
+  })
+})
