@@ -51,3 +51,16 @@ export async function pickupCodeOf(server: TestServer, orderId: number): Promise
   if (code === null) throw new Error(`order ${orderId} has no pick-up code`)
   return code
 }
+
+/** `count` copies of the order (each with a payment log of its own) in `state`, straight into the tables, newest last. */
+export async function copiesOf(server: TestServer, orderId: number, count: number, state: number): Promise<void> {
+  const { db } = server.database
+  const { id: _, ...order } = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
+  const { id: __, ...log } = await db.selectFrom('payment_logs').selectAll().where('id', '=', order.log_id).executeTakeFirstOrThrow()
+  const lines = await db.selectFrom('order_lines').selectAll().where('order_id', '=', orderId).execute()
+  for (let i = 0; i < count; i += 1) {
+    const { id: logId } = await db.insertInto('payment_logs').values({ ...log, out_trade_no: `${log.out_trade_no.slice(0, 24)}${String(i).padStart(8, '0')}` }).returning('id').executeTakeFirstOrThrow()
+    const { id } = await db.insertInto('orders').values({ ...order, log_id: logId, order_sn: `${order.order_sn}${i}`, pickup_code: null, order_status: state }).returning('id').executeTakeFirstOrThrow()
+    await db.insertInto('order_lines').values(lines.map(({ id: ___, ...line }) => ({ ...line, order_id: id }))).execute()
+  }
+}
