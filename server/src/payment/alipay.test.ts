@@ -86,3 +86,9 @@ describe('Alipay H5 payment start', () => {
     await expect(provider.start({ ...payment, ...change })).rejects.toThrow()
   })
 })
+
+describe('Alipay refunds', () => {
+  it('are refused with a message for the shop, since the live refund is not built', async () => {
+    await expect(provider.refund()).rejects.toMatchObject({ name: 'Refusal', message: '暂不支持在线原路退款，请在支付平台商户后台退款后再处理' })
+  })
+})

@@ -6,7 +6,7 @@ import { freePort, loggedApp, payment, recordingSettle, warnLevel } from './fixt
 import type { LogEntry, RecordingSettle } from './fixtures.ts'
 import { paymentProviders } from './registry.ts'
 import { registerPaymentRoutes } from './routes.ts'
-import { SandboxProvider, cashierLinkMs } from './sandbox.ts'
+import { SandboxKeys, SandboxProvider, cashierLinkMs } from './sandbox.ts'
 import type { OutgoingNotification } from './sandbox.ts'
 import type { ProviderName } from './types.ts'
 
@@ -212,5 +212,18 @@ describe('sandbox cashier round trip through a listening server', () => {
     const res = await sendNotification('alipay', await notification('alipay'))
     expect(res.body).toBe('success')
     expect(newLines(before).filter((e) => e.level === warnLevel)).toEqual([expect.objectContaining({ outcome, msg: 'payment notification not applied', amountFen: 1250 })])
+  })
+})
+
+describe('sandbox refunds', () => {
+  const refund = { outTradeNo: 'OV'.padEnd(32, 'a'), refundNo: 'RF'.padEnd(32, 'a'), amountFen: 1980, totalFen: 1980, reason: '不想要了' }
+
+  it('grants a refund number once however often it is asked, and never more than was paid', async () => {
+    const sandbox = new SandboxProvider('alipay', new SandboxKeys(''))
+    await sandbox.refund(refund)
+    await sandbox.refund({ ...refund, reason: '再问一次' })
+    expect([...sandbox.refunds.values()]).toEqual([refund])
+    await expect(sandbox.refund({ ...refund, refundNo: 'RF'.padEnd(32, 'b'), amountFen: 1981 })).rejects.toThrow('out of 1980')
+    expect(sandbox.refunds.size).toBe(1)
   })
 })

@@ -169,19 +169,32 @@ describe.each(dialects)('the shop counter on %s', (dialect) => {
     expect((await balanceAndLedger(server(), shopper.id)).balance).toBe(10_000 - 1980)
   })
 
-  it('lets exactly one of a refund request and the hand-over at the counter win, and then one of approval and hand-over', async () => {
+  const counterOf = async (orderId: number) => {
+    const { shop_id: shopId } = await db().selectFrom('orders').select('shop_id').where('id', '=', orderId).executeTakeFirstOrThrow()
+    return { shopId, code: await pickupCodeOf(server(), orderId), limiter: new RateLimiter(100, 60_000) }
+  }
+
+  it('lets exactly one of a refund request and the hand-over at the counter win', async () => {
     for (let round = 0; round < 5; round += 1) {
       const { orderId, shopper } = await orderOf(server())
-      const code = await pickupCodeOf(server(), orderId)
-      const { shop_id: shopId } = await db().selectFrom('orders').select('shop_id').where('id', '=', orderId).executeTakeFirstOrThrow()
-      const limiter = new RateLimiter(100, 60_000)
-      const first = await Promise.allSettled([applyForRefund(db(), shopper.id, orderId, '买错了'), collect(db(), shopId, code, { limiter })])
-      expect(first.filter((t) => t.status === 'fulfilled')).toHaveLength(1)
-      if (await stateOf(server(), orderId) !== s.refundReview) continue
-      const second = await Promise.allSettled([approveRefund(db(), {}, orderId), collect(db(), shopId, code, { limiter })])
-      expect(second.map((t) => t.status)).toEqual(['fulfilled', 'rejected'])
+      const { shopId, code, limiter } = await counterOf(orderId)
+      const tries = await Promise.allSettled([applyForRefund(db(), shopper.id, orderId, '买错了'), collect(db(), shopId, code, { limiter })])
+      expect(tries.filter((t) => t.status === 'fulfilled')).toHaveLength(1)
+      expect([s.refundReview, s.completed]).toContain(await stateOf(server(), orderId))
+      expect(await historyOf(server(), orderId)).toHaveLength(2)
+    }
+  })
+
+  it('lets exactly one of an approval and a hand-over win for an order under review: the refund', async () => {
+    for (let round = 0; round < 5; round += 1) {
+      const { orderId, shopper } = await orderOf(server())
+      const { shopId, code, limiter } = await counterOf(orderId)
+      await markReady(db(), orderId)
+      await applyForRefund(db(), shopper.id, orderId, '买错了')
+      const tries = await Promise.allSettled([approveRefund(db(), {}, orderId), collect(db(), shopId, code, { limiter })])
+      expect(tries.map((t) => t.status)).toEqual(['fulfilled', 'rejected'])
       expect(await stateOf(server(), orderId)).toBe(s.refunded)
-      expect((await balanceAndLedger(server(), shopper.id)).balance).toBe(10_000)
+      expect(await balanceAndLedger(server(), shopper.id)).toEqual({ balance: 10_000, ledger: 10_000 })
     }
   })
 
