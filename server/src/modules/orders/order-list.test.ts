@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { call, dialects, useServer } from '../../../test/helpers.ts'
-import { orderSettings, shopTime } from '../../../test/checkout.ts'
+import { orderSettings, payOrder, shopTime } from '../../../test/checkout.ts'
 import { copiesOf, orderOf, pickupCodeOf, setState, stateOf, stockOf } from '../../../test/orders.ts'
 import type { TestOrder } from '../../../test/orders.ts'
 import { newShopperWith } from '../../../test/shoppers.ts'
@@ -149,6 +149,17 @@ describe.each(dialects)('the shopper\'s orders on %s', (dialect) => {
     const pay = await call(server().app, 'pay/saveOrderPay', { pay_id: '3', log_id: String(logId), user_id: String(shopper.id) }, { method: 'GET', token: shopper.token })
     expect(pay.body.code).toBe(0)
     expect(await db().selectFrom('orders').select('id').where('id', '=', orderId).executeTakeFirst()).toEqual({ id: orderId })
+  })
+
+  it('lets exactly one of deleting an unpaid order and paying it win', async () => {
+    for (let round = 0; round < 5; round += 1) {
+      const { shopper, orderId, logId, goodsId } = await orderOf(server(), { paid: false })
+      const [deleted, paid] = await Promise.all([remove(shopper, orderId), payOrder(server(), shopper, logId)])
+      expect([deleted.body.code, paid.body.code].toSorted()).toEqual([0, 1])
+      const state = await stateOf(server(), orderId)
+      if (deleted.body.code === 1) expect([state, await stockOf(server(), goodsId)]).toEqual([s.cancelled, 10])
+      else expect([deleted.body, state, await stockOf(server(), goodsId)]).toEqual([expect.objectContaining({ code: 0 }), s.paid, 8])
+    }
   })
 
   it.each([

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import { durable } from '../../db/database.ts'
 import type { DB } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
@@ -31,18 +31,24 @@ export async function deleteOrder(db: Kysely<DB>, shopperId: number, orderId: nu
     await durable(db, async (trx) => {
       const log = await trx.updateTable('payment_logs').set({ status: logStatus.closed })
         .where('id', '=', order.log_id).where('status', '=', logStatus.unpaid).executeTakeFirst()
-      // Paid (or swept) meanwhile: a paid order is not deleted; a swept one is finished.
       const moved = Number(log.numUpdatedRows) === 1
         ? await moveOrder(trx, order.id, [s.unpaid], s.cancelled, 'shopper', now, { set: { closed_at: now, hidden_at: now } })
         : undefined
-      if (moved === undefined) throw new Refusal(paidMeanwhileMessage)
-      await releaseStock(trx, order.id)
+      if (moved !== undefined) return releaseStock(trx, order.id)
+      // Paid or swept meanwhile: a paid order stays; an expired one is finished and only hidden.
+      const hidden = await hideFinished(trx, order.id, now)
+      if (!hidden) throw new Refusal(paidMeanwhileMessage)
     })
     return
   }
-  if (!finishedStates.includes(order.order_status)) throw new Refusal(unknownOrderMessage)
-  await db.updateTable('orders').set({ hidden_at: now }).where('id', '=', order.id).where('hidden_at', 'is', null)
-    .where('order_status', 'in', finishedStates).execute()
+  if (!(await hideFinished(db, order.id, now))) throw new Refusal(unknownOrderMessage)
+}
+
+/** Hides the order when it is finished; false when it is not (or is hidden already). */
+async function hideFinished(db: Kysely<DB> | Transaction<DB>, orderId: number, now: number): Promise<boolean> {
+  const hidden = await db.updateTable('orders').set({ hidden_at: now }).where('id', '=', orderId).where('hidden_at', 'is', null)
+    .where('order_status', 'in', finishedStates).executeTakeFirst()
+  return Number(hidden.numUpdatedRows) === 1
 }
 
 /** The shopper asks for the money of a paid order not yet collected back; the shop reviews it. */
