@@ -123,3 +123,33 @@ describe('WeChat Pay H5 payment start', () => {
     expect([p.reply(true).status, p.reply(false).status, JSON.parse(p.reply(false).body)]).toEqual([204, 500, { code: 'FAIL', message: '失败' }])
   })
 })
+
+describe('WeChat Pay refunds', () => {
+  const refund = { outTradeNo: 'OV'.padEnd(32, 'a'), refundNo: 'RF'.padEnd(32, 'a'), amountFen: 1980, totalFen: 2500, reason: '不想要了' }
+
+  it('asks for the refund, signed, by its own refund number', async () => {
+    const sent: { url: string; init: RequestInit }[] = []
+    await provider(async (url, init) => {
+      sent.push({ url, init })
+      return signedAnswer(JSON.stringify({ status: 'PROCESSING', out_refund_no: refund.refundNo }))
+    }).refund(refund)
+    const [{ url, init }] = sent as [{ url: string; init: RequestInit }]
+    expect([url, init.method]).toEqual(['https://api.mch.weixin.qq.com/v3/refund/domestic/refunds', 'POST'])
+    expect(JSON.parse(init.body as string)).toEqual({
+      out_trade_no: refund.outTradeNo,
+      out_refund_no: refund.refundNo,
+      reason: '不想要了',
+      amount: { refund: 1980, total: 2500, currency: 'CNY' },
+    })
+    expect((init.headers as Record<string, string>).authorization).toMatch(/^WECHATPAY2-SHA256-RSA2048 mchid="/)
+  })
+
+  it.each<[string, () => Response]>([
+    ['a refusal', () => signedAnswer(JSON.stringify({ code: 'NOT_ENOUGH', message: '余额不足' }), 403)],
+    ['a closed refund', () => signedAnswer(JSON.stringify({ status: 'CLOSED' }))],
+    ['an answer signed by another key', () => signedAnswer(JSON.stringify({ status: 'SUCCESS' }), 200, stranger)],
+    ['an unsigned answer', () => new Response(JSON.stringify({ status: 'SUCCESS' }), { status: 200 })],
+  ])('fails on %s', async (_, answer) => {
+    await expect(provider(async () => answer()).refund(refund)).rejects.toThrow(/WeChat Pay/)
+  })
+})

@@ -4,13 +4,12 @@ import { beijingRfc3339 } from './beijingTime.ts'
 import { privateKeyFrom, publicKeyFrom } from './keys.ts'
 import { absoluteReturnUrl, withPayResult } from './returnUrl.ts'
 import { checkPaymentStart } from './startCheck.ts'
-import { Refusal } from '../http/envelope.ts'
-import { liveRefundUnsupportedMessage } from './messages.ts'
-import type { IncomingNotification, Notified, NotifyReply, PaymentProvider, PaymentStart } from './types.ts'
+import type { IncomingNotification, Notified, NotifyReply, PaymentProvider, PaymentRefund, PaymentStart } from './types.ts'
 import { authorization, readWechatNotification, rsaVerify, signatureMessage, signedHeaders, wxpayReply } from './wechatpay.ts'
 
 export const wxpayApiBase = 'https://api.mch.weixin.qq.com'
 const h5Path = '/v3/pay/transactions/h5'
+const refundPath = '/v3/refund/domestic/refunds'
 const outTradeNoPattern = /^[\w\-|*]{6,32}$/
 const requestTimeoutMs = 10_000
 
@@ -49,7 +48,7 @@ export class WxpayProvider implements PaymentProvider {
 
   async start(payment: PaymentStart): Promise<Record<string, unknown>> {
     checkPaymentStart(payment, outTradeNoPattern)
-    const { mchid, appid, serialNo } = this.#settings
+    const { mchid, appid } = this.#settings
     const body = JSON.stringify({
       appid,
       mchid,
@@ -60,25 +59,7 @@ export class WxpayProvider implements PaymentProvider {
       amount: { total: payment.amountFen, currency: 'CNY' },
       scene_info: { payer_client_ip: payment.clientIp, h5_info: { type: 'Wap' } },
     })
-    const signing = { mchid, serialNo, privateKey: this.#privateKey, timestamp: Math.floor(this.#now() / 1000) }
-    const res = await this.#fetch(`${wxpayApiBase}${h5Path}`, {
-      method: 'POST',
-      headers: {
-        authorization: authorization('POST', h5Path, body, signing),
-        accept: 'application/json',
-        'content-type': 'application/json',
-        'user-agent': 'orvanta-server',
-      },
-      body,
-      signal: AbortSignal.timeout(requestTimeoutMs),
-    })
-    const text = await res.text()
-    if (!res.ok) throw new Error(`WeChat Pay refused the H5 order: HTTP ${res.status} ${errorCode(text)}`)
-    // The h5_url sends the shopper somewhere: take it only from an answer WeChat Pay signed.
-    const signed = signedHeaders(Object.fromEntries(res.headers))
-    if (signed === null || !rsaVerify(signatureMessage(signed.timestamp, signed.nonce, text), signed.signature, this.#platformKey)) {
-      throw new Error('WeChat Pay answer to the H5 order is not signed by the platform key')
-    }
+    const text = await this.#signedPost(h5Path, body, 'the H5 order')
     const h5Url = h5UrlOf(text)
     const back = withPayResult(absoluteReturnUrl(this.#publicUrl, payment.returnUrl), 'unknown', payment.outTradeNo)
     // WeChat Pay's H5 cashier returns the shopper to redirect_url, without saying how the payment ended.
@@ -95,9 +76,45 @@ export class WxpayProvider implements PaymentProvider {
     })
   }
 
-  /** Refunds through the live provider are not built yet: the shop refunds by hand in the merchant console. */
-  async refund(): Promise<void> {
-    throw new Refusal(liveRefundUnsupportedMessage)
+  /**
+   * Asks WeChat Pay to pay the refund back to the payer. WeChat Pay takes one refund per
+   * `out_refund_no`, so asking again after a lost answer refunds nothing more. Accepted answers
+   * (SUCCESS or PROCESSING: the money is on its way) must be signed by the platform key.
+   */
+  async refund(refund: PaymentRefund): Promise<void> {
+    const body = JSON.stringify({
+      out_trade_no: refund.outTradeNo,
+      out_refund_no: refund.refundNo,
+      reason: [...refund.reason].slice(0, 80).join(''),
+      amount: { refund: refund.amountFen, total: refund.totalFen, currency: 'CNY' },
+    })
+    const text = await this.#signedPost(refundPath, body, 'the refund')
+    const status = refundStatusOf(text)
+    if (status !== 'SUCCESS' && status !== 'PROCESSING') throw new Error(`WeChat Pay did not take the refund: ${status}`)
+  }
+
+  /** A signed POST to WeChat Pay; the answer's text, taken only when the platform key signed it. */
+  async #signedPost(path: string, body: string, what: string): Promise<string> {
+    const { mchid, serialNo } = this.#settings
+    const signing = { mchid, serialNo, privateKey: this.#privateKey, timestamp: Math.floor(this.#now() / 1000) }
+    const res = await this.#fetch(`${wxpayApiBase}${path}`, {
+      method: 'POST',
+      headers: {
+        authorization: authorization('POST', path, body, signing),
+        accept: 'application/json',
+        'content-type': 'application/json',
+        'user-agent': 'orvanta-server',
+      },
+      body,
+      signal: AbortSignal.timeout(requestTimeoutMs),
+    })
+    const text = await res.text()
+    if (!res.ok) throw new Error(`WeChat Pay refused ${what}: HTTP ${res.status} ${errorCode(text)}`)
+    const signed = signedHeaders(Object.fromEntries(res.headers))
+    if (signed === null || !rsaVerify(signatureMessage(signed.timestamp, signed.nonce, text), signed.signature, this.#platformKey)) {
+      throw new Error(`WeChat Pay answer to ${what} is not signed by the platform key`)
+    }
+    return text
   }
 
   reply(handled: boolean): NotifyReply {
@@ -110,6 +127,15 @@ function errorCode(text: string): string {
     const value: unknown = JSON.parse(text)
     const code = typeof value === 'object' && value !== null ? (value as { code?: unknown }).code : undefined
     return typeof code === 'string' ? code.slice(0, 64) : ''
+  } catch {
+    return ''
+  }
+}
+
+function refundStatusOf(text: string): string {
+  try {
+    const status = (JSON.parse(text) as { status?: unknown }).status
+    return typeof status === 'string' ? status.slice(0, 32) : ''
   } catch {
     return ''
   }
