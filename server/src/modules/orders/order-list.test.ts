@@ -6,6 +6,7 @@ import type { TestOrder } from '../../../test/orders.ts'
 import { newShopperWith } from '../../../test/shoppers.ts'
 import type { TestShopper } from '../../../test/shoppers.ts'
 import { expireUnpaidOrders } from './service.ts'
+import { wallText } from './shop-clock.ts'
 import { orderStatus } from './states.ts'
 
 const s = orderStatus
@@ -94,8 +95,7 @@ describe.each(dialects)('the shopper\'s orders on %s', (dialect) => {
     const { order_sn: sn, created_at: at } = await db().selectFrom('orders').select(['order_sn', 'created_at']).where('id', '=', orderId).executeTakeFirstOrThrow()
     const { body } = await call(server().app, 'order/get_order', { order_id: String(orderId), user_id: String(shopper.id) }, { token: shopper.token })
     expect(body).toMatchObject({ code: 1, data: { goods_amount: 2, pay_money: '19.80', order_sn: sn, payway: 3, order_status: s.refundReview, cancel_reason: '买多了' } })
-    expect(body.data?.add_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
-    expect(Number(at)).toBeGreaterThan(0)
+    expect(body.data?.add_time).toBe(wallText(Number(at), 'Asia/Shanghai'))
   })
 
   it.each([
