@@ -50,6 +50,19 @@ describe('order list: tabs', () => {
     expect(page.state.listTab).toBe(3)
   })
 
+  it('a late answer of the tab left behind does not overwrite the tab shown', async () => {
+    const { h, page } = await orders()
+    h.server.hold('order/getOrderList')
+    void page.getMsg()
+    page.rChoose('待付款', 1)
+    await h.settle()
+    h.server.release(1, ok({ data: [orderRecord(9, { order_status: 0 })] }))
+    await h.settle()
+    h.server.release(0, ok({ data: [orderRecord(3)] }))
+    await h.settle()
+    expect([page.state.listTab, page.state.list.map((o) => o.order_id), page.statusText()]).toEqual([1, [9], '上拉加载更多'])
+  })
+
   it('a refused first page empties the list, shows its message and ends the list', async () => {
     const { h, page } = await orders('', refused('暂无订单'))
     expect([page.state.list, page.state.zt, page.statusText(), toasts(h)]).toEqual([[], 2, '没有更多了', ['暂无订单']])

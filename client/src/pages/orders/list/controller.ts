@@ -56,13 +56,17 @@ export const createPage = definePage((ctx) => {
   })
 
   const ask = (page: number) => ctx.api.request('order/getOrderList', { page, user_id: state.user_id, status: state.status, start: 0, amount: 999 })
+  /** Counts the loads of page 1: an answer of an earlier load (another tab, a list before a deletion) is dropped. */
+  let load = 0
 
   /** The first page of the current tab, replacing the list; a refusal empties it and ends it. */
   async function getList(): Promise<void> {
     state.token = ctx.store.safeRead('token')
     state.user_id = ctx.store.safeRead('id')
     state.page = 1
+    const mine = ++load
     const answer = read(await ask(1))
+    if (mine !== load) return
     if (answer.kind === 'ok') {
       state.list = answer.data.data
     } else if (answer.kind === 'refused') {
@@ -76,7 +80,13 @@ export const createPage = definePage((ctx) => {
   async function getMsg(): Promise<void> {
     state.page += 1
     state.zt = 1
+    const mine = load
     const answer = read(await ask(state.page))
+    if (mine !== load) {
+      // The list it belonged to is gone; the status line must not stay at "加载中...".
+      if (state.zt === 1) state.zt = 0
+      return
+    }
     if (answer.kind === 'ok') {
       state.list.push(...answer.data.data)
       state.zt = 0
