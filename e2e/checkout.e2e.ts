@@ -181,7 +181,7 @@ describe('pick-up checkout paid from the balance', () => {
     await phone.shot('paid-by-balance')
     const orders = topPage(page, ORDERS)
     await expect.poll(() => orders.isVisible()).toBe(true)
-    await expect.poll(() => orders.innerText()).toContain('此功能即将开放')
+    await expect.poll(() => orders.getByRole('heading', { name: '我的订单' }).isVisible()).toBe(true)
     expect(new URL(page.url()).pathname).toBe('/')
 
     // The server took what the checkout showed from the balance, and the order is paid.

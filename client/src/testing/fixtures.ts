@@ -1,6 +1,6 @@
 /** Builders for what controller tests script: answers and the wire records inside them. */
 import type { PageName } from '../app/pagePaths.ts'
-import type { AddressRecord, CartLine, Category, EndpointPath, GoodsDetailRecord, GoodsSummary, Ok, PickupPoint, Refused, Settlement, SettledLine, ShopConf, SubCategory } from '@orvanta/protocol'
+import type { AddressRecord, CartLine, Category, EndpointPath, GoodsDetailRecord, GoodsSummary, Ok, OrderDetail, OrderRecord, PickupPoint, Refused, Settlement, SettledLine, ShopConf, SubCategory } from '@orvanta/protocol'
 
 /** A success with the given payload, as the shop server sends it. */
 export function ok<P extends object>(payload: P = {} as P, msg = ''): Ok<P> {
@@ -79,6 +79,10 @@ const ASKED_ON_OPENING: Partial<Record<PageName, readonly EndpointPath[]>> = {
   categoryGoods: ['index/get_goods_one_cate'],
   pickupCheckout: ['goods_cart/goods_cart_settle', 'shops/getShopConf'],
   deliveryCheckout: ['goods_cart/goods_cart_settle', 'shops/getShopConf', 'user/getAddressList'],
+  orders: ['order/getOrderList'],
+  pickupCodes: ['order/getOrderList'],
+  refundApply: ['order/get_order'],
+  refundProgress: ['order/get_order'],
 }
 
 /**
@@ -110,4 +114,37 @@ export function settlement(values: Partial<Settlement> = {}): Settlement {
 /** A delivery address of the address book; the fields given replace the defaults. */
 export function addressRecord(id: number, values: Partial<AddressRecord> = {}): AddressRecord {
   return { id, name: `收货人${id}`, mobile: '13800138000', province: '浙江省', city: '杭州市', district: '西湖区', address: `文三路 ${id} 号`, is_default: 0, ...values }
+}
+
+/** An order of the order list: a paid money order of two lines (3 items); the fields given replace the defaults. */
+export function orderRecord(order_id: number, values: Partial<OrderRecord> = {}): OrderRecord {
+  return {
+    order_id,
+    order_sn: `2026122400${order_id}`,
+    pay_id: 500 + order_id,
+    type: 0,
+    order_status: 1,
+    amount: 3,
+    pay_money: '31.60',
+    goods: [settledLine(12), settledLine(15, { goods_number: 1, goods_price: '6.00', market_price: '8.00' })],
+    obtain_time: '2026-12-25 10:30',
+    address: '杭州市西湖区文三路 259 号',
+    pick_code: `${48213000 + order_id}`,
+    ...values,
+  }
+}
+
+/** One order in detail, paid by balance and under refund review; the fields given replace the defaults. */
+export function orderDetail(values: Partial<OrderDetail> = {}): OrderDetail {
+  return {
+    goods: [settledLine(12), settledLine(15, { goods_number: 1, goods_price: '6.00', market_price: '8.00' })],
+    goods_amount: 3,
+    pay_money: '31.60',
+    order_sn: '20261224007',
+    payway: 3,
+    add_time: '2026-12-24 09:30',
+    order_status: 6,
+    cancel_reason: '买重了',
+    ...values,
+  }
 }

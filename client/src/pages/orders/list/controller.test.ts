@@ -1,0 +1,173 @@
+import type { OrderRecord, OrderStatus } from '@orvanta/protocol'
+import { describe, expect, it, vi } from 'vitest'
+import { ok, orderRecord, refused } from '../../../testing/fixtures.ts'
+import { createHarness } from '../../../testing/harness.ts'
+import type { Scripted } from '../../../testing/scriptedServer.ts'
+import { ACTION_TEXT, actionsOf, offersAgain, type createPage } from './controller.ts'
+
+type Orders = ReturnType<typeof createPage>
+type H = ReturnType<typeof createHarness>
+
+const ME = '/pages/tabbar/tabbar-5/tabbar-5'
+/** The page beneath the list in these tests (the me page is what back puts in the list's place). */
+const BENEATH = '/pages/message/message'
+const ORDERS = '/pages/my_dingd/my_dingd'
+
+async function orders(query = '', list: Scripted<'order/getOrderList'> = ok({ data: [orderRecord(1), orderRecord(2)] })) {
+  const h = createHarness()
+  h.login('7')
+  h.server.on('order/getOrderList', list)
+  await h.router.start(BENEATH)
+  const page = await h.open<Orders>(ORDERS + query)
+  return { h, page }
+}
+
+const withQueryText = (p: { path: string; query: Record<string, string> }) => (Object.keys(p.query).length ? `${p.path}?${new URLSearchParams(p.query).toString()}` : p.path)
+const stack = (h: H) => h.router.stack.map(withQueryText)
+const toasts = (h: H) => h.platform.toasts.map((t) => t.text)
+const listFields = (h: H) => h.server.sent('order/getOrderList').map((r) => r.fields)
+
+describe('order list: tabs', () => {
+  it.each([
+    ['', 0, ''],
+    ['?id=0', 1, '1'],
+    ['?id=1', 2, '3'],
+    ['?id=2', 3, '5'],
+    ['?id=9', 0, ''],
+  ])('opening with %j shows tab %i and sends status %j', async (query, tab, status) => {
+    const { h, page } = await orders(query)
+    expect(page.state.listTab).toBe(tab)
+    expect(listFields(h)).toEqual([{ page: '1', user_id: '7', status, start: '0', amount: '999' }])
+    expect(page.state.list.map((o) => o.order_id)).toEqual([1, 2])
+  })
+
+  it('a tab change starts that tab again at page 1', async () => {
+    const { h, page } = await orders()
+    await page.getMsg()
+    page.rChoose('售后服务', 3)
+    await h.settle()
+    expect(listFields(h).map((f) => [f.page, f.status])).toEqual([['1', ''], ['2', ''], ['1', '5']])
+    expect(page.state.listTab).toBe(3)
+  })
+
+  it('a late answer of the tab left behind does not overwrite the tab shown', async () => {
+    const { h, page } = await orders()
+    h.server.hold('order/getOrderList')
+    void page.getMsg()
+    page.rChoose('待付款', 1)
+    await h.settle()
+    h.server.release(1, ok({ data: [orderRecord(9, { order_status: 0 })] }))
+    await h.settle()
+    h.server.release(0, ok({ data: [orderRecord(3)] }))
+    await h.settle()
+    expect([page.state.listTab, page.state.list.map((o) => o.order_id), page.statusText()]).toEqual([1, [9], '上拉加载更多'])
+  })
+
+  it('a refused first page empties the list, shows its message and ends the list', async () => {
+    const { h, page } = await orders('', refused('暂无订单'))
+    expect([page.state.list, page.state.zt, page.statusText(), toasts(h)]).toEqual([[], 2, '没有更多了', ['暂无订单']])
+  })
+})
+
+describe('order list: load more', () => {
+  it('asks for the next page of the tab shown and appends it', async () => {
+    const { h, page } = await orders('?id=0')
+    h.server.on('order/getOrderList', ok({ data: [orderRecord(3)] }))
+    page.onReachBottom()
+    expect([page.state.zt, page.statusText()]).toEqual([1, '加载中...'])
+    await h.settle()
+    expect(listFields(h)[1]).toMatchObject({ page: '2', status: '1' })
+    expect([page.state.list.map((o) => o.order_id), page.statusText()]).toEqual([[1, 2, 3], '上拉加载更多'])
+  })
+
+  it.each([
+    ['refused', refused('没有更多订单'), 2, '没有更多了'],
+    ['unanswered', 'network-down' as const, 1, '加载中...'],
+  ])('a %s next page leaves the list and sets the status', async (_kind, answer, zt, text) => {
+    const { h, page } = await orders()
+    if (answer === 'network-down') h.server.networkDown('order/getOrderList')
+    else h.server.on('order/getOrderList', answer)
+    await page.getMsg()
+    expect([page.state.list.length, page.state.zt, page.statusText()]).toEqual([2, zt, text])
+  })
+})
+
+describe('order list: buttons', () => {
+  const money = (s: OrderStatus) => orderRecord(1, { order_status: s, type: 0 })
+  const points = (s: OrderStatus) => orderRecord(1, { order_status: s, type: 3 })
+  it.each<[OrderStatus, string[], string[], boolean]>([
+    [0, ['去付款'], ['去付款'], false],
+    [1, ['申请退款', '去取货'], [], false],
+    [2, ['申请退款', '去取货'], [], false],
+    [4, [], [], false],
+    [5, [], [], true],
+    [6, ['退款进度'], ['退款进度'], false],
+    [7, [], [], false],
+    [8, [], [], false],
+    [9, [], [], false],
+  ])('state %i: money order %j, points order %j, "再来一单" %s', (status, forMoney, forPoints, again) => {
+    const texts = (o: OrderRecord) => actionsOf(o).map((a) => ACTION_TEXT[a])
+    expect([texts(money(status)), texts(points(status)), offersAgain(money(status)), offersAgain(points(status))]).toEqual([forMoney, forPoints, again, again])
+  })
+
+  it.each([
+    ['apply' as const, '/pages/apply/apply?order_id=4', [BENEATH, ORDERS, '/pages/apply/apply?order_id=4']],
+    ['refund' as const, '/pages/refund/refund?order_id=4', [BENEATH, ORDERS, '/pages/refund/refund?order_id=4']],
+    ['claim' as const, '/pages/tabbar/tabbar-4/tabbar-4', [BENEATH, '/pages/tabbar/tabbar-4/tabbar-4']],
+  ])('%s leads to %s', async (action, _to, pages) => {
+    const { h, page } = await orders()
+    h.server.on('order/get_order', refused('订单不存在')).on('order/getOrderList', refused('暂无可取货订单'))
+    page.act(action, orderRecord(4))
+    await h.settle()
+    expect(stack(h)).toEqual(pages)
+  })
+
+  it('"再来一单" opens the goods detail of the line', async () => {
+    const { h, page } = await orders()
+    h.server.networkDown('index/get_goods_details')
+    page.again(orderRecord(1).goods[1]!)
+    await h.settle()
+    expect(stack(h)).toEqual([BENEATH, ORDERS, '/pages/shopdetail/shopdetail?id=15'])
+  })
+
+  it('"去付款" opens the popup with the balance chosen and pays the order\'s payment log', async () => {
+    const { h, page } = await orders()
+    page.act('goPay', orderRecord(3, { order_status: 0 }))
+    expect([page.state.isShow, page.state.active_id, page.state.order_id]).toEqual([true, '3', 503])
+    h.server.on('pay/saveOrderPay', ok())
+    vi.useFakeTimers()
+    try {
+      await page.surePay()
+      await vi.advanceTimersByTimeAsync(1000)
+    } finally {
+      vi.useRealTimers()
+    }
+    await h.settle()
+    expect(h.server.sent('pay/saveOrderPay')[0]!.fields).toEqual({ pay_id: '3', log_id: '503', user_id: '7' })
+    expect([toasts(h), stack(h)]).toEqual([['支付成功'], [BENEATH, ORDERS, ORDERS]])
+  })
+
+  it('back and the back key replace the list with the me page', async () => {
+    const { h, page } = await orders()
+    expect(page.onBackKey()).toBe(true)
+    await h.settle()
+    expect(stack(h)).toEqual([BENEATH, ME])
+  })
+})
+
+describe('order list: deleting', () => {
+  it.each([
+    ['confirmed and done', true, ok(), ['删除成功'], 2],
+    ['confirmed and refused', true, refused('订单待取货，不能删除'), ['删除失败'], 1],
+    ['cancelled', false, null, [], 1],
+  ])('%s', async (_what, answer, deleted, shown, loads) => {
+    const { h, page } = await orders()
+    h.platform.confirmAnswer = answer
+    if (deleted) h.server.on('order/saveOrderDel', deleted)
+    await page.del(orderRecord(2))
+    await h.settle()
+    expect(h.platform.dialogs).toEqual([{ title: '提示', content: '确定删除此订单吗？' }])
+    expect(h.server.sent('order/saveOrderDel').map((r) => r.fields)).toEqual(deleted ? [{ order_id: '2' }] : [])
+    expect([toasts(h), listFields(h).length]).toEqual([shown, loads])
+  })
+})

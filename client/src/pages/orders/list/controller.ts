@@ -1,0 +1,159 @@
+import type { OrderLine, OrderRecord } from '@orvanta/protocol'
+import { reactive } from 'vue'
+import { definePage } from '../../../app/page.ts'
+import { PAGES } from '../../../app/pagePaths.ts'
+import { withQuery } from '../../../app/paths.ts'
+import { read } from '../../../net/answer.ts'
+import { paymentState, surePay } from '../../../payment/surePay.ts'
+import { LOAD_MORE_TEXT, type LoadMoreStatus } from '../../shared/pagedList.ts'
+
+export const TABS = ['全部订单', '待付款', '待取货', '售后服务'] as const
+/** The filter code the server reads for each tab. */
+const TAB_STATUS = ['', '1', '3', '5'] as const
+/** The me page's query `id` → the tab it opens. */
+const TAB_OF_QUERY: Readonly<Record<string, number>> = { 0: 1, 1: 2, 2: 3 }
+
+export const DELETED = '删除成功'
+export const NOT_DELETED = '删除失败'
+export const READY_TAG = '已备好，可取货'
+
+export type OrderAction = 'apply' | 'refund' | 'goPay' | 'claim'
+export const ACTION_TEXT: Readonly<Record<OrderAction, string>> = { apply: '申请退款', refund: '退款进度', goPay: '去付款', claim: '去取货' }
+
+/** Paid and not yet collected: waiting at the shop or already set out there. */
+const toCollect = (o: OrderRecord): boolean => o.order_status === 1 || o.order_status === 2
+
+/** The buttons under an order, in their order on the card. */
+export function actionsOf(o: OrderRecord): OrderAction[] {
+  const money = o.type === 0
+  const actions: OrderAction[] = []
+  if (toCollect(o) && money) actions.push('apply')
+  if (o.order_status === 6) actions.push('refund')
+  if (o.order_status === 0) actions.push('goPay')
+  if (toCollect(o) && money) actions.push('claim')
+  return actions
+}
+
+/** "再来一单" stands on each line of a collected order. */
+export const offersAgain = (o: OrderRecord): boolean => o.order_status === 5
+
+/** The shopper's orders by tab, page by page; pays, deletes and buys again from them. */
+export const createPage = definePage((ctx) => {
+  const state = reactive({
+    standardList: [...TABS],
+    listTab: 0,
+    status: '' as string,
+    type: '',
+    list: [] as OrderRecord[],
+    page: 1,
+    zt: 0 as LoadMoreStatus,
+    token: '',
+    user_id: '',
+    /** The payment log id of the order being paid. */
+    order_id: '' as string | number,
+    ...paymentState('orders'),
+    imgUrl: ctx.settings.imageUrl,
+  })
+
+  const ask = (page: number) => ctx.api.request('order/getOrderList', { page, user_id: state.user_id, status: state.status, start: 0, amount: 999 })
+  /** Counts the loads of page 1: an answer of an earlier load (another tab, a list before a deletion) is dropped. */
+  let load = 0
+
+  /** The first page of the current tab, replacing the list; a refusal empties it and ends it. */
+  async function getList(): Promise<void> {
+    state.token = ctx.store.safeRead('token')
+    state.user_id = ctx.store.safeRead('id')
+    state.page = 1
+    const mine = ++load
+    const answer = read(await ask(1))
+    if (mine !== load) return
+    if (answer.kind === 'ok') {
+      state.list = answer.data.data
+    } else if (answer.kind === 'refused') {
+      state.list = []
+      state.zt = 2
+      ctx.failToast(answer.msg)
+    }
+  }
+
+  /** The next page, when the shopper reaches the bottom. */
+  async function getMsg(): Promise<void> {
+    state.page += 1
+    state.zt = 1
+    const mine = load
+    const answer = read(await ask(state.page))
+    if (mine !== load) {
+      // The list it belonged to is gone; the status line must not stay at "加载中...".
+      if (state.zt === 1) state.zt = 0
+      return
+    }
+    if (answer.kind === 'ok') {
+      state.list.push(...answer.data.data)
+      state.zt = 0
+    } else if (answer.kind === 'refused') {
+      state.zt = 2
+    }
+  }
+
+  function rChoose(_text: string, index: number): void {
+    state.listTab = index
+    state.status = TAB_STATUS[index] ?? ''
+    void getList()
+  }
+
+  async function del(order: OrderRecord): Promise<void> {
+    if (!(await ctx.platform.confirm('提示', '确定删除此订单吗？'))) return
+    const answer = read(await ctx.api.request('order/saveOrderDel', { order_id: order.order_id }))
+    if (answer.kind === 'ok') {
+      ctx.failToast(DELETED)
+      void getList()
+    } else if (answer.kind === 'refused') {
+      ctx.failToast(NOT_DELETED)
+    }
+  }
+
+  const run: Record<OrderAction, (o: OrderRecord) => void> = {
+    apply: (o) => void ctx.router.pushPage(withQuery(PAGES.refundApply, { order_id: o.order_id })),
+    refund: (o) => void ctx.router.pushPage(withQuery(PAGES.refundProgress, { order_id: o.order_id })),
+    goPay: (o) => {
+      state.order_id = o.pay_id
+      state.isShow = true
+    },
+    claim: () => void ctx.router.replacePage(PAGES.pickupCodes),
+  }
+
+  function back(): void {
+    void ctx.router.replacePage(PAGES.me)
+  }
+
+  return {
+    state,
+    getList,
+    getMsg,
+    rChoose,
+    del,
+    act: (action: OrderAction, o: OrderRecord) => run[action](o),
+    /** "再来一单": the goods detail of the line. */
+    again: (line: OrderLine) => void ctx.router.pushPage(withQuery(PAGES.goodsDetail, { id: line.goods_id })),
+    back,
+    choose(id: string): void {
+      state.active_id = id
+    },
+    closePay(): void {
+      state.isShow = false
+    },
+    surePay: () => surePay(ctx, 'orders', state.active_id, state.order_id, state),
+    statusText: (): string => LOAD_MORE_TEXT[state.zt],
+    onLoad(query: Record<string, string>) {
+      state.type = query.id ?? ''
+      rChoose(TABS[0], TAB_OF_QUERY[state.type] ?? 0)
+    },
+    onReachBottom() {
+      void getMsg()
+    },
+    onBackKey(): boolean {
+      back()
+      return true
+    },
+  }
+})

@@ -1,0 +1,62 @@
+import type { OrderRecord } from '@orvanta/protocol'
+import { reactive } from 'vue'
+import { definePage } from '../../../app/page.ts'
+import { PAGES } from '../../../app/pagePaths.ts'
+import { read } from '../../../net/answer.ts'
+import { qrDataUrl } from './qr.ts'
+
+export const NOTHING_TO_COLLECT = '您暂时没有可取货商品哦~'
+
+/** The orders paid and not yet collected, one swiped card each, with the code the shop checks. */
+export const createPage = definePage((ctx) => {
+  const state = reactive({
+    token: '',
+    user_id: '',
+    list: [] as OrderRecord[],
+    lisLeng: '' as number | '',
+    ind: 0,
+    bgShow: false,
+    show: true,
+    /** The QR picture of each pick-up code, by code. */
+    qr: {} as Record<string, string>,
+  })
+
+  /** Draws the QR of each code not drawn yet; a code the shop has not issued yet ('') gets none. */
+  async function drawCodes(): Promise<void> {
+    const codes = state.list.map((o) => o.pick_code).filter((c) => c !== '' && !(c in state.qr))
+    const pictures = await Promise.all(codes.map(qrDataUrl))
+    codes.forEach((code, i) => (state.qr[code] = pictures[i]!))
+  }
+
+  async function getList(): Promise<void> {
+    state.token = ctx.store.safeRead('token')
+    state.user_id = ctx.store.safeRead('id')
+    const answer = read(await ctx.api.request('order/getOrderList', { user_id: state.user_id, status: 2, start: 0, amount: 999 }))
+    if (answer.kind === 'ok') {
+      state.list = answer.data.data
+      state.lisLeng = state.list.length
+      state.ind = Math.min(state.ind, Math.max(state.list.length - 1, 0))
+      state.bgShow = false
+      state.show = true
+      await drawCodes()
+    } else if (answer.kind === 'refused') {
+      state.list = []
+      state.bgShow = true
+      state.show = false
+    }
+  }
+
+  return {
+    state,
+    getList,
+    /** The dots stand only over more than one card. */
+    showsDots: (): boolean => state.list.length > 1,
+    change(index: number): void {
+      state.ind = index
+    },
+    goIndex: () => void ctx.router.replacePage(PAGES.home),
+    onShow() {
+      void getList()
+    },
+  }
+})

@@ -1,0 +1,40 @@
+import type { OrderStatus } from '@orvanta/protocol'
+import { describe, expect, it } from 'vitest'
+import { ok, orderDetail, refused } from '../../../testing/fixtures.ts'
+import { createHarness } from '../../../testing/harness.ts'
+import type { Scripted } from '../../../testing/scriptedServer.ts'
+import type { createPage } from './controller.ts'
+
+type Progress = ReturnType<typeof createPage>
+
+async function progress(order: Scripted<'order/get_order'>) {
+  const h = createHarness()
+  h.login('3')
+  h.server.on('order/get_order', order)
+  const page = await h.open<Progress>('/pages/refund/refund?order_id=7')
+  return { h, page }
+}
+
+describe('refund progress', () => {
+  it.each<[OrderStatus, string[]]>([
+    [6, ['退款中', '申请退款中，等待商家审核']],
+    [4, ['退款成功', '已到账']],
+    [7, ['退款失败', '退款失败']],
+    [1, ['退款中', '申请退款中，等待商家审核']],
+  ])('state %i is headed %j', async (order_status, heading) => {
+    const { page } = await progress(ok({ data: orderDetail({ order_status }) }))
+    expect(page.heading()).toEqual(heading)
+  })
+
+  it('shows the lines, the reason, the amount and the order number', async () => {
+    const { h, page } = await progress(ok({ data: orderDetail() }))
+    expect(h.server.sent('order/get_order')[0]!.fields).toEqual({ order_id: '7', user_id: '3' })
+    expect(page.state).toMatchObject({ order_sn: '20261224007', cancel_reason: '买重了', pay_money: '31.60' })
+    expect(page.state.list).toHaveLength(2)
+  })
+
+  it('a refused order request leaves the page empty under the review heading', async () => {
+    const { page } = await progress(refused('订单不存在'))
+    expect([page.heading()[0], page.state.list, page.state.order_sn]).toEqual(['退款中', [], ''])
+  })
+})

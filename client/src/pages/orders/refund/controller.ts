@@ -1,0 +1,57 @@
+import type { OrderLine, OrderStatus } from '@orvanta/protocol'
+import { reactive } from 'vue'
+import { definePage } from '../../../app/page.ts'
+import { read } from '../../../net/answer.ts'
+
+/** The two heading lines: under review, refunded, refused. */
+export const HEADINGS = {
+  show: ['退款中', '申请退款中，等待商家审核'],
+  sShow: ['退款成功', '已到账'],
+  nothing: ['退款失败', '退款失败'],
+} as const
+
+/** The refund progress: a heading by the order's state, the lines, the reason, the amount and the order number. */
+export const createPage = definePage((ctx) => {
+  const state = reactive({
+    order_id: '',
+    token: '',
+    user_id: '',
+    list: [] as OrderLine[],
+    order_sn: '',
+    cancel_reason: '',
+    pay_money: '',
+    imgUrl: ctx.settings.imageUrl,
+    show: true,
+    sShow: false,
+    nothing: false,
+  })
+
+  /** Any state but refunded or refused keeps the "under review" heading. */
+  function setHeading(status: OrderStatus): void {
+    state.sShow = status === 4
+    state.nothing = status === 7
+    state.show = !state.sShow && !state.nothing
+  }
+
+  async function getInfor(): Promise<void> {
+    const answer = read(await ctx.api.request('order/get_order', { order_id: state.order_id, user_id: state.user_id }))
+    if (answer.kind !== 'ok') return
+    const order = answer.data.data
+    state.list = order.goods
+    state.order_sn = order.order_sn
+    state.cancel_reason = order.cancel_reason
+    state.pay_money = order.pay_money
+    setHeading(order.order_status)
+  }
+
+  return {
+    state,
+    heading: (): readonly string[] => (state.sShow ? HEADINGS.sShow : state.nothing ? HEADINGS.nothing : HEADINGS.show),
+    onLoad(query: Record<string, string>) {
+      state.order_id = query.order_id ?? ''
+      state.token = ctx.store.safeRead('token')
+      state.user_id = ctx.store.safeRead('id')
+      void getInfor()
+    },
+  }
+})
