@@ -9,6 +9,7 @@ import { BOOK, DELIVERY, NEW_ADDRESS, PICKUP, addFromHome, checkOut, choosePicku
 
 const ORDERS = '/pages/my_dingd/my_dingd'
 const ME = '/pages/tabbar/tabbar-5/tabbar-5'
+const PICKUP_CODES = '/pages/tabbar/tabbar-4/tabbar-4'
 
 interface Shopper {
   token: string
@@ -120,6 +121,16 @@ function newestOrder(shopperId: string): NewestOrder {
   }
 }
 
+/** The pick-up code the server drew for the newest paid order, from the shop's database. */
+function pickupCodeOfNewestOrder(): string {
+  const db = new Database(join(inject('dataDir'), 'orvanta.db'), { readonly: true, fileMustExist: true })
+  try {
+    return (db.prepare('select pickup_code from orders where paid_at is not null order by id desc limit 1').get() as { pickup_code: string }).pickup_code
+  } finally {
+    db.close()
+  }
+}
+
 /** The id of the shopper's address with this recipient, from the shop's database. */
 function addressIdOf(shopperId: string, name: string): number {
   const db = new Database(join(inject('dataDir'), 'orvanta.db'), { readonly: true, fileMustExist: true })
@@ -188,6 +199,21 @@ describe('pick-up checkout paid from the balance', () => {
     expect(before - (await balanceFen(base, shopper))).toBe(paid)
     expect(newestOrder(shopper.id)).toMatchObject({ order_status: 1, mode_type: 0, pay_method: 3, pay_fen: paid })
     expect(newestOrder(shopper.id).paid_at).not.toBeNull()
+  })
+
+  it('shows the paid order on the list with "申请退款" and "去取货", and its pick-up code with a QR code', async () => {
+    const { page } = phone
+    const orders = topPage(page, ORDERS)
+    const card = orders.locator('.card').first()
+    await expect.poll(() => card.getByRole('button', { name: '申请退款' }).isVisible()).toBe(true)
+    await phone.shot('order-list-paid')
+    await card.getByRole('button', { name: '去取货' }).tap()
+    const codes = topPage(page, PICKUP_CODES)
+    const code = pickupCodeOfNewestOrder()
+    expect(code).toMatch(/^\d{8}$/)
+    await expect.poll(() => codes.locator('.code').first().innerText()).toBe(code)
+    await expect.poll(() => codes.getByRole('img', { name: `取货码 ${code} 的二维码` }).first().isVisible()).toBe(true)
+    await phone.shot('pickup-code')
   })
 })
 
