@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { openPhone, tapReach, topPage, type Phone } from './browser.ts'
 import { HOME, logInFromHome, toast } from './session.ts'
 import { transitionsDone } from './settle.ts'
-import { BOOK, DELIVERY, NEW_ADDRESS, PICKUP, addFromHome, checkOut, choosePickupPoint, emptyCart, openCart } from './shop.ts'
+import { BOOK, CART as CART_PAGE, DELIVERY, NEW_ADDRESS, PICKUP, addFromHome, checkOut, choosePickupPoint, emptyCart, openCart } from './shop.ts'
 
 const ORDERS = '/pages/my_dingd/my_dingd'
 const ME = '/pages/tabbar/tabbar-5/tabbar-5'
@@ -98,6 +98,7 @@ async function shotBottom(phone: Phone, checkout: Locator, name: string): Promis
 const payPopup = (page: Page) => page.getByRole('dialog', { name: '请选择支付方式' })
 
 interface NewestOrder {
+  order_sn: string
   order_status: number
   mode_type: number
   pay_method: number | null
@@ -113,9 +114,19 @@ interface NewestOrder {
 function newestOrder(shopperId: string): NewestOrder {
   const db = new Database(join(inject('dataDir'), 'orvanta.db'), { readonly: true, fileMustExist: true })
   try {
-    return db.prepare(`select o.order_status, o.mode_type, o.pay_method, o.paid_at, o.pay_fen, o.address_id, o.receiver_name, o.receiver_address,
+    return db.prepare(`select o.order_sn, o.order_status, o.mode_type, o.pay_method, o.paid_at, o.pay_fen, o.address_id, o.receiver_name, o.receiver_address,
         l.paid_at as log_paid_at
       from orders o join payment_logs l on l.id = o.log_id where o.shopper_id = ? order by o.id desc limit 1`).get(Number(shopperId)) as NewestOrder
+  } finally {
+    db.close()
+  }
+}
+
+/** The state of the order with this number, from the shop's database. */
+function orderStatusOf(orderSn: string): number {
+  const db = new Database(join(inject('dataDir'), 'orvanta.db'), { readonly: true, fileMustExist: true })
+  try {
+    return (db.prepare('select order_status from orders where order_sn = ?').get(orderSn) as { order_status: number }).order_status
   } finally {
     db.close()
   }
@@ -214,6 +225,68 @@ describe('pick-up checkout paid from the balance', () => {
     await expect.poll(() => codes.locator('.code').first().innerText()).toBe(code)
     await expect.poll(() => codes.getByRole('img', { name: `取货码 ${code} 的二维码` }).first().isVisible()).toBe(true)
     await phone.shot('pickup-code')
+  })
+})
+
+describe('an unpaid order paid later from the order list', () => {
+  let phone: Phone
+  beforeAll(async () => {
+    phone = await openPhone('orders-pay-later')
+  })
+  afterAll(async () => {
+    await phone?.close()
+  })
+
+  /** From the cart on top: a pick-up order of its lines, booked for tomorrow; answers the checkout. */
+  async function submitPickup(): Promise<Locator> {
+    const { page } = phone
+    await checkOut(page, '到店自取')
+    const checkout = topPage(page, PICKUP)
+    await expect.poll(() => checkout.locator('.line').count()).toBe(1)
+    await bookTomorrow(phone, checkout, '预约取货日期', '预约取货时间', false)
+    await page.getByRole('button', { name: '提交订单' }).tap()
+    await expect.poll(() => payPopup(page).isVisible()).toBe(true)
+    return checkout
+  }
+
+  it('leaves one order unpaid, pays another, then pays the first with "去付款" on the list', async () => {
+    const { page, base } = phone
+    await page.goto(base)
+    await logInFromHome(page)
+    const shopper = await shopperOf(page)
+    await choosePickupPoint(page)
+    await openCart(page)
+    await emptyCart(page)
+    await addFromHome(page, '水果', 1)
+    await openCart(page)
+
+    // The first order: the popup closed, nothing paid, back to the cart.
+    const first = await submitPickup()
+    await payPopup(page).getByRole('button', { name: '请选择支付方式，关闭' }).tap()
+    await expect.poll(() => payPopup(page).isVisible()).toBe(false)
+    const unpaid = newestOrder(shopper.id)
+    expect(unpaid.order_status).toBe(0)
+    await first.getByRole('button', { name: '返回购物车' }).tap()
+    await expect.poll(() => topPage(page, CART_PAGE).locator('.line').count()).toBe(1)
+
+    // The second order of the same lines, paid by balance: the app lands on the order list.
+    await submitPickup()
+    await payPopup(page).getByRole('radio', { name: '余额' }).tap()
+    await payPopup(page).getByRole('button', { name: '确认支付' }).tap()
+    const orders = topPage(page, ORDERS)
+    await expect.poll(() => orders.getByRole('heading', { name: '我的订单' }).isVisible()).toBe(true)
+
+    await orders.locator('.tab', { hasText: '待付款' }).tap()
+    const card = orders.locator('.card', { hasText: unpaid.order_sn })
+    await expect.poll(() => card.getByRole('button', { name: '去付款' }).isVisible()).toBe(true)
+    await phone.shot('unpaid-on-list')
+    await card.getByRole('button', { name: '去付款' }).tap()
+    const popup = payPopup(page)
+    await expect.poll(() => popup.getByRole('radio', { name: '余额' }).getAttribute('aria-checked')).toBe('true')
+    await phone.shot('pay-from-list')
+    await popup.getByRole('button', { name: '确认支付' }).tap()
+    await expect.poll(() => toast(page, '支付成功').isVisible()).toBe(true)
+    await expect.poll(() => orderStatusOf(unpaid.order_sn)).toBe(1)
   })
 })
 
