@@ -22,8 +22,16 @@ export function read<P extends EndpointPath>(res: ApiResult<P> | null): Reading<
   const code = codeOf(res.body)
   if (code === 1) return { kind: 'ok', data: res.body as Ok<PayloadOf<P>> }
   if (code !== 0) return NONE
-  const body = res.body as Refused<RefusalOf<P>>
-  return { kind: 'refused', msg: typeof body.msg === 'string' ? body.msg : '', body }
+  return { kind: 'refused', msg: messageOf(res), body: res.body as Refused<RefusalOf<P>> }
+}
+
+/**
+ * The text message of an answer whatever its code; '' when it holds none. Only for the pages that show
+ * the message of every answer that is not a success (the order list's payment), not only of a refusal.
+ */
+export function messageOf(res: ApiResult<EndpointPath> | null): string {
+  const msg = typeof res?.body === 'object' && res.body !== null ? (res.body as { msg?: unknown }).msg : undefined
+  return typeof msg === 'string' ? msg : ''
 }
 
 type ListKey<T> = { [K in keyof T]-?: NonNullable<T[K]> extends readonly unknown[] ? K : never }[keyof T]

@@ -1,5 +1,5 @@
 import type { PageContext } from '../app/page.ts'
-import { read } from '../net/answer.ts'
+import { messageOf, read } from '../net/answer.ts'
 import type { PaymentOutcome, PaymentResume } from '../platform/types.ts'
 import { CALL_SITES, isCallSite, type CallSite, type CallSiteName, type Leave } from './callSites.ts'
 import { payMethods, providerOf, type PayMethod } from './methods.ts'
@@ -33,11 +33,6 @@ function leave(ctx: PayContext, to: Leave, instead = true): void {
   void (to.how === 'push' || !instead ? ctx.router.pushPage(to.to) : ctx.router.replacePage(to.to))
 }
 
-function messageOf(body: unknown): string {
-  const msg = typeof body === 'object' && body !== null ? (body as { msg?: unknown }).msg : undefined
-  return typeof msg === 'string' ? msg : ''
-}
-
 /**
  * Pays the payment log `logId` with the chosen method (`active_id`) as the call site does it: the
  * balance is settled by the server; Alipay and WeChat Pay go to the platform with the server's `pay`.
@@ -55,7 +50,7 @@ export async function surePay(ctx: PayContext, name: CallSiteName, active_id: st
   })
   const answer = read(res)
   if (answer.kind !== 'ok') {
-    const msg = answer.kind === 'refused' ? answer.msg : site.failOnAnyAnswer && res ? messageOf(res.body) : null
+    const msg = answer.kind === 'refused' ? answer.msg : site.failOnAnyAnswer && res ? messageOf(res) : null
     if (answer.kind === 'refused' || msg) ctx.failToast(msg ?? '', site.toastMs)
     return
   }
