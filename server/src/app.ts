@@ -20,6 +20,8 @@ import * as orders from './modules/orders/routes.ts'
 import * as pay from './modules/pay/routes.ts'
 import * as address from './modules/address/routes.ts'
 import type { Deps, Module } from './modules/types.ts'
+import { folderStore } from './pictures/index.ts'
+import type { PictureStore } from './pictures/index.ts'
 import { notificationSettler } from './modules/pay/service.ts'
 import { paymentProviders } from './payment/registry.ts'
 import { registerPaymentRoutes } from './payment/routes.ts'
@@ -46,6 +48,8 @@ export interface AppOptions {
   clock?: () => number
   /** The payment providers (by the settings by default); tests pass their own. */
   providers?: Record<ProviderName, PaymentProvider>
+  /** Where uploaded pictures go (a folder under DATA_DIR by default). */
+  pictures?: PictureStore
 }
 
 const secretQueryKey = /pass|pwd|secret|token|code/i
@@ -106,7 +110,8 @@ export async function buildApp(config: Config, database: Database, options: AppO
   await registerStatic(app, config)
 
   const providers = options.providers ?? paymentProviders(config)
-  const deps: Deps = { config, db: database.db, dialect: database.dialect, auth, clock, providers }
+  const pictures = options.pictures ?? folderStore(config.dataDir)
+  const deps: Deps = { config, db: database.db, dialect: database.dialect, auth, clock, providers, pictures }
   for (const module of modules) await module.register(app, deps)
   await registerPaymentRoutes(app, { config, providers, onNotified: notificationSettler(database.db, app.log), log: app.log })
 

@@ -22,6 +22,15 @@ export interface ShareResult {
   viaClipboard?: boolean
 }
 
+/** Where a picture may come from: the phone's camera or its album. */
+export type PictureSource = 'camera' | 'album'
+
+export interface PictureChoice {
+  /** At most this many pictures (at least 1). */
+  count: number
+  sources: readonly PictureSource[]
+}
+
 export interface ActionSheetItem {
   name: string
 }
@@ -39,6 +48,15 @@ export interface Platform {
   shareLink(link: ShareLink): Promise<ShareResult>
   setClipboard(text: string): Promise<boolean>
   dial(phone: string): void
+  /** Lets the shopper choose pictures; an empty list when the choice is cancelled. */
+  choosePictures(choice: PictureChoice): Promise<Blob[]>
+  /**
+   * The picture drawn again as a JPEG whose longer side is at most `maxSide` pixels (never enlarged),
+   * so what leaves the phone is small and carries none of the original's metadata.
+   */
+  shrinkPicture(picture: Blob, maxSide: number): Promise<Blob>
+  /** The picture as a Base64 data address ("data:image/jpeg;base64,…"). */
+  pictureAsBase64(picture: Blob): Promise<string>
   /** Leaves the application (the back key on the only page). */
   exitApp(): void
   credentials: SecureCredentials

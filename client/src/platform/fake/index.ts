@@ -1,4 +1,4 @@
-import type { ActionSheetItem, PaymentOutcome, PaymentProvider, PaymentResume, Platform, Position, ShareLink, ShareResult } from '../types.ts'
+import type { ActionSheetItem, PaymentOutcome, PaymentProvider, PaymentResume, PictureChoice, Platform, Position, ShareLink, ShareResult } from '../types.ts'
 
 export interface PaymentRequest {
   provider: PaymentProvider
@@ -26,6 +26,11 @@ export class FakePlatform implements Platform {
   clipboard: string[] = []
   dialled: string[] = []
   exited = 0
+  /** The picture choices asked for, and the pictures the next choice hands over (empty: cancelled). */
+  pictureChoices: PictureChoice[] = []
+  picturesAnswer: Blob[] = []
+  /** The longer-side limits pictures were shrunk to. */
+  shrunkTo: number[] = []
   /** The answer the next confirm dialogs give. */
   confirmAnswer = true
   position: Position | Error = new Error('no position')
@@ -80,6 +85,24 @@ export class FakePlatform implements Platform {
 
   exitApp(): void {
     this.exited++
+  }
+
+  choosePictures(choice: PictureChoice): Promise<Blob[]> {
+    this.pictureChoices.push({ ...choice })
+    return Promise.resolve(this.picturesAnswer.slice(0, choice.count))
+  }
+
+  /** Hands the picture back as it is; the limit is recorded. */
+  shrinkPicture(picture: Blob, maxSide: number): Promise<Blob> {
+    this.shrunkTo.push(maxSide)
+    return Promise.resolve(picture)
+  }
+
+  async pictureAsBase64(picture: Blob): Promise<string> {
+    const bytes = new Uint8Array(await picture.arrayBuffer())
+    let binary = ''
+    for (const b of bytes) binary += String.fromCharCode(b)
+    return `data:${picture.type || 'application/octet-stream'};base64,${btoa(binary)}`
   }
 
   paymentProviders(): Promise<PaymentProvider[] | null> {

@@ -1,11 +1,12 @@
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
-import type { ActionSheetItem, PaymentOutcome, PaymentProvider, PaymentResume, Platform, Position, ShareLink, ShareResult } from '../types.ts'
+import type { ActionSheetItem, PaymentOutcome, PaymentProvider, PaymentResume, PictureChoice, Platform, Position, ShareLink, ShareResult } from '../types.ts'
 import { WebCredentials } from './credentials.ts'
 import { WebPayments } from './payment.ts'
 
 // Dialogs, the image preview and the action sheet load with their first use, not at start.
 const dialogs = () => import('./dialogs.ts')
+const pictures = () => import('./pictures.ts')
 
 /** The phone platform in a browser: Vant for toasts and dialogs, Web APIs for the rest. */
 export class WebPlatform implements Platform {
@@ -74,6 +75,18 @@ export class WebPlatform implements Platform {
 
   dial(phone: string): void {
     window.location.href = `tel:${phone.replace(/[^0-9+]/g, '')}`
+  }
+
+  choosePictures(choice: PictureChoice): Promise<Blob[]> {
+    return pictures().then((m) => m.choosePictures(document, choice))
+  }
+
+  shrinkPicture(picture: Blob, maxSide: number): Promise<Blob> {
+    return pictures().then((m) => m.shrinkPicture(document, picture, maxSide))
+  }
+
+  pictureAsBase64(picture: Blob): Promise<string> {
+    return pictures().then((m) => m.pictureAsBase64(picture))
   }
 
   exitApp(): void {

@@ -3,7 +3,7 @@ import { askedBy, cartAdded, goodsDetail, ok, refused } from '../../../testing/f
 import { createHarness } from '../../../testing/harness.ts'
 import { offWire, type Scripted } from '../../../testing/scriptedServer.ts'
 import type { createPage } from './controller.ts'
-import { cleanDescription } from './richText.ts'
+import { cleanMarkup } from '../../../net/markup.ts'
 
 type Detail = ReturnType<typeof createPage>
 type H = ReturnType<typeof createHarness>
@@ -159,7 +159,7 @@ describe('goods detail: cart and share', () => {
 // The sanitising itself is DOMPurify's and is checked in a real browser: happy-dom does not run it faithfully.
 describe('goods description pictures', () => {
   it('puts relative sources under the goods picture base and leaves absolute ones', () => {
-    const html = cleanDescription('<p><img src="goods/a-2.svg"><img src="https://cdn.test/x.png"><img src="/static/img/logo.png"></p>', 'http://shop.test/media/')
+    const html = cleanMarkup('<p><img src="goods/a-2.svg"><img src="https://cdn.test/x.png"><img src="/static/img/logo.png"></p>', 'http://shop.test/media/')
     expect([...html.matchAll(/src="([^"]*)"/g)].map((m) => m[1])).toEqual(['http://shop.test/media/goods/a-2.svg', 'https://cdn.test/x.png', '/static/img/logo.png'])
   })
 })

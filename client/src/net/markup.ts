@@ -1,14 +1,14 @@
 import DOMPurify from 'dompurify'
-import { pictureUrl } from '../../../net/settings.ts'
+import { pictureUrl } from './settings.ts'
 
 /** A source with a scheme ("https:", "data:") or rooted at the site ("/", "//") is not relative. */
 const ABSOLUTE = /^([a-z][a-z0-9+.-]*:|\/)/i
 
 /**
- * The server's goods description made safe to show: sanitised first, then every relative picture
- * source put under the goods picture base.
+ * Server-sent markup (a goods description, the agreement, the about page, a message, rules) made safe
+ * to show: sanitised first, then every relative picture source put under the picture base.
  */
-export function cleanDescription(markup: string, imageBase: string): string {
+export function cleanMarkup(markup: string, imageBase: string): string {
   if (!markup) return ''
   const body = DOMPurify.sanitize(markup, { RETURN_DOM: true }) as HTMLElement | null
   if (!body) return ''

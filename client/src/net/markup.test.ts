@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { cleanDescription } from './richText.ts'
+import { cleanMarkup } from './markup.ts'
 
 describe('goods description markup', () => {
   it.each([
@@ -10,10 +10,10 @@ describe('goods description markup', () => {
     ['<iframe src="https://evil.example"></iframe><p>ok</p>', '<p>ok</p>'],
     ['<svg><script>alert(1)</script></svg>', '<svg></svg>'],
   ])('%s is shown as %s', (markup, expected) => {
-    expect(cleanDescription(markup, 'https://shop.test/media/')).toBe(expected)
+    expect(cleanMarkup(markup, 'https://shop.test/media/')).toBe(expected)
   })
 
   it('keeps pictures that already have an address', () => {
-    expect(cleanDescription('<img src="https://cdn.example/a.png">', 'https://shop.test/media/')).toBe('<img src="https://cdn.example/a.png" loading="lazy">')
+    expect(cleanMarkup('<img src="https://cdn.example/a.png">', 'https://shop.test/media/')).toBe('<img src="https://cdn.example/a.png" loading="lazy">')
   })
 })

@@ -1,0 +1,5 @@
+export { acceptPicture, decodeBase64Picture, PictureRefused } from './accept.ts'
+export type { AcceptedPicture, PictureProblem, PictureRules } from './accept.ts'
+export { pictureRefusedMessage } from './messages.ts'
+export { folderStore } from './store.ts'
+export type { PictureStore } from './store.ts'
