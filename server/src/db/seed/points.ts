@@ -7,7 +7,11 @@ export const demoOpeningPoints: SeedStep = {
     const shoppers = await db.selectFrom('shoppers').select(['id', 'score', 'created_at']).where('score', '>', 0).execute()
     if (shoppers.length === 0) return
     await db.insertInto('points_ledger').values(shoppers.map((s) => ({
-      shopper_id: s.id, change: s.score, reason: 'opening', reference: '', created_at: s.created_at,
+      shopper_id: s.id,
+      change: s.score,
+      reason: 'opening',
+      reference: '',
+      created_at: s.created_at,
     }))).execute()
   },
 }

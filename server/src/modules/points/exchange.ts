@@ -25,8 +25,14 @@ export function exchangeConfig(settings: PointsSettings): ExchangeConfig {
   const [one, two, three, four] = settings.exchangeTiers.map((t) => ({ money: yuanText(t.moneyFen), jf: t.points }))
   return {
     introduce: introduce(settings),
-    one: one!.money, two: two!.money, three: three!.money, four: four!.money,
-    one_jf: one!.jf, two_jf: two!.jf, three_jf: three!.jf, four_jf: four!.jf,
+    one: one!.money,
+    two: two!.money,
+    three: three!.money,
+    four: four!.money,
+    one_jf: one!.jf,
+    two_jf: two!.jf,
+    three_jf: three!.jf,
+    four_jf: four!.jf,
   }
 }
 

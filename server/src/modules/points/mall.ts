@@ -78,8 +78,16 @@ export async function placePointsOrder(db: Kysely<DB>, settings: OrderSettings, 
     if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(pointsGoodsGoneMessage(goods.name))
 
     const { id: logId } = await trx.insertInto('payment_logs').values({
-      out_trade_no: newTradeNo(), shopper_id: request.shopperId, kind: pointsKind, amount_fen: goods.points,
-      status: logStatus.paid, pay_method: null, provider_trade_no: null, created_at: now, expires_at: now, paid_at: now,
+      out_trade_no: newTradeNo(),
+      shopper_id: request.shopperId,
+      kind: pointsKind,
+      amount_fen: goods.points,
+      status: logStatus.paid,
+      pay_method: null,
+      provider_trade_no: null,
+      created_at: now,
+      expires_at: now,
+      paid_at: now,
     }).returning('id').executeTakeFirstOrThrow()
     const orderSn = `${dayText(now, settings.timeZone)}${String(logId).padStart(6, '0')}`
     await changePoints(trx, { shopperId: request.shopperId, change: -goods.points, reason: pointsReason.pointsOrder, reference: orderSn, now })
@@ -107,8 +115,13 @@ export async function placePointsOrder(db: Kysely<DB>, settings: OrderSettings, 
       closed_at: null,
     }).returning('id').executeTakeFirstOrThrow()
     await trx.insertInto('order_lines').values({
-      order_id: orderId, goods_id: goods.id, goods_name: goods.name, title_pic: goods.title_pic,
-      price_fen: goods.points, market_price_fen: goods.market_price_fen, quantity: 1,
+      order_id: orderId,
+      goods_id: goods.id,
+      goods_name: goods.name,
+      title_pic: goods.title_pic,
+      price_fen: goods.points,
+      market_price_fen: goods.market_price_fen,
+      quantity: 1,
     }).execute()
     // Paid with its points as it is made; the move keeps the order's history like any other.
     await moveOrder(trx, orderId, [orderStatus.unpaid], orderStatus.paid, 'system', now, { set: { paid_at: now } })
