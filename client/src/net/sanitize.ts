@@ -7,7 +7,7 @@ const ABSOLUTE = /^([a-z][a-z0-9+.-]*:|\/)/i
 /**
  * Markup the server sends (rules, introductions, descriptions) made safe to render with v-html:
  * scripts, event handlers, styles and unsafe addresses removed. With `imageBase`, relative picture
- * sources are put under it. Pages render server markup only through this.
+ * sources are put under it.
  */
 export function sanitizeMarkup(markup: string | null | undefined, imageBase?: string): string {
   if (!markup) return ''

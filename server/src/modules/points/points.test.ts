@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { call, dialects, useServer } from '../../../test/helpers.ts'
+import { hashToken, newToken } from '../../http/auth.ts'
+import { call, dialects, issueToken, useServer } from '../../../test/helpers.ts'
 import type { TestServer } from '../../../test/helpers.ts'
 import { orderSettings, shopTime } from '../../../test/checkout.ts'
 import { newGoods } from '../../../test/fixtures.ts'
@@ -200,6 +201,37 @@ describe.each(dialects)('points on %s', (dialect) => {
       expect(answers.filter((a) => a.body.code === 0).map((a) => a.body.msg)).toEqual(['积分不足', '积分不足'])
       expect(await pointsAndLedger(server(), shopper.id)).toEqual({ score: 200, ledger: 200 })
       expect(await stockOf(server(), goodsId)).toBe(1)
+    })
+  })
+
+  describe('the shopper check', () => {
+    const shopperEndpoints = ['user/dataUserSign', 'user/saveUserSignAdd', 'user/sign_xq', 'user/add_moneyjf', 'user/select_moneyjf', 'order/pointsAddOrder'] as const
+
+    async function expiredTokenOf(shopperId: number): Promise<string> {
+      const token = newToken()
+      const now = Date.now()
+      await db().insertInto('api_tokens').values({ token_hash: hashToken(token), shopper_id: shopperId, created_at: now - 120_000, expires_at: now - 60_000, last_used_at: null }).execute()
+      return token
+    }
+
+    it.each<[string, (victim: TestShopper) => Promise<string | undefined>]>([
+      ['no token', async () => undefined],
+      ['a token bound to nobody', async () => issueToken(app())],
+      ['a token of another shopper', async () => (await shopperWithPoints(0)).token],
+      ['an expired token of the shopper', async (victim) => expiredTokenOf(victim.id)],
+    ])('refuses every points endpoint naming a shopper with %s, and nothing moves', async (_, tokenFor) => {
+      const victim = await shopperWithPoints(5000)
+      const token = await tokenFor(victim)
+      for (const path of shopperEndpoints) {
+        const { body } = await call(app(), path, { user_id: String(victim.id), score: '100', money: '1.00', goods_id: '1', isadd: '1', obtain_time: shopTime(1, '10:00') }, token === undefined ? {} : { token })
+        expect([path, body]).toEqual([path, { code: 0, msg: '登录已失效，请重新登录' }])
+      }
+      expect(await pointsAndLedger(server(), victim.id)).toEqual({ score: 5000, ledger: 5000 })
+    })
+
+    it('asks to log in when no shopper is named', async () => {
+      const shopper = await shopperWithPoints(0)
+      for (const path of shopperEndpoints) expect((await call(app(), path, { user_id: '' }, { token: shopper.token })).body).toEqual({ code: 0, msg: '请先登录' })
     })
   })
 
