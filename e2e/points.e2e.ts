@@ -15,9 +15,9 @@ const ORDERS = '/pages/my_dingd/my_dingd'
 const ME = '/pages/tabbar/tabbar-5/tabbar-5'
 
 /**
- * Opens the app on these pages, the way it opens its pages again when it comes back from a cashier
- * (the saved stack, then a launch with `pay_result`). The entries to the points pages are on the me
- * page, which this branch does not build; the saved payment names no paying page, so nothing is paid.
+ * Opens the app on these pages the way it opens its pages again when it comes back from a cashier (the
+ * saved stack, then a launch with `pay_result`), so that the journey does not hang on the me page, where
+ * the points pages' entries are. The saved payment names no paying page: nothing is paid or resumed.
  */
 async function openPages(phone: Phone, stack: string[]): Promise<void> {
   const { page, base } = phone
