@@ -2,7 +2,7 @@
  * The endpoint table shared by the client and the server: every endpoint path with the method it is
  * sent with, the header profile the client uses for it, and (as types) its fields and its answer.
  */
-import type { AddressRecord, CartLine, OrderDetail, OrderRecord, Category, CartLineState, CouponRecord, GoodsDetailRecord, GoodsSummary, MediaItem, PickupPoint, SearchHistoryEntry, Settlement, ShopConf, SubCategory, UserInfo } from './records.ts'
+import type { AddressRecord, CartLine, ExchangeConfig, ExchangeRecord, PointsGoods, SignConfig, SignRecord, OrderDetail, OrderRecord, Category, CartLineState, CouponRecord, GoodsDetailRecord, GoodsSummary, MediaItem, PickupPoint, SearchHistoryEntry, Settlement, ShopConf, SubCategory, UserInfo } from './records.ts'
 import type { Answer, Id, Wire, WireFields } from './wire.ts'
 
 export type HttpMethod = 'GET' | 'POST'
@@ -98,12 +98,17 @@ export const endpoints = {
   /** `id` is the user id here. */
   'user/setAddressDefault': post<Wire<{ address_id: Id; id: Id }, object>>(),
   'user/get_member': post(),
-  'user/dataUserSign': post('noXrw'),
-  'user/saveUserSignAdd': post('noXrw'),
-  'user/getSign': post(),
-  'user/sign_xq': post(),
-  'user/add_moneyjf': post(),
-  'user/select_moneyjf': post(),
+  /** `sign_continuity`: the day of the run of daily sign-ins that today is, today counted (0: no run). */
+  'user/dataUserSign': post<Wire<{ user_id: Id }, { data: { sign_continuity: number } }>>('noXrw'),
+  /** `data.user_score`: the points the sign-in earned; `msg` says so. */
+  'user/saveUserSignAdd': post<Wire<{ user_id: Id }, { data: { user_score: number } }>>('noXrw'),
+  /** Only the first element of `data` is used. */
+  'user/getSign': post<Wire<NoFields, { data: SignConfig[] }>>(),
+  /** A refusal carries its text in `data` too, which the history shows. */
+  'user/sign_xq': post<Wire<{ user_id: Id } & Paged, { data: SignRecord[] }, { data: string }>>(),
+  /** `score` and `money` must be a tier the server offers. */
+  'user/add_moneyjf': post<Wire<{ user_id: Id; score: Id; money: string }, object>>(),
+  'user/select_moneyjf': post<Wire<{ user_id: Id }, { data: ExchangeRecord[] }>>(),
 
   'index/get_goods_cate': get<Wire<NoFields, { list1: Category[]; list2: SubCategory[]; list3: GoodsSummary[] }>>(),
   // The first page goes as GET, later pages as POST; the category browser sends the full set.
@@ -124,8 +129,9 @@ export const endpoints = {
   'index/zc_xy': post('none'),
   'index/get_food_menu': post('noToken'),
   'index/get_food_menu_details': get('none'),
-  'index/get_integral': post(),
-  'index/get_integral_goods': post('noToken'),
+  /** The tiers stand at the top level of the answer. */
+  'index/get_integral': post<Wire<{ id: Id }, ExchangeConfig>>(),
+  'index/get_integral_goods': post<Wire<{ id?: Id }, { list: PointsGoods[] }>>('noToken'),
 
   'shops/getShop': post<Wire<NoFields, { data: PickupPoint[] }>>(),
   'shops/Shop_ss': post<Wire<{ shop_name: string }, { data: PickupPoint[] }>>(),
@@ -155,7 +161,11 @@ export const endpoints = {
   'order/saveMemberAdd': post(),
   'order/memberorder_get': post(),
   'order/moneyorder_add': post(),
-  'order/pointsAddOrder': post(),
+  /**
+   * One unit of a points goods item, delivered to the address `isadd` at `obtain_time`. The server
+   * prices it from the item's points: `order_amount` and `pay_money` are sent but not trusted.
+   */
+  'order/pointsAddOrder': post<Wire<{ user_id: Id; goods_id: Id; order_amount: Id; pay_money: Id; note: string; obtain_time: string; isadd: Id }, { order_sn: string }>>(),
 
   /** `pay` (Alipay and WeChat Pay only) goes unchanged to the platform's payment request. */
   'pay/saveOrderPay': get<Wire<{ pay_id: Id; log_id: Id; user_id: Id }, { pay?: Record<string, unknown> }>>(),

@@ -187,3 +187,60 @@ export interface OrderDetail {
   order_status: OrderStatus
   cancel_reason: string
 }
+
+/** The daily sign-in's table: points of day 1 to 7 of an unbroken run (day 7 also every later day), and its rules. */
+export interface SignConfig {
+  one: number
+  two: number
+  three: number
+  four: number
+  five: number
+  six: number
+  seven: number
+  /** The rules as markup. */
+  rule: string
+}
+
+/** One past sign-in, as the history lists it. */
+export interface SignRecord {
+  /** "2026-12-24 08:30", shop time. */
+  add_time: string
+  /** Points it earned. */
+  user_score: number
+}
+
+/** The four exchange tiers of points for balance (yuan text), and the rules as markup. */
+export interface ExchangeConfig {
+  introduce: string
+  one: string
+  two: string
+  three: string
+  four: string
+  one_jf: number
+  two_jf: number
+  three_jf: number
+  four_jf: number
+}
+
+/** One exchange of points for balance. */
+export interface ExchangeRecord {
+  add_time: string
+  /** Points it took. */
+  score: number
+  /** Balance it gives, yuan. */
+  money: string
+  /** 0 under review, 1 credited, 2 refused (points returned). */
+  status: number
+}
+
+/** A goods item of the points mall. */
+export interface PointsGoods {
+  id: number
+  /** Under the goods picture base. */
+  title_pic: string
+  /** Price in points. */
+  points: number
+  goods_name: string
+  /** Stock. */
+  goods_number: number
+}

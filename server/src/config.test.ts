@@ -27,6 +27,11 @@ describe('settings', () => {
       orders: { expiryMinutes: 30, slotCapacity: 20, timeZone: 'Asia/Shanghai', orderFrom: 5 * 60, orderUntil: 21 * 60 },
     })
     expect(loadConfig({ ORDER_HOURS: '00:00-24:00' }).orders).toMatchObject({ orderFrom: 0, orderUntil: 24 * 60 })
+    expect(loadConfig({}).points).toEqual({
+      signInPoints: [5, 5, 10, 10, 15, 15, 20],
+      exchangeTiers: [{ points: 100, moneyFen: 100 }, { points: 500, moneyFen: 500 }, { points: 1000, moneyFen: 1000 }, { points: 2000, moneyFen: 2000 }],
+    })
+    expect(loadConfig({ EXCHANGE_TIERS: '10:0.1, 20:0.25,30:1,40:2.5' }).points.exchangeTiers.map((t) => t.moneyFen)).toEqual([10, 25, 100, 250])
   })
 
   it.each([
@@ -60,6 +65,12 @@ describe('settings', () => {
     { ORDER_HOURS: '21:00-05:00' },
     { ORDER_HOURS: '5:00-21:00' },
     { ORDER_HOURS: '05:00-24:30' },
+    { SIGN_IN_POINTS: '5,5,10,10,15,15' },
+    { SIGN_IN_POINTS: '5,5,10,10,15,15,x' },
+    { EXCHANGE_TIERS: '100:1,500:5,1000:10' },
+    { EXCHANGE_TIERS: '100:1,500:5,1000:10,0:20' },
+    { EXCHANGE_TIERS: '100:1,500:5,1000:10,2000:0' },
+    { EXCHANGE_TIERS: '100:1,500:5,1000:10,2000:1.234' },
   ])('refuses %o', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
   })

@@ -47,6 +47,14 @@ export interface OrderSettings {
   orderUntil: number
 }
 
+/** What sign-ins earn and what points exchange for. */
+export interface PointsSettings {
+  /** Points of day 1 to day 7 of an unbroken run of daily sign-ins; day 7 also stands for every later day. */
+  signInPoints: readonly number[]
+  /** The four exchange tiers: points spent, balance credited. */
+  exchangeTiers: readonly { points: number; moneyFen: number }[]
+}
+
 export interface Config {
   host: string
   port: number
@@ -73,6 +81,7 @@ export interface Config {
   logRequests: boolean
   limits: RateLimits
   orders: OrderSettings
+  points: PointsSettings
   payment: PaymentSettings
 }
 
@@ -156,6 +165,8 @@ export const settings: readonly Setting[] = [
   { name: 'PICKUP_SLOT_CAPACITY', default: '20', meaning: 'open pick-up orders a shop takes per half hour' },
   { name: 'SHOP_TIME_ZONE', default: 'Asia/Shanghai', meaning: 'time zone of the opening hours and the ordering hours' },
   { name: 'ORDER_HOURS', default: '05:00-21:00', meaning: 'hours of the day in which orders are taken (HH:MM-HH:MM, shop time)' },
+  { name: 'SIGN_IN_POINTS', default: '5,5,10,10,15,15,20', meaning: 'points of day 1 to day 7 of an unbroken run of daily sign-ins (day 7 also for every later day), seven whole numbers separated by commas' },
+  { name: 'EXCHANGE_TIERS', default: '100:1.00,500:5.00,1000:10.00,2000:20.00', meaning: 'the four points exchange tiers, points:yuan separated by commas; an exchange must be one of them' },
   { name: 'LOG_REQUESTS', default: '0', meaning: '1: log every request and its answer (at info); 0: only warnings, errors and start-up' },
 ]
 
@@ -281,6 +292,31 @@ function orderSettings(env: Env): OrderSettings {
   }
 }
 
+/** "5,5,10,…": `count` whole numbers. */
+function numberList(env: Env, name: string, count: number, max: number): number[] {
+  const raw = text(env, name)
+  const values = raw.split(',').map((part) => part.trim())
+  if (values.length !== count || values.some((v) => !/^\d{1,9}$/.test(v) || Number(v) > max)) {
+    throw new ConfigError(`${name} must be ${count} whole numbers from 0 to ${max} separated by commas, got "${raw}"`)
+  }
+  return values.map(Number)
+}
+
+/** "100:1.00,500:5.00,…": four tiers of points and yuan, each above zero. */
+function exchangeTiers(env: Env): PointsSettings['exchangeTiers'] {
+  const raw = text(env, 'EXCHANGE_TIERS')
+  const tiers = raw.split(',').map((part) => /^\s*(\d{1,9}):(\d{1,7}(?:\.\d{1,2})?)\s*$/.exec(part))
+    .map((m) => (m === null ? null : { points: Number(m[1]), moneyFen: Math.round(Number(m[2]) * 100) }))
+  if (tiers.length !== 4 || tiers.some((t) => t === null || t.points === 0 || t.moneyFen === 0)) {
+    throw new ConfigError(`EXCHANGE_TIERS must be four tiers points:yuan (above zero) separated by commas, got "${raw}"`)
+  }
+  return tiers as PointsSettings['exchangeTiers']
+}
+
+function pointsSettings(env: Env): PointsSettings {
+  return { signInPoints: numberList(env, 'SIGN_IN_POINTS', 7, 1_000_000), exchangeTiers: exchangeTiers(env) }
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = folder(env, 'DATA_DIR')
   const logLevel = text(env, 'LOG_LEVEL')
@@ -311,6 +347,7 @@ export function loadConfig(env: Env = process.env): Config {
     limits: { ...defaultLimits },
     payment: paymentSettings(env, dataDir),
     orders: orderSettings(env),
+    points: pointsSettings(env),
   }
 }
 

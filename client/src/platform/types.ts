@@ -36,8 +36,8 @@ export interface ActionSheetItem {
 }
 
 export interface Platform {
-  /** A toast without an icon; 2000 ms unless a page says otherwise. */
-  toast(text: string, durationMs?: number): void
+  /** A toast, without an icon unless `icon` asks for the success tick; 2000 ms unless a page says otherwise. */
+  toast(text: string, durationMs?: number, icon?: 'success'): void
   /** A modal with the platform's cancel and confirm buttons; resolves true on confirm. */
   confirm(title: string, content: string): Promise<boolean>
   /** A modal with one button ("确定" unless given). */

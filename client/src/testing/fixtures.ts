@@ -1,6 +1,6 @@
 /** Builders for what controller tests script: answers and the wire records inside them. */
 import type { PageName } from '../app/pagePaths.ts'
-import type { AddressRecord, CartLine, Category, EndpointPath, GoodsDetailRecord, GoodsSummary, Ok, OrderDetail, OrderRecord, PickupPoint, Refused, Settlement, SettledLine, ShopConf, SubCategory } from '@orvanta/protocol'
+import type { AddressRecord, CartLine, Category, EndpointPath, ExchangeConfig, GoodsDetailRecord, GoodsSummary, Ok, OrderDetail, OrderRecord, PickupPoint, PointsGoods, Refused, Settlement, SettledLine, ShopConf, SignConfig, SubCategory, UserInfo } from '@orvanta/protocol'
 
 /** A success with the given payload, as the shop server sends it. */
 export function ok<P extends object>(payload: P = {} as P, msg = ''): Ok<P> {
@@ -83,6 +83,13 @@ const ASKED_ON_OPENING: Partial<Record<PageName, readonly EndpointPath[]>> = {
   pickupCodes: ['order/getOrderList'],
   refundApply: ['order/get_order'],
   refundProgress: ['order/get_order'],
+  signIn: ['user/getUserInfo', 'user/getSign', 'index/get_goods_recommend', 'user/dataUserSign'],
+  signInRecord: ['user/sign_xq'],
+  pointsExchange: ['user/getUserInfo', 'index/get_integral'],
+  exchangeRecord: ['user/select_moneyjf'],
+  pointsMall: ['index/get_integral_goods'],
+  pointsGoodsDetail: ['index/get_goods_details'],
+  pointsPay: ['user/getAddressList', 'index/get_goods_details', 'shops/getShopConf'],
 }
 
 /**
@@ -147,4 +154,24 @@ export function orderDetail(values: Partial<OrderDetail> = {}): OrderDetail {
     cancel_reason: '买重了',
     ...values,
   }
+}
+
+/** The daily sign-in's seven-day table: day n earns n × 10 points here, so every cell tells its day. */
+export function signConfig(values: Partial<SignConfig> = {}): SignConfig {
+  return { one: 10, two: 20, three: 30, four: 40, five: 50, six: 60, seven: 70, rule: '<p>每天签到一次</p>', ...values }
+}
+
+/** The four exchange tiers. */
+export function exchangeConfig(values: Partial<ExchangeConfig> = {}): ExchangeConfig {
+  return { introduce: '<p>积分兑换余额</p>', one: '1.00', two: '5.00', three: '10.00', four: '20.00', one_jf: 100, two_jf: 500, three_jf: 1000, four_jf: 2000, ...values }
+}
+
+/** A goods item of the points mall. */
+export function pointsGoods(id: number, values: Partial<PointsGoods> = {}): PointsGoods {
+  return { id, title_pic: `goods/p${id}.svg`, points: 200, goods_name: `积分好物${id}`, goods_number: 8, ...values }
+}
+
+/** The profile record of `user/getUserInfo`. */
+export function userInfo(values: Partial<UserInfo> = {}): UserInfo {
+  return { id: 7, head_img: '', user_nickname: '橙子', user_money: '128.50', score: 360, collect: 0, coupons: 0, member: 0, mobile: '13800138000', ...values }
 }

@@ -313,3 +313,50 @@ export interface DB {
   order_history: OrderHistoryTable
   shop_messages: ShopMessagesTable
 }
+
+export interface PointsLedgerTable {
+  id: Generated<number>
+  shopper_id: number
+  /** Positive when points come in, negative when they are spent or held. */
+  change: number
+  /** See `pointsReason` in modules/points/ledger.ts. */
+  reason: string
+  reference: Generated<string>
+  created_at: number
+}
+
+export interface SignInsTable {
+  id: Generated<number>
+  shopper_id: number
+  /** The shop's calendar day, "2026-12-24"; one row per shopper and day. */
+  day: string
+  /** The day of the unbroken run this sign-in is, from 1. */
+  run: number
+  points: number
+  created_at: number
+}
+
+export interface PointsExchangesTable {
+  id: Generated<number>
+  shopper_id: number
+  points: number
+  money_fen: number
+  /** 0 held for review, 1 approved, 2 refused. */
+  status: Generated<number>
+  created_at: number
+  decided_at: number | null
+}
+
+export interface PointsGoodsTable {
+  goods_id: number
+  points: number
+  sort: Generated<number>
+}
+
+// The points tables, merged into the one DB interface.
+export interface DB {
+  points_ledger: PointsLedgerTable
+  sign_ins: SignInsTable
+  points_exchanges: PointsExchangesTable
+  points_goods: PointsGoodsTable
+}

@@ -13,9 +13,9 @@ export class WebPlatform implements Platform {
   credentials = new WebCredentials()
   readonly payments = new WebPayments(window)
 
-  toast(text: string, durationMs = 2000): void {
+  toast(text: string, durationMs = 2000, icon?: 'success'): void {
     // Vant draws a toast as a dialog; it is a status message that a screen reader reads out without a move.
-    showToast({ message: text, duration: durationMs, forbidClick: false, ...({ role: 'status', 'aria-live': 'polite' } as object) })
+    showToast({ message: text, duration: durationMs, forbidClick: false, ...(icon === undefined ? {} : { type: icon }), ...({ role: 'status', 'aria-live': 'polite' } as object) })
   }
 
   confirm(title: string, content: string): Promise<boolean> {

@@ -4,6 +4,7 @@ import { catalogueSeed, demoBanners } from './catalogue.ts'
 import { demoDelivery, demoOpeningBalance } from './checkout.ts'
 import { isEmpty } from './empty.ts'
 import { demoNewShopperCoupon } from './coupons.ts'
+import { demoOpeningPoints, demoPointsMall } from './points.ts'
 import { demoShopper } from './shoppers.ts'
 import { demoShops } from './shops.ts'
 import type { SeedStep } from './step.ts'
@@ -17,6 +18,8 @@ export const seedSteps: SeedStep[] = [
   demoNewShopperCoupon,
   demoOpeningBalance,
   demoDelivery,
+  demoOpeningPoints,
+  demoPointsMall,
 ]
 
 /** Seeds the demo shop into an empty database (no shoppers yet); true when it did. */

@@ -133,7 +133,8 @@ export interface GoodsDetail {
 
 /** A goods item with its pictures, also when it is off sale (old orders and favourites still open it). */
 export async function goodsDetail(db: Kysely<DB>, id: number): Promise<GoodsDetail> {
-  const g = await db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
+  const g = await db.selectFrom('goods').leftJoin('points_goods', 'points_goods.goods_id', 'goods.id')
+    .selectAll('goods').select('points_goods.points').where('goods.id', '=', id).executeTakeFirst()
   if (g === undefined) throw new Refusal(unknownGoodsMessage)
   const pictures = await db.selectFrom('goods_pictures').select('path').where('goods_id', '=', id).orderBy('sort').orderBy('id').execute()
   return {
@@ -151,6 +152,8 @@ export async function goodsDetail(db: Kysely<DB>, id: number): Promise<GoodsDeta
       js_explain: g.settlement,
       shopping_that: g.portion,
       title_pic: g.title_pic,
+      // The points price of a goods item of the points mall; 0 for goods sold for money only.
+      points: g.points ?? 0,
     },
   }
 }

@@ -1,0 +1,21 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest'
+import { sanitizeMarkup } from './sanitize.ts'
+
+describe('server markup', () => {
+  it.each([
+    ['<p>签到</p><script>alert(1)</script>', '<p>签到</p>'],
+    ['<ul><li onclick="alert(1)">第1天</li></ul>', '<ul><li>第1天</li></ul>'],
+    ['<p style="position:fixed">规则</p><style>p{}</style>', '<p>规则</p>'],
+    ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['<iframe src="https://evil.example"></iframe><p>ok</p>', '<p>ok</p>'],
+    ['<img src="goods/1.svg" onerror="alert(1)">', '<img src="https://shop.test/media/goods/1.svg" loading="lazy">'],
+    ['<img src="https://cdn.example/a.png">', '<img src="https://cdn.example/a.png" loading="lazy">'],
+  ])('%s is shown as %s', (markup, expected) => {
+    expect(sanitizeMarkup(markup, 'https://shop.test/media/')).toBe(expected)
+  })
+
+  it.each([null, undefined, ''])('%j is nothing', (markup) => {
+    expect(sanitizeMarkup(markup)).toBe('')
+  })
+})

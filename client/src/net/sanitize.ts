@@ -1,0 +1,22 @@
+import DOMPurify from 'dompurify'
+import { pictureUrl } from './settings.ts'
+
+/** A source with a scheme ("https:", "data:") or rooted at the site ("/", "//") is not relative. */
+const ABSOLUTE = /^([a-z][a-z0-9+.-]*:|\/)/i
+
+/**
+ * Markup the server sends (rules, introductions, descriptions) made safe to render with v-html:
+ * scripts, event handlers, styles and unsafe addresses removed. With `imageBase`, relative picture
+ * sources are put under it.
+ */
+export function sanitizeMarkup(markup: string | null | undefined, imageBase?: string): string {
+  if (!markup) return ''
+  const body = DOMPurify.sanitize(markup, { RETURN_DOM: true, FORBID_TAGS: ['style'], FORBID_ATTR: ['style'] }) as HTMLElement | null
+  if (!body) return ''
+  for (const img of Array.from(body.querySelectorAll('img'))) {
+    const src = img.getAttribute('src')?.trim() ?? ''
+    if (imageBase !== undefined && src && !ABSOLUTE.test(src)) img.setAttribute('src', pictureUrl(imageBase, src))
+    img.setAttribute('loading', 'lazy')
+  }
+  return body.innerHTML
+}

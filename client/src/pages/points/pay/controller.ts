@@ -1,0 +1,106 @@
+import { reactive } from 'vue'
+import type { AddressRecord, GoodsDetailRecord } from '@orvanta/protocol'
+import { definePage } from '../../../app/page.ts'
+import { PAGES } from '../../../app/pagePaths.ts'
+import { withQuery } from '../../../app/paths.ts'
+import { listOf, read, recordOf } from '../../../net/answer.ts'
+import { pictureUrl } from '../../../net/settings.ts'
+import { readTokenAndUser } from '../../../store/readPattern.ts'
+
+/** The points order of one goods item: address, time and note, placed in one request and paid with points. */
+export const createPage = definePage((ctx) => {
+  const state = reactive({
+    jfid: '',
+    token: '',
+    user_id: '',
+    /** The `list` record of the goods detail. */
+    jfsplist: {} as Partial<GoodsDetailRecord>,
+    /** The goods id sent with the order. */
+    id: '',
+    /** The address shown; the address book in choosing mode writes its choice here. */
+    addresslist: {} as Partial<AddressRecord>,
+    obtain_time: '',
+    date: '',
+    note: '',
+    imgUrl: ctx.settings.imageUrl,
+    /** The delivery shop, which sends points orders out. */
+    shop_name: '',
+  })
+
+  /** The default address (the last one marked so). */
+  async function getAddressList(): Promise<void> {
+    const answer = read(await ctx.api.request('user/getAddressList', { user_id: state.user_id }))
+    if (answer.kind !== 'ok') return
+    const chosen = listOf(answer.data, 'data').filter((a) => Number(a.is_default) === 1).at(-1)
+    if (chosen) state.addresslist = chosen
+  }
+
+  async function getDetail(): Promise<void> {
+    const answer = read(await ctx.api.request('index/get_goods_details', { id: state.jfid, user_id: state.user_id }))
+    if (answer.kind !== 'ok') return
+    const list = recordOf(answer.data, 'list')
+    if (!list) return
+    state.jfsplist = list
+    state.id = String(list.id ?? '')
+  }
+
+  async function getShop(): Promise<void> {
+    const answer = read(await ctx.api.request('shops/getShopConf', { id: '' }))
+    if (answer.kind !== 'ok') return
+    state.shop_name = String(recordOf(answer.data, 'data')?.shop_name ?? '')
+  }
+
+  /** "提交订单": sent without checks; whatever the answer says, the points mall opens after it. */
+  async function submit(): Promise<void> {
+    const points = state.jfsplist.points ?? ''
+    const answer = read(await ctx.api.request('order/pointsAddOrder', {
+      user_id: state.user_id,
+      order_amount: points,
+      pay_money: points,
+      note: state.note,
+      obtain_time: state.obtain_time,
+      isadd: state.addresslist.id ?? '',
+      goods_id: state.id,
+    }))
+    if (answer.kind === 'none') return
+    if (answer.kind === 'ok') ctx.platform.toast(answer.data.msg, 2000, 'success')
+    else ctx.failToast(answer.msg)
+    ctx.timers.setTimeout(() => void ctx.router.pushPage(PAGES.pointsMall), 2000)
+  }
+
+  return {
+    state,
+    picture: (path: string | undefined): string => pictureUrl(state.imgUrl, path),
+    addressText(): string {
+      const a = state.addresslist
+      return `${a.province ?? ''}${a.city ?? ''}${a.district ?? ''}${a.address ?? ''}`
+    },
+    onLoad(query: Record<string, string>) {
+      state.jfid = query.jfid ?? ''
+      readTokenAndUser(ctx.store, state)
+      void getAddressList()
+    },
+    onShow() {
+      void getDetail()
+      void getShop()
+    },
+    back(): void {
+      void ctx.router.popPage(1)
+    },
+    shopDetail(): void {
+      void ctx.router.pushPage(PAGES.shopInfo)
+    },
+    goaddresslist(): void {
+      void ctx.router.pushPage(withQuery(PAGES.addressBook, { cd: 2 }))
+    },
+    /** The date-and-time picker's value, "2026-12-25 10:30". */
+    bindChange(value: string): void {
+      state.obtain_time = value
+    },
+    /** `text`: the note, taken when its field loses focus. */
+    text(value: string): void {
+      state.note = value
+    },
+    submit,
+  }
+})
