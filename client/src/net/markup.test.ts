@@ -2,18 +2,25 @@
 import { describe, expect, it } from 'vitest'
 import { cleanMarkup } from './markup.ts'
 
-describe('goods description markup', () => {
+describe('server markup', () => {
   it.each([
-    ['<p>鲜</p><script>alert(1)</script>', '<p>鲜</p>'],
-    ['<img src="goods/1.svg" onerror="alert(1)">', '<img src="https://shop.test/media/goods/1.svg" loading="lazy">'],
+    ['<p>签到</p><script>alert(1)</script>', '<p>签到</p>'],
+    ['<ul><li onclick="alert(1)">第1天</li></ul>', '<ul><li>第1天</li></ul>'],
+    ['<p style="position:fixed">规则</p><style>p{}</style>', '<p>规则</p>'],
     ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['<iframe src="https://evil.example"></iframe><p>ok</p>', '<p>ok</p>'],
     ['<svg><script>alert(1)</script></svg>', '<svg></svg>'],
+    ['<img src="goods/1.svg" onerror="alert(1)">', '<img src="https://shop.test/media/goods/1.svg" loading="lazy">'],
+    ['<img src="https://cdn.example/a.png">', '<img src="https://cdn.example/a.png" loading="lazy">'],
   ])('%s is shown as %s', (markup, expected) => {
     expect(cleanMarkup(markup, 'https://shop.test/media/')).toBe(expected)
   })
 
-  it('keeps pictures that already have an address', () => {
-    expect(cleanMarkup('<img src="https://cdn.example/a.png">', 'https://shop.test/media/')).toBe('<img src="https://cdn.example/a.png" loading="lazy">')
+  it.each([null, undefined, ''])('%j is nothing', (markup) => {
+    expect(cleanMarkup(markup)).toBe('')
+  })
+
+  it('leaves relative pictures alone without a picture base', () => {
+    expect(cleanMarkup('<img src="goods/1.svg">')).toBe('<img src="goods/1.svg" loading="lazy">')
   })
 })

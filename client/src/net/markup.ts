@@ -6,15 +6,17 @@ const ABSOLUTE = /^([a-z][a-z0-9+.-]*:|\/)/i
 
 /**
  * Server-sent markup (a goods description, the agreement, the about page, a message, rules) made safe
- * to show: sanitised first, then every relative picture source put under the picture base.
+ * to render with v-html: scripts, event handlers, styles and unsafe addresses removed (a style would
+ * be refused by the Content-Security-Policy anyway). With `imageBase`, relative picture sources are
+ * put under it.
  */
-export function cleanMarkup(markup: string, imageBase: string): string {
+export function cleanMarkup(markup: string | null | undefined, imageBase?: string): string {
   if (!markup) return ''
-  const body = DOMPurify.sanitize(markup, { RETURN_DOM: true }) as HTMLElement | null
+  const body = DOMPurify.sanitize(markup, { RETURN_DOM: true, FORBID_TAGS: ['style'], FORBID_ATTR: ['style'] }) as HTMLElement | null
   if (!body) return ''
   for (const img of Array.from(body.querySelectorAll('img'))) {
     const src = img.getAttribute('src')?.trim() ?? ''
-    if (src && !ABSOLUTE.test(src)) img.setAttribute('src', pictureUrl(imageBase, src))
+    if (imageBase !== undefined && src && !ABSOLUTE.test(src)) img.setAttribute('src', pictureUrl(imageBase, src))
     img.setAttribute('loading', 'lazy')
   }
   return body.innerHTML
