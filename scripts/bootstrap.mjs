@@ -74,6 +74,19 @@ export async function ensureClientBuilt(force = false) {
   })
 }
 
+const consoleInputs = ['src', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json']
+  .map((name) => join(root, 'console', name))
+  .concat(protocolSources, lock)
+
+export async function ensureConsoleBuilt(force = false) {
+  const dir = join(root, 'console')
+  const built = join(dir, 'dist', 'index.html')
+  if (!force && !stale(built, consoleInputs)) return
+  await building('Building the shop console…', built, async () => {
+    run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { cwd: dir })
+  })
+}
+
 const serverEntry = join(root, 'server', 'dist', 'main.js')
 // This script too: the build's options are written here.
 const serverInputs = [join(root, 'server', 'src'), join(root, 'server', 'package.json'), protocolSources, lock, fileURLToPath(import.meta.url)]
@@ -108,6 +121,7 @@ const command = process.argv[2]
 if (command === 'start') {
   ensureInstalled()
   await ensureClientBuilt()
+  await ensureConsoleBuilt()
   await ensureServerBuilt()
   const server = spawn(process.execPath, ['--enable-source-maps', serverEntry], { cwd: root, stdio: 'inherit' })
   for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))

@@ -75,10 +75,14 @@ if (want('typecheck')) {
   check('type-check protocol', bin('tsc'), ['-p', 'protocol'])
   check('type-check server', bin('tsc'), ['-p', 'server'])
   check('type-check client', bin('vue-tsc'), ['-p', 'client/tsconfig.json', '--noEmit'])
+  check('type-check shop console', bin('vue-tsc'), ['-p', 'console/tsconfig.json', '--noEmit'])
   check('type-check browser journeys', bin('tsc'), ['-p', 'e2e'])
 }
 if (want('lint')) check('lint', bin('eslint'), ['.', '--max-warnings=0'])
-if (want('unit')) vitest('client unit tests', 'client')
+if (want('unit')) {
+  vitest('client unit tests', 'client')
+  vitest('shop console unit tests', 'console')
+}
 if (want('server')) {
   if (!process.env.TEST_DATABASE_URL) console.log('\nTEST_DATABASE_URL is not set: the server suites run on SQLite only.')
   vitest('server tests', 'server')
@@ -93,7 +97,9 @@ if (want('e2e')) {
       failures.push('browser journeys: no Chromium and REQUIRE_E2E=1')
     } else skipped++
   } else {
-    const built = check('build client', process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { cwd: join(root, 'client') })
+    const vite = [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn']
+    const built = check('build client', process.execPath, vite, { cwd: join(root, 'client') })
+      && check('build shop console', process.execPath, vite, { cwd: join(root, 'console') })
     if (built) vitest('browser journeys', 'e2e', { CHROMIUM_PATH: chromium })
   }
 }

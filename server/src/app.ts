@@ -20,6 +20,7 @@ import * as orders from './modules/orders/routes.ts'
 import * as pay from './modules/pay/routes.ts'
 import * as address from './modules/address/routes.ts'
 import * as points from './modules/points/routes.ts'
+import * as staffConsole from './modules/console/routes.ts'
 import type { Deps, Module } from './modules/types.ts'
 import { folderStore } from './pictures/index.ts'
 import type { PictureStore } from './pictures/index.ts'
@@ -39,6 +40,7 @@ const modules: Module[] = [
   coupons,
   orders,
   pay,
+  staffConsole,
   address,
   points,
 ]

@@ -83,6 +83,18 @@ export interface Config {
   orders: OrderSettings
   points: PointsSettings
   payment: PaymentSettings
+  console: ConsoleSettings
+}
+
+export interface ConsoleSettings {
+  managerLogin: string
+  managerPassword: string
+  counterLogin: string
+  counterPassword: string
+  counterShop: number
+  tokenTtlMs: number
+  /** The built shop console. */
+  dist: string
 }
 
 export interface AlipaySettings {
@@ -167,6 +179,13 @@ export const settings: readonly Setting[] = [
   { name: 'ORDER_HOURS', default: '05:00-21:00', meaning: 'hours of the day in which orders are taken (HH:MM-HH:MM, shop time)' },
   { name: 'SIGN_IN_POINTS', default: '5,5,10,10,15,15,20', meaning: 'points of day 1 to day 7 of an unbroken run of daily sign-ins (day 7 also for every later day), seven whole numbers separated by commas' },
   { name: 'EXCHANGE_TIERS', default: '100:1.00,500:5.00,1000:10.00,2000:20.00', meaning: 'the four points exchange tiers, points:yuan separated by commas; an exchange must be one of them' },
+  { name: 'CONSOLE_MANAGER_LOGIN', default: 'manager', meaning: 'login of the shop console\'s first manager, created when there are no staff accounts' },
+  { name: 'CONSOLE_MANAGER_PASSWORD', default: 'orvanta-manager', meaning: 'password of that manager (change it at once outside a demo)' },
+  { name: 'CONSOLE_COUNTER_LOGIN', default: 'counter', meaning: 'login of the first counter account, created with the manager' },
+  { name: 'CONSOLE_COUNTER_PASSWORD', default: 'orvanta-counter', meaning: 'password of that counter account' },
+  { name: 'CONSOLE_COUNTER_SHOP', default: '1', meaning: 'id of the shop the first counter account works at (the first shop when there is none with that id)' },
+  { name: 'CONSOLE_TOKEN_HOURS', default: '12', meaning: 'hours a shop console login lasts' },
+  { name: 'CONSOLE_DIST', default: '<repo>/console/dist', meaning: 'built shop console served at /console/' },
   { name: 'LOG_REQUESTS', default: '0', meaning: '1: log every request and its answer (at info); 0: only warnings, errors and start-up' },
 ]
 
@@ -348,6 +367,15 @@ export function loadConfig(env: Env = process.env): Config {
     payment: paymentSettings(env, dataDir),
     orders: orderSettings(env),
     points: pointsSettings(env),
+    console: {
+      managerLogin: text(env, 'CONSOLE_MANAGER_LOGIN'),
+      managerPassword: text(env, 'CONSOLE_MANAGER_PASSWORD'),
+      counterLogin: text(env, 'CONSOLE_COUNTER_LOGIN'),
+      counterPassword: text(env, 'CONSOLE_COUNTER_PASSWORD'),
+      counterShop: integer(env, 'CONSOLE_COUNTER_SHOP', 1, 2 ** 31 - 1),
+      tokenTtlMs: integer(env, 'CONSOLE_TOKEN_HOURS', 1, 24 * 30) * 3_600_000,
+      dist: folder(env, 'CONSOLE_DIST'),
+    },
   }
 }
 

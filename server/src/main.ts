@@ -35,10 +35,15 @@ async function main(): Promise<void> {
   // The demo password is printed only while it is the built-in demo default, never a chosen one.
   const builtIn = settings.find((s) => s.name === 'DEMO_PASSWORD')?.default
   const password = config.demoPassword === builtIn ? config.demoPassword : '(as set in DEMO_PASSWORD)'
+  const shown = (name: string, value: string) => (value === settings.find((s) => s.name === name)?.default ? value : `(as set in ${name})`)
+  const c = config.console
   console.log([
     `Orvanta shop server at ${address}/`,
     `  database: ${where}${seeded ? ' (demo shop seeded)' : ''}`,
     `  demo login: ${config.demoMobile} / ${password}`,
+    `Shop console at ${address}/console/`,
+    `  manager: ${c.managerLogin} / ${shown('CONSOLE_MANAGER_PASSWORD', c.managerPassword)}`,
+    `  counter: ${c.counterLogin} / ${shown('CONSOLE_COUNTER_PASSWORD', c.counterPassword)}`,
   ].join('\n'))
 }
 

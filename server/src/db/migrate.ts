@@ -12,6 +12,7 @@ import * as orders from './migrations/2026-12-24-0102-orders.ts'
 import * as balanceLedger from './migrations/2026-12-24-0103-balance-ledger.ts'
 import * as orderHistory from './migrations/2026-12-24-0201-order-history.ts'
 import * as points from './migrations/2026-12-24-0701-points.ts'
+import * as console_ from './migrations/2026-12-24-1101-console.ts'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -26,6 +27,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-0103-balance-ledger': balanceLedger,
   '2026-12-24-0201-order-history': orderHistory,
   '2026-12-24-0701-points': points,
+  '2026-12-24-1101-console': console_,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -238,6 +238,8 @@ export interface OrdersTable {
   closed_at: number | null
   /** The reason the shopper gave for a refund; '' when none was asked for. */
   refund_reason: Generated<string>
+  /** Why the shop turned the refund down; shown in the refund progress. */
+  refuse_reason: Generated<string>
   refund_requested_at: Generated<number | null>
   refunded_at: Generated<number | null>
   collected_at: Generated<number | null>
@@ -360,3 +362,40 @@ export interface DB {
   points_exchanges: PointsExchangesTable
   points_goods: PointsGoodsTable
 }
+export interface StaffTable {
+  id: Generated<number>
+  login: string
+  password_hash: string
+  name: string
+  role: 'counter' | 'manager'
+  /** The one shop of counter staff; null for managers. */
+  shop_id: number | null
+  active: Generated<number>
+  created_at: number
+}
+
+export interface StaffTokensTable {
+  token_hash: string
+  staff_id: number
+  created_at: number
+  expires_at: number
+}
+
+export interface StaffAuditTable {
+  id: Generated<number>
+  staff_id: number
+  action: string
+  /** What was acted on, e.g. "order 12", "goods 3". */
+  target: string
+  before_json: Generated<string>
+  after_json: Generated<string>
+  created_at: number
+}
+
+export interface DB {
+  staff: StaffTable
+  staff_tokens: StaffTokensTable
+  staff_audit: StaffAuditTable
+}
+
+export type Staff = Selectable<StaffTable>

@@ -95,7 +95,7 @@ const notBuiltPage = `<!doctype html>
 </body></html>
 `
 
-const serverPrefixes = new Set(['apis', 'uploads', 'media'])
+const serverPrefixes = new Set(['apis', 'uploads', 'media', 'console', 'console-api'])
 
 function registerClient(app: FastifyInstance, config: Config): void {
   const dist = config.clientDist
@@ -123,10 +123,30 @@ function registerClient(app: FastifyInstance, config: Config): void {
   })
 }
 
-/** Pictures under /uploads/ and /media/, and the built client at /. */
+const consoleNotBuilt = notBuiltPage.replace('The client is not built yet', 'The shop console is not built yet')
+
+/** The shop console at /console/: one page whose routes live in the address's hash. */
+function registerConsole(app: FastifyInstance, config: Config): void {
+  const dist = config.console.dist
+  const index = async (reply: FastifyReply) => {
+    if (!(await isFileInside(dist, 'index.html'))) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(consoleNotBuilt)
+    return serveFile(reply, dist, 'index.html', { cacheControl: 'no-cache' })
+  }
+  app.get('/console', (_req, reply) => reply.redirect('/console/'))
+  app.get('/console/', (_req, reply) => index(reply))
+  app.get('/console/*', async (req, reply) => {
+    const relative = safeRelativePath(req.url, '/console/')
+    if (relative === null) return notFound(reply)
+    const cacheControl = relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
+    return serveFile(reply, dist, relative, { cacheControl })
+  })
+}
+
+/** Pictures under /uploads/ and /media/, the shop console at /console/ and the built client at /. */
 export async function registerStatic(app: FastifyInstance, config: Config): Promise<void> {
   // The client build carries Brotli and gzip copies of its text files; a picture without one is sent as it is.
   await app.register(fastifyStatic, { serve: false, preCompressed: true })
   registerPictures(app, config)
+  registerConsole(app, config)
   registerClient(app, config)
 }

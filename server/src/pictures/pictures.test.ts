@@ -107,4 +107,17 @@ describe('folderStore', () => {
     expect(await readdir(join(dataDir, 'uploads', 'avatars'))).toEqual([])
     await expect(store.save('../x', picture)).rejects.toThrow()
   })
+
+  it('keeps the shop\'s pictures under the media base, apart from uploads', async () => {
+    const store = folderStore(dataDir)
+    const picture = await acceptPicture(png, rules)
+    const path = await store.save('goods', picture, 'media')
+    expect(path).toMatch(/^goods\/[0-9a-f]{32}\.png$/)
+    expect((await readFile(join(dataDir, 'media', path))).equals(picture.bytes)).toBe(true)
+    await store.remove(path)
+    expect(await readdir(join(dataDir, 'media', 'goods'))).toHaveLength(1)
+    await store.remove('goods/demo.svg', 'media')
+    await store.remove(path, 'media')
+    expect(await readdir(join(dataDir, 'media', 'goods'))).toEqual([])
+  })
 })

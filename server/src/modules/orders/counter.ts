@@ -34,31 +34,49 @@ export function codeLimiter(clock: () => number = Date.now): RateLimiter {
 
 const defaultLimiter = codeLimiter()
 
+interface CodeOptions {
+  now?: number
+  limiter?: RateLimiter
+}
+
 /**
- * Hands over the order whose pick-up code the shopper shows at the shop's counter: only an order of
- * this shop, paid or ready, and only once (a conditional update). The order's id. Wrong codes count
+ * The open (paid or ready) order of this shop that the pick-up code belongs to. Wrong codes count
  * against the shop, and past the limit every code is refused until the window ends.
  */
-export async function collect(db: Kysely<DB>, shopId: number, code: string, options: { now?: number; limiter?: RateLimiter } = {}): Promise<number> {
-  const now = options.now ?? Date.now()
+export async function orderOfCode(db: Kysely<DB>, shopId: number, code: string, options: CodeOptions = {}): Promise<number> {
   const limiter = options.limiter ?? defaultLimiter
   const key = String(shopId)
   if (limiter.blocked(key)) throw new Refusal(tooManyCodesMessage, 429)
-  const wrong = () => {
+  const order = /^\d{8}$/.test(code)
+    ? await db.selectFrom('orders').select('id')
+        .where('shop_id', '=', shopId).where('pickup_code', '=', code).where('order_status', 'in', [s.paid, s.ready])
+        .executeTakeFirst()
+    : undefined
+  if (order === undefined) {
     limiter.take(key)
-    return new Refusal(wrongCodeMessage)
+    throw new Refusal(wrongCodeMessage)
   }
-  if (!/^\d{8}$/.test(code)) throw wrong()
-  const order = await db.selectFrom('orders').select('id')
-    .where('shop_id', '=', shopId).where('pickup_code', '=', code).where('order_status', 'in', [s.paid, s.ready])
-    .executeTakeFirst()
-  if (order === undefined) throw wrong()
-  const moved = await db.transaction().execute((trx) => moveOrder(trx, order.id, [s.paid, s.ready], s.completed, 'shop', now, {
+  return order.id
+}
+
+/**
+ * Hands over the order whose pick-up code the shopper shows at the shop's counter: only an order of
+ * this shop, paid or ready, and only once (a conditional update). The order's id.
+ */
+export async function collect(db: Kysely<DB>, shopId: number, code: string, options: CodeOptions = {}): Promise<number> {
+  const now = options.now ?? Date.now()
+  const limiter = options.limiter ?? defaultLimiter
+  const orderId = await orderOfCode(db, shopId, code, { limiter })
+  const moved = await db.transaction().execute((trx) => moveOrder(trx, orderId, [s.paid, s.ready], s.completed, 'shop', now, {
     set: { collected_at: now, closed_at: now },
     guard: (eb) => eb.and([eb('shop_id', '=', shopId), eb('pickup_code', '=', code)]),
   }))
-  if (moved === undefined) throw wrong()
-  return order.id
+  if (moved === undefined) {
+    // Handed over meanwhile (a second tap, another counter): the code is spent.
+    limiter.take(String(shopId))
+    throw new Refusal(wrongCodeMessage)
+  }
+  return orderId
 }
 
 /**
@@ -88,8 +106,8 @@ export async function approveRefund(db: Kysely<DB>, providers: Partial<Record<Pr
   })
 }
 
-/** The shop turns the refund under review down: the order ends refused, its payment kept. */
-export async function refuseRefund(db: Kysely<DB>, orderId: number, now = Date.now()): Promise<void> {
-  const moved = await db.transaction().execute((trx) => moveOrder(trx, orderId, [s.refundReview], s.refundRefused, 'shop', now))
+/** The shop turns the refund under review down: the order ends refused, its payment kept; the reason is the shopper's to read. */
+export async function refuseRefund(db: Kysely<DB>, orderId: number, now = Date.now(), reason = ''): Promise<void> {
+  const moved = await db.transaction().execute((trx) => moveOrder(trx, orderId, [s.refundReview], s.refundRefused, 'shop', now, { set: { refuse_reason: reason } }))
   if (moved === undefined) throw new Refusal(notUnderReviewMessage)
 }

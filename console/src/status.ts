@@ -1,0 +1,17 @@
+/** The order states as the counter names them, with the tag colour of each. */
+export const orderStates: Record<number, { text: string; tag: 'primary' | 'success' | 'warning' | 'info' | 'danger' }> = {
+  1: { text: '待备货', tag: 'warning' },
+  2: { text: '已备好，待取货', tag: 'primary' },
+  5: { text: '已取货', tag: 'success' },
+  6: { text: '退款审核中', tag: 'danger' },
+  4: { text: '已退款', tag: 'info' },
+  7: { text: '退款已拒绝', tag: 'info' },
+}
+
+export const stateOf = (status: number) => orderStates[status] ?? { text: `状态${status}`, tag: 'info' as const }
+
+/** What a scanned QR code or a typed entry gives as a pick-up code: its eight digits, or null. */
+export function pickupCodeFrom(text: string): string | null {
+  const digits = text.replace(/[\s-]/g, '')
+  return /^\d{8}$/.test(digits) ? digits : null
+}

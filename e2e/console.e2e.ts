@@ -1,0 +1,180 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { checkA11y } from './a11y.ts'
+import { openPhone, shotsDir, topPage, type Phone } from './browser.ts'
+import { HOME, closeNewShopperPopup, logInFromHome } from './session.ts'
+
+const GOODS_DETAIL = '/pages/shopdetail/shopdetail'
+
+/** Reads the shop's database, which the server writes. */
+function query<T>(sql: string, ...params: unknown[]): T {
+  const db = new Database(join(inject('dataDir'), 'orvanta.db'), { readonly: true, fileMustExist: true })
+  try {
+    return db.prepare(sql).get(...params) as T
+  } finally {
+    db.close()
+  }
+}
+
+interface Shopper {
+  token: string
+  id: string
+}
+
+async function api(base: string, shopper: Shopper, path: string, fields: Record<string, string>, method = 'POST'): Promise<Record<string, unknown>> {
+  const headers = { 'content-type': 'application/x-www-form-urlencoded', 'X-Requested-With': 'xmlhttprequest', 'A-Token': shopper.token }
+  const body = new URLSearchParams(fields)
+  const res = method === 'GET' ? await fetch(`${base}apis/${path}?${body}`, { headers }) : await fetch(`${base}apis/${path}`, { method, headers, body })
+  const answer = (await res.json()) as Record<string, unknown>
+  expect(answer.code, `${path}: ${String(answer.msg)}`).toBe(1)
+  return answer
+}
+
+/** A pick-up order of one goods item at the shop for tomorrow 10:00, paid from the balance, as the checkout makes it. */
+async function paidOrder(base: string, shopper: Shopper, shopId: number, goodsId: number): Promise<string> {
+  const added = await api(base, shopper, 'goods_cart/goods_cart_add', { shop_id: String(goodsId), user_id: shopper.id, cart_id: '' })
+  const cartId = String((added.data as { cart_id: number }).cart_id)
+  const settled = await api(base, shopper, 'goods_cart/goods_cart_settle', { cart_id: cartId, user_id: shopper.id, coupons_id: '' })
+  const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date(Date.now() + 24 * 3600_000))
+  const order = await api(base, shopper, 'order/saveOrderAdd', {
+    cart_id: cartId,
+    user_id: shopper.id,
+    coupons_id: '',
+    goods_amount: String(settled.num_count),
+    pay_money: String(settled.pay_money),
+    note: '',
+    order_amount: String(settled.good_count),
+    shop_id: String(shopId),
+    obtain_time: `${day} 10:00`,
+    mode_type: '0',
+    isadd: '',
+  })
+  await api(base, shopper, 'pay/saveOrderPay', { pay_id: '3', log_id: String(order.log_id), user_id: shopper.id }, 'GET')
+  return query<{ order_sn: string }>('select order_sn from orders where log_id = ?', order.log_id).order_sn
+}
+
+/** A tablet-sized browser on the shop console, logged in as one of the demo staff. */
+async function openConsole(browser: Browser, name: string, login: string, password: string): Promise<{ page: Page; shot: (step: string) => Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width: 1024, height: 768 }, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const violations: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error' && m.text().includes('Content Security Policy')) violations.push(m.text())
+  })
+  const dir = join(shotsDir, name)
+  mkdirSync(dir, { recursive: true })
+  let n = 0
+  await page.goto(`${inject('baseUrl')}console/`)
+  await page.getByLabel('账号').fill(login)
+  await page.getByLabel('密码').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect.poll(() => page.locator('.bar').isVisible()).toBe(true)
+  return {
+    page,
+    async shot(step) {
+      n++
+      await page.waitForTimeout(300)
+      await page.screenshot({ path: join(dir, `${String(n).padStart(2, '0')}-${step}.png`) })
+      await checkA11y(page, `${name}/${step}`)
+      expect(violations).toEqual([])
+    },
+  }
+}
+
+describe('the shop console', () => {
+  let phone: Phone
+  let browser: Browser
+  let shopper: Shopper
+  beforeAll(async () => {
+    phone = await openPhone('console-shopper')
+    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: ['--disable-gpu', '--no-first-run'] })
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await phone?.close()
+  })
+
+  it('at the counter: the shopper\'s order shows for tomorrow, is made ready, its typed code checked and the goods handed over', async () => {
+    await phone.page.goto(phone.base)
+    await logInFromHome(phone.page)
+    await expect.poll(() => phone.page.locator('.van-toast:visible').count()).toBe(0)
+    shopper = await phone.page.evaluate(() => ({ token: localStorage.getItem('orvanta:token') ?? '', id: localStorage.getItem('orvanta:id') ?? '' }))
+    const { shop_id: shopId } = query<{ shop_id: number }>('select shop_id from staff where role = ?', 'counter')
+    const { id: goodsId } = query<{ id: number }>('select id from goods where on_sale = 1 and stock > 5 order by id limit 1')
+    const orderSn = await paidOrder(phone.base, shopper, shopId, goodsId)
+    const counter = await openConsole(browser, 'console-counter', 'counter', 'orvanta-counter')
+    const { page } = counter
+    await page.getByText('明天', { exact: true }).click()
+    const row = page.locator('.orders .el-table__row', { hasText: orderSn })
+    await expect.poll(() => row.isVisible()).toBe(true)
+    await expect.poll(() => row.innerText()).toContain('待备货')
+    await counter.shot('orders-tomorrow')
+
+    await row.getByRole('button', { name: '备货完成' }).click()
+    await expect.poll(() => row.innerText()).toContain('已备好，待取货')
+    expect(query<{ n: number }>('select count(*) as n from shop_messages m join orders o on o.id = m.order_id where o.order_sn = ?', orderSn).n).toBe(1)
+
+    const code = query<{ pickup_code: string }>('select pickup_code from orders where order_sn = ?', orderSn).pickup_code
+    await page.getByLabel('取货码').fill('00000000')
+    await page.getByRole('button', { name: '核验' }).click()
+    await expect.poll(() => page.getByRole('alert').innerText()).toBe('取货码无效')
+    await page.getByLabel('取货码').fill(code)
+    await page.getByRole('button', { name: '核验' }).click()
+    await expect.poll(() => page.locator('.found').innerText()).toContain(orderSn)
+    await counter.shot('code-checked')
+    await page.getByRole('button', { name: '确认取货' }).click()
+    await expect.poll(() => row.innerText()).toContain('已取货')
+    await counter.shot('handed-over')
+    expect(query<{ order_status: number }>('select order_status from orders where order_sn = ?', orderSn).order_status).toBe(5)
+
+    // The shopper's own list of orders to collect no longer holds it.
+    const res = await fetch(`${phone.base}apis/order/getOrderList`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'X-Requested-With': 'xmlhttprequest', 'A-Token': shopper.token },
+      body: new URLSearchParams({ user_id: shopper.id, status: '2', amount: '100' }),
+    })
+    const waiting = await res.text()
+    expect(res.status).toBe(200)
+    expect(waiting).not.toContain(orderSn)
+  })
+
+  it('in the office: a manager changes a goods price and the shopper sees it on the goods detail', async () => {
+    const { id: goodsId, name } = query<{ id: number; name: string }>('select id, name from goods where on_sale = 1 order by sort, id limit 1')
+    const manager = await openConsole(browser, 'console-manager', 'manager', 'orvanta-manager')
+    const { page } = manager
+    await page.getByRole('link', { name: '商品管理' }).click()
+    await page.getByLabel('商品名称').fill(name)
+    await page.getByRole('button', { name: '搜索' }).click()
+    const row = page.locator('.el-table__row', { hasText: name }).first()
+    await expect.poll(() => row.isVisible()).toBe(true)
+    await row.getByRole('button', { name: '编辑' }).click()
+    const dialog = page.getByRole('dialog', { name: '编辑商品' })
+    await dialog.getByLabel('售价（元）').fill('1.99')
+    await manager.shot('goods-edit')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => row.innerText()).toContain('¥1.99')
+    expect(query<{ price_fen: number }>('select price_fen from goods where id = ?', goodsId).price_fen).toBe(199)
+
+    await page.getByRole('link', { name: '操作记录' }).click()
+    await expect.poll(() => page.locator('.el-table__row').first().innerText()).toContain('修改商品')
+    await manager.shot('audit')
+
+    const { page: shopperPage } = phone
+    await shopperPage.goto(phone.base)
+    await closeNewShopperPopup(shopperPage)
+    await topPage(shopperPage, HOME).locator('.search-box').tap()
+    const search = topPage(shopperPage, '/pages/search/search')
+    await search.getByPlaceholder('请输入商品名称').fill(name)
+    await search.getByPlaceholder('请输入商品名称').press('Enter')
+    const results = topPage(shopperPage, '/pages/searchResult/searchResult')
+    await expect.poll(() => results.locator('.name').count()).toBeGreaterThan(0)
+    await results.locator('.tile-pic, .row-pic').first().tap()
+    const detail = topPage(shopperPage, GOODS_DETAIL)
+    await expect.poll(() => detail.locator('.name').first().innerText()).toContain(name)
+    await expect.poll(() => detail.locator('.price').first().innerText()).toContain('1.99')
+    await phone.shot('goods-detail-new-price')
+  })
+})

@@ -1,0 +1,109 @@
+/** The shop console's endpoints under /console-api/: JSON in, the same `{code, msg}` envelope out. */
+import type { Wire, WireFields } from './wire.ts'
+
+export type StaffRole = 'counter' | 'manager'
+
+export interface StaffRecord {
+  id: number
+  login: string
+  name: string
+  role: StaffRole
+  /** The shop of counter staff; null for a manager, who works at every shop. */
+  shop_id: number | null
+}
+
+export interface ConsoleShop {
+  id: number
+  name: string
+  address: string
+}
+
+export interface ConsoleOrderLine {
+  goods_id: number
+  goods_name: string
+  quantity: number
+  /** Yuan text. */
+  price: string
+}
+
+/** An order as the counter sees it. */
+export interface ConsoleOrder {
+  id: number
+  order_sn: string
+  /** 0 a money order, 3 a points order. */
+  type: number
+  /** 0 collected at the shop, 1 delivered. */
+  mode_type: number
+  order_status: number
+  /** The reserved time, epoch ms, and as shop-time text "HH:MM". */
+  slot_at: number
+  slot_text: string
+  /** The shopper's nickname and mobile with its middle hidden. */
+  shopper: string
+  mobile: string
+  /** Yuan text, or the points of a points order. */
+  pay_money: string
+  goods_count: number
+  note: string
+  lines: ConsoleOrderLine[]
+  refund_reason: string
+}
+
+export interface ConsoleGoods {
+  id: number
+  name: string
+  category_id: number
+  price: string
+  market_price: string
+  stock: number
+  on_sale: number
+  special: number
+  recommended: number
+  /** Under the media base. */
+  title_pic: string
+}
+
+export interface AuditEntry {
+  id: number
+  staff: string
+  action: string
+  target: string
+  before: string
+  after: string
+  created_at: number
+}
+
+type ConsoleSpec<W extends Wire<WireFields, object>> = { method: 'GET' | 'POST'; roles: readonly StaffRole[]; wire?: W }
+
+const both = ['counter', 'manager'] as const
+const manager = ['manager'] as const
+const get = <W extends Wire<WireFields, object>>(roles: readonly StaffRole[]): ConsoleSpec<W> => ({ method: 'GET', roles })
+const post = <W extends Wire<WireFields, object>>(roles: readonly StaffRole[]): ConsoleSpec<W> => ({ method: 'POST', roles })
+
+type Id = number | string
+
+export const consoleEndpoints = {
+  /** The one endpoint without a staff token. */
+  login: post<Wire<{ login: string; password: string }, { token: string; staff: StaffRecord }>>([]),
+  logout: post<Wire<Record<string, never>, object>>(both),
+  me: get<Wire<Record<string, never>, { staff: StaffRecord; shops: ConsoleShop[] }>>(both),
+  /** `day` 0 today, 1 tomorrow (shop time). */
+  orders: get<Wire<{ shop_id: Id; day: Id }, { orders: ConsoleOrder[] }>>(both),
+  'orders/ready': post<Wire<{ order_id: Id }, object>>(both),
+  /** Finds the open order of the code without handing it over. */
+  'pickup/check': post<Wire<{ shop_id: Id; code: string }, { order: ConsoleOrder }>>(both),
+  'pickup/collect': post<Wire<{ shop_id: Id; code: string }, { order_id: number }>>(both),
+  refunds: get<Wire<Record<string, never>, { orders: (ConsoleOrder & { shop: string })[] }>>(manager),
+  'refunds/approve': post<Wire<{ order_id: Id }, object>>(manager),
+  'refunds/refuse': post<Wire<{ order_id: Id; reason: string }, object>>(manager),
+  goods: get<Wire<{ keyword?: string; page?: Id }, { goods: ConsoleGoods[]; total: number }>>(manager),
+  'goods/save': post<Wire<{ id: Id; name: string; price: string; market_price: string; stock: Id; on_sale: Id; special: Id; recommended: Id }, { goods: ConsoleGoods }>>(manager),
+  /** `picture`: Base64 text, with or without a data address. */
+  'goods/picture': post<Wire<{ id: Id; picture: string }, { goods: ConsoleGoods }>>(manager),
+  audit: get<Wire<{ page?: Id }, { entries: AuditEntry[]; total: number }>>(manager),
+} as const
+
+export type ConsolePath = keyof typeof consoleEndpoints
+type WireOf<P extends ConsolePath> = (typeof consoleEndpoints)[P] extends ConsoleSpec<infer W> ? W : never
+export type ConsoleFieldsOf<P extends ConsolePath> = WireOf<P>['fields']
+export type ConsolePayloadOf<P extends ConsolePath> = WireOf<P>['payload']

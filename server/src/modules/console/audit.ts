@@ -1,0 +1,39 @@
+import type { Kysely } from 'kysely'
+import type { AuditEntry } from '@orvanta/protocol'
+import type { DB } from '../../db/schema.ts'
+
+export interface AuditRecord {
+  staffId: number
+  action: string
+  target: string
+  before?: unknown
+  after?: unknown
+}
+
+const asText = (value: unknown) => (value === undefined ? '' : JSON.stringify(value))
+
+export async function recordAudit(db: Kysely<DB>, entry: AuditRecord, now: number): Promise<void> {
+  await db.insertInto('staff_audit').values({
+    staff_id: entry.staffId,
+    action: entry.action,
+    target: entry.target,
+    before_json: asText(entry.before),
+    after_json: asText(entry.after),
+    created_at: now,
+  }).execute()
+}
+
+export const auditPageSize = 50
+
+/** The newest entries first, `auditPageSize` a page. */
+export async function auditPage(db: Kysely<DB>, page: number): Promise<{ entries: AuditEntry[]; total: number }> {
+  const rows = await db.selectFrom('staff_audit').innerJoin('staff', 'staff.id', 'staff_audit.staff_id')
+    .select(['staff_audit.id', 'staff.name', 'staff.login', 'staff_audit.action', 'staff_audit.target', 'staff_audit.before_json', 'staff_audit.after_json', 'staff_audit.created_at'])
+    .orderBy('staff_audit.id', 'desc').limit(auditPageSize).offset((page - 1) * auditPageSize)
+    .execute()
+  const total = await db.selectFrom('staff_audit').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+  return {
+    entries: rows.map((r) => ({ id: r.id, staff: `${r.name}（${r.login}）`, action: r.action, target: r.target, before: r.before_json, after: r.after_json, created_at: Number(r.created_at) })),
+    total: Number(total.n),
+  }
+}

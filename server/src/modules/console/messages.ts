@@ -1,0 +1,18 @@
+/** What the console endpoints say to the shop's staff. */
+export const loginFirstMessage = '请先登录'
+export const expiredMessage = '登录已失效，请重新登录'
+export const wrongCredentialsMessage = '账号或密码错误'
+export const tooManyAttemptsMessage = '尝试次数过多，请稍后再试'
+export const notAllowedMessage = '没有权限进行此操作'
+export const otherShopMessage = '只能处理本门店的订单'
+export const unknownShopMessage = '门店不存在'
+export const unknownOrderMessage = '订单不存在'
+export const unknownGoodsMessage = '商品不存在'
+export const giveRefuseReasonMessage = '请填写拒绝原因'
+export const loggedInMessage = '登录成功'
+export const readyMessage = '已通知顾客取货'
+export const collectedMessage = '已取货'
+export const approvedMessage = '已同意退款'
+export const refusedMessage = '已拒绝退款'
+export const savedMessage = '保存成功'
+export const badPriceMessage = (what: string) => `${what}格式有误，最多两位小数`

@@ -1,0 +1,102 @@
+import type { Kysely } from 'kysely'
+import type { ConsoleOrder } from '@orvanta/protocol'
+import type { DB } from '../../db/schema.ts'
+import { yuanText } from '../../money.ts'
+import { instantAt, wallTime, wallText } from '../orders/shop-clock.ts'
+import { orderStatus } from '../orders/states.ts'
+
+const s = orderStatus
+
+/** The states an order is in once it is the shop's to make up, hand over or refund. */
+const counterStates = [s.paid, s.ready, s.completed, s.refundReview, s.refunded, s.refundRefused]
+
+/** The start and end (epoch ms) of the shop-time day `offset` days after the one `now` falls in. */
+export function shopDay(now: number, offset: number, timeZone: string): [number, number] {
+  const w = wallTime(now, timeZone)
+  const day = (n: number) => {
+    const d = new Date(Date.UTC(w.year, w.month - 1, w.day + n))
+    return instantAt({ year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour: 0, minute: 0 }, timeZone)
+  }
+  return [day(offset), day(offset + 1)]
+}
+
+/** "138****8000" */
+export function hiddenMobile(mobile: string): string {
+  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : mobile
+}
+
+const orderColumns = [
+  'orders.id',
+  'orders.order_sn',
+  'orders.type',
+  'orders.mode_type',
+  'orders.order_status',
+  'orders.slot_at',
+  'orders.pay_fen',
+  'orders.goods_count',
+  'orders.note',
+  'orders.refund_reason',
+  'orders.shop_id',
+  'shoppers.nickname',
+  'shoppers.mobile',
+] as const
+
+type OrderRow = { id: number; order_sn: string; type: number; mode_type: number; order_status: number; slot_at: number; pay_fen: number; goods_count: number; note: string; refund_reason: string; shop_id: number; nickname: string; mobile: string }
+
+async function withLines(db: Kysely<DB>, rows: OrderRow[], timeZone: string): Promise<(ConsoleOrder & { shop_id: number })[]> {
+  if (rows.length === 0) return []
+  const lines = await db.selectFrom('order_lines').select(['order_id', 'goods_id', 'goods_name', 'quantity', 'price_fen'])
+    .where('order_id', 'in', rows.map((r) => r.id)).orderBy('id').execute()
+  return rows.map((r) => ({
+    id: r.id,
+    order_sn: r.order_sn,
+    type: r.type,
+    mode_type: r.mode_type,
+    order_status: r.order_status,
+    slot_at: Number(r.slot_at),
+    slot_text: wallText(Number(r.slot_at), timeZone).slice(11),
+    shopper: r.nickname,
+    mobile: hiddenMobile(r.mobile),
+    pay_money: yuanText(r.pay_fen),
+    goods_count: r.goods_count,
+    note: r.note,
+    refund_reason: r.refund_reason,
+    shop_id: r.shop_id,
+    lines: lines.filter((l) => l.order_id === r.id).map((l) => ({ goods_id: l.goods_id, goods_name: l.goods_name, quantity: l.quantity, price: yuanText(l.price_fen) })),
+  }))
+}
+
+function ordersQuery(db: Kysely<DB>) {
+  return db.selectFrom('orders').innerJoin('shoppers', 'shoppers.id', 'orders.shopper_id').select(orderColumns)
+}
+
+/** The shop's orders reserved for one shop-time day, by reserved time. */
+export async function ordersOfDay(db: Kysely<DB>, shopId: number, day: number, now: number, timeZone: string): Promise<ConsoleOrder[]> {
+  const [from, until] = shopDay(now, day, timeZone)
+  const rows = await ordersQuery(db)
+    .where('orders.shop_id', '=', shopId).where('orders.order_status', 'in', counterStates)
+    .where('orders.slot_at', '>=', from).where('orders.slot_at', '<', until)
+    .orderBy('orders.slot_at').orderBy('orders.id').limit(500)
+    .execute()
+  return withLines(db, rows, timeZone)
+}
+
+export async function consoleOrder(db: Kysely<DB>, orderId: number, timeZone: string): Promise<(ConsoleOrder & { shop_id: number }) | undefined> {
+  const rows = await ordersQuery(db).where('orders.id', '=', orderId).execute()
+  return (await withLines(db, rows, timeZone))[0]
+}
+
+/** The open (paid or ready) order of this shop with this pick-up code. */
+export async function openOrderOfCode(db: Kysely<DB>, shopId: number, code: string): Promise<number | undefined> {
+  const row = await db.selectFrom('orders').select('id')
+    .where('shop_id', '=', shopId).where('pickup_code', '=', code).where('order_status', 'in', [s.paid, s.ready])
+    .executeTakeFirst()
+  return row?.id
+}
+
+/** Refunds waiting for the shop's decision, oldest request first. */
+export async function refundsUnderReview(db: Kysely<DB>, timeZone: string): Promise<(ConsoleOrder & { shop_id: number })[]> {
+  const rows = await ordersQuery(db).where('orders.order_status', '=', s.refundReview)
+    .orderBy('orders.refund_requested_at').orderBy('orders.id').limit(500).execute()
+  return withLines(db, rows, timeZone)
+}

@@ -1,0 +1,165 @@
+import type { FastifyInstance } from 'fastify'
+import type { Deps } from '../types.ts'
+import { Refusal } from '../../http/envelope.ts'
+import { Backoff, RateLimiter } from '../../http/rateLimit.ts'
+import { scryptParams, unmatchableHash, verifyPassword } from '../account/password.ts'
+import { approveRefund, codeLimiter, collect, markReady, orderOfCode, refuseRefund } from '../orders/counter.ts'
+import { auditPage, recordAudit } from './audit.ts'
+import { goodsPage, saveGoods, setGoodsPicture } from './goods.ts'
+import {
+  approvedMessage,
+  collectedMessage,
+  giveRefuseReasonMessage,
+  loggedInMessage,
+  readyMessage,
+  refusedMessage,
+  savedMessage,
+  tooManyAttemptsMessage,
+  unknownOrderMessage,
+  unknownShopMessage,
+  wrongCredentialsMessage,
+} from './messages.ts'
+import { consoleOrder, ordersOfDay, refundsUnderReview } from './orders.ts'
+import { checkShop, consoleRoute, staffToken } from './route.ts'
+import { endStaffToken, ensureStaff, issueStaffToken, staffRecord } from './staff.ts'
+
+export async function register(app: FastifyInstance, deps: Deps): Promise<void> {
+  const { config, db, clock, providers, pictures } = deps
+  const { limits } = config
+  const timeZone = config.orders.timeZone
+  const params = scryptParams(config.scryptN)
+  const perLogin = new Backoff({ free: limits.loginFreeAttempts, delayMs: limits.loginDelayMs, maxDelayMs: limits.loginMaxDelayMs, forgetMs: limits.loginWindowMs }, clock)
+  const perAddress = new RateLimiter(limits.loginAddressAttempts, limits.loginWindowMs, clock)
+  const codes = codeLimiter(clock)
+
+  await ensureStaff(db, config, clock())
+
+  const shopOf = async (shopId: number) => {
+    const shop = await db.selectFrom('shops').select(['id', 'nickname', 'address']).where('id', '=', shopId).executeTakeFirst()
+    if (shop === undefined) throw new Refusal(unknownShopMessage)
+    return shop
+  }
+  const orderFor = async (staff: Parameters<typeof checkShop>[0], orderId: number) => {
+    const order = await consoleOrder(db, orderId, timeZone)
+    if (order === undefined) throw new Refusal(unknownOrderMessage)
+    checkShop(staff, order.shop_id)
+    return order
+  }
+
+  consoleRoute(app, deps, 'login', async ({ req, f }) => {
+    const login = f.text('login', { max: 32, required: '请输入账号', label: '账号' })
+    const password = f.text('password', { max: 128, trim: false, required: '请输入密码', label: '密码' })
+    const key = login.toLowerCase()
+    if (perAddress.blocked(req.ip) || !perLogin.take(key)) throw new Refusal(tooManyAttemptsMessage, 429)
+    perAddress.take(req.ip)
+    const staff = await db.selectFrom('staff').selectAll().where('login', '=', login).where('active', '=', 1).executeTakeFirst()
+    const matches = await verifyPassword(password, staff?.password_hash ?? unmatchableHash(params))
+    if (staff === undefined || !matches) throw new Refusal(wrongCredentialsMessage)
+    perLogin.reset(key)
+    perAddress.release(req.ip)
+    const token = await issueStaffToken(db, staff.id, clock(), config.console.tokenTtlMs)
+    return { payload: { token, staff: staffRecord(staff) }, msg: loggedInMessage }
+  })
+
+  consoleRoute(app, deps, 'logout', async ({ req }) => {
+    await endStaffToken(db, staffToken(req))
+    return { payload: {} }
+  })
+
+  consoleRoute(app, deps, 'me', async ({ staff }) => {
+    let query = db.selectFrom('shops').select(['id', 'nickname', 'address']).orderBy('sort').orderBy('id')
+    if (staff.role === 'counter') query = query.where('id', '=', staff.shop_id ?? 0)
+    const shops = (await query.execute()).map((s) => ({ id: s.id, name: s.nickname, address: s.address }))
+    return { payload: { staff: staffRecord(staff), shops } }
+  })
+
+  consoleRoute(app, deps, 'orders', async ({ f, staff }) => {
+    const shopId = f.id('shop_id', { label: '门店' })
+    checkShop(staff, shopId)
+    await shopOf(shopId)
+    const day = f.int('day', { min: 0, max: 1, default: 0, label: '日期' })
+    return { payload: { orders: await ordersOfDay(db, shopId, day, clock(), timeZone) } }
+  })
+
+  consoleRoute(app, deps, 'orders/ready', async ({ f, staff }) => {
+    const order = await orderFor(staff, f.id('order_id', { label: '订单' }))
+    const now = clock()
+    await markReady(db, order.id, now)
+    await recordAudit(db, { staffId: staff.id, action: 'order.ready', target: `order ${order.id}`, before: { order_status: order.order_status }, after: { order_status: 2 } }, now)
+    return { payload: {}, msg: readyMessage }
+  })
+
+  consoleRoute(app, deps, 'pickup/check', async ({ f, staff }) => {
+    const shopId = f.id('shop_id', { label: '门店' })
+    checkShop(staff, shopId)
+    const orderId = await orderOfCode(db, shopId, f.text('code', { max: 32, label: '取货码' }), { limiter: codes })
+    const order = await consoleOrder(db, orderId, timeZone)
+    if (order === undefined) throw new Refusal(unknownOrderMessage)
+    return { payload: { order } }
+  })
+
+  consoleRoute(app, deps, 'pickup/collect', async ({ f, staff }) => {
+    const shopId = f.id('shop_id', { label: '门店' })
+    checkShop(staff, shopId)
+    const now = clock()
+    const orderId = await collect(db, shopId, f.text('code', { max: 32, label: '取货码' }), { now, limiter: codes })
+    await recordAudit(db, { staffId: staff.id, action: 'order.collect', target: `order ${orderId}`, after: { order_status: 5 } }, now)
+    return { payload: { order_id: orderId }, msg: collectedMessage }
+  })
+
+  consoleRoute(app, deps, 'refunds', async () => {
+    const orders = await refundsUnderReview(db, timeZone)
+    const shops = new Map((await db.selectFrom('shops').select(['id', 'nickname']).execute()).map((s) => [s.id, s.nickname]))
+    return { payload: { orders: orders.map((o) => ({ ...o, shop: shops.get(o.shop_id) ?? '' })) } }
+  })
+
+  consoleRoute(app, deps, 'refunds/approve', async ({ f, staff }) => {
+    const order = await orderFor(staff, f.id('order_id', { label: '订单' }))
+    const now = clock()
+    await approveRefund(db, providers, order.id, now)
+    await recordAudit(db, { staffId: staff.id, action: 'refund.approve', target: `order ${order.id}`, before: { order_status: order.order_status }, after: { order_status: 4, refunded: order.pay_money } }, now)
+    return { payload: {}, msg: approvedMessage }
+  })
+
+  consoleRoute(app, deps, 'refunds/refuse', async ({ f, staff }) => {
+    const order = await orderFor(staff, f.id('order_id', { label: '订单' }))
+    const reason = f.text('reason', { max: 200, required: giveRefuseReasonMessage, label: '拒绝原因' })
+    const now = clock()
+    await refuseRefund(db, order.id, now, reason)
+    await recordAudit(db, { staffId: staff.id, action: 'refund.refuse', target: `order ${order.id}`, before: { order_status: order.order_status }, after: { order_status: 7, reason } }, now)
+    return { payload: {}, msg: refusedMessage }
+  })
+
+  consoleRoute(app, deps, 'goods', async ({ f }) => {
+    const keyword = f.text('keyword', { max: 32 })
+    const page = f.int('page', { min: 1, max: 10_000, default: 1, label: '页码' })
+    return { payload: await goodsPage(db, deps.dialect, keyword, page) }
+  })
+
+  consoleRoute(app, deps, 'goods/save', async ({ f, staff }) => {
+    const id = f.id('id', { label: '商品' })
+    const change = {
+      name: f.text('name', { max: 64, required: '请填写商品名称', label: '商品名称' }),
+      price_fen: f.money('price', { label: '售价', min: 1, max: 10_000_000 }),
+      market_price_fen: f.money('market_price', { label: '原价', max: 10_000_000 }),
+      stock: f.int('stock', { min: 0, max: 1_000_000, label: '库存' }),
+      on_sale: f.int('on_sale', { min: 0, max: 1, label: '上架' }),
+      special: f.int('special', { min: 0, max: 1, default: 0, label: '今日特价' }),
+      recommended: f.int('recommended', { min: 0, max: 1, default: 0, label: '推荐' }),
+    }
+    const { before, goods } = await saveGoods(db, id, change)
+    await recordAudit(db, { staffId: staff.id, action: 'goods.save', target: `goods ${id}`, before, after: change }, clock())
+    return { payload: { goods }, msg: savedMessage }
+  })
+
+  consoleRoute(app, deps, 'goods/picture', async ({ f, staff }) => {
+    const id = f.id('id', { label: '商品' })
+    const { before, goods } = await setGoodsPicture(db, pictures, id, f.text('picture', { max: 8_000_000, required: '请选择图片', label: '图片' }))
+    await recordAudit(db, { staffId: staff.id, action: 'goods.picture', target: `goods ${id}`, before: { title_pic: before }, after: { title_pic: goods.title_pic } }, clock())
+    return { payload: { goods }, msg: savedMessage }
+  }, { bodyLimit: 8 * 1024 * 1024 })
+
+  consoleRoute(app, deps, 'audit', async ({ f }) => {
+    return { payload: await auditPage(db, f.int('page', { min: 1, max: 100_000, default: 1, label: '页码' })) }
+  })
+}
