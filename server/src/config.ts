@@ -74,6 +74,14 @@ export interface Config {
   limits: RateLimits
   orders: OrderSettings
   payment: PaymentSettings
+  logFile: LogFileSettings
+}
+
+export interface LogFileSettings {
+  /** '' for standard output. */
+  file: string
+  rotateSize: string
+  keepFiles: number
 }
 
 export interface AlipaySettings {
@@ -156,6 +164,9 @@ export const settings: readonly Setting[] = [
   { name: 'PICKUP_SLOT_CAPACITY', default: '20', meaning: 'open pick-up orders a shop takes per half hour' },
   { name: 'SHOP_TIME_ZONE', default: 'Asia/Shanghai', meaning: 'time zone of the opening hours and the ordering hours' },
   { name: 'ORDER_HOURS', default: '05:00-21:00', meaning: 'hours of the day in which orders are taken (HH:MM-HH:MM, shop time)' },
+  { name: 'LOG_FILE', default: '', meaning: 'file for the JSON log lines (relative to DATA_DIR), started afresh daily and at LOG_ROTATE_SIZE; empty: standard output' },
+  { name: 'LOG_ROTATE_SIZE', default: '10m', meaning: 'size at which the log file is started afresh (k, m or g)' },
+  { name: 'LOG_KEEP_FILES', default: '14', meaning: 'earlier log files kept beside the current one' },
   { name: 'LOG_REQUESTS', default: '0', meaning: '1: log every request and its answer (at info); 0: only warnings, errors and start-up' },
 ]
 
@@ -311,7 +322,14 @@ export function loadConfig(env: Env = process.env): Config {
     limits: { ...defaultLimits },
     payment: paymentSettings(env, dataDir),
     orders: orderSettings(env),
+    logFile: logFileSettings(env),
   }
+}
+
+function logFileSettings(env: Env): LogFileSettings {
+  const rotateSize = text(env, 'LOG_ROTATE_SIZE')
+  if (!/^\d{1,6}[kmg]$/.test(rotateSize)) throw new ConfigError(`LOG_ROTATE_SIZE must be a size such as 500k, 10m or 1g, got "${rotateSize}"`)
+  return { file: text(env, 'LOG_FILE'), rotateSize, keepFiles: integer(env, 'LOG_KEEP_FILES', 1, 1000) }
 }
 
 /**
