@@ -53,6 +53,8 @@ export interface Config {
   dataDir: string
   /** Empty: the embedded SQLite file `sqliteFile`. */
   databaseUrl: string
+  /** '' for the default schema. */
+  databaseSchema: string
   sqliteFile: string
   appId: string
   appSecret: string
@@ -128,6 +130,7 @@ export const settings: readonly Setting[] = [
   { name: 'PORT', default: '8080', meaning: 'port the server listens on' },
   { name: 'DATA_DIR', default: '<repo>/data', meaning: 'database file, uploads/ and media/ pictures' },
   { name: 'DATABASE_URL', default: '', meaning: 'postgres://… to use PostgreSQL; empty: SQLite file DATA_DIR/orvanta.db' },
+  { name: 'DATABASE_SCHEMA', default: '', meaning: 'PostgreSQL schema the tables live in; empty: the login role\'s default (public)' },
   { name: 'APP_ID', default: defaultAppCredentials.appId, meaning: 'application id the client sends for a token' },
   { name: 'APP_SECRET', default: defaultAppCredentials.appSecret, meaning: 'application secret the client sends for a token' },
   { name: 'TOKEN_TTL_DAYS', default: '30', meaning: 'days an API token stays valid' },
@@ -305,6 +308,7 @@ export function loadConfig(env: Env = process.env): Config {
     port: integer(env, 'PORT', 0, 65535),
     dataDir,
     databaseUrl,
+    databaseSchema: schemaSetting(env),
     sqliteFile: join(dataDir, 'orvanta.db'),
     appId: text(env, 'APP_ID'),
     appSecret: text(env, 'APP_SECRET'),
@@ -324,6 +328,12 @@ export function loadConfig(env: Env = process.env): Config {
     orders: orderSettings(env),
     logFile: logFileSettings(env),
   }
+}
+
+function schemaSetting(env: Env): string {
+  const schema = text(env, 'DATABASE_SCHEMA')
+  if (schema !== '' && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new ConfigError(`DATABASE_SCHEMA must be a lower-case PostgreSQL name, got "${schema}"`)
+  return schema
 }
 
 function logFileSettings(env: Env): LogFileSettings {

@@ -18,7 +18,7 @@ const stopGraceMs = 10_000
 
 async function main(): Promise<void> {
   const config = loadConfig()
-  const database = openDatabase({ url: config.databaseUrl, sqliteFile: config.sqliteFile })
+  const database = openDatabase({ url: config.databaseUrl, sqliteFile: config.sqliteFile, ...(config.databaseSchema === '' ? {} : { schema: config.databaseSchema }) })
   await migrateToLatest(database)
   const seeded = await seedNewDatabase(database, config)
   const logStream = await logFileStream(config)
