@@ -23,6 +23,7 @@ import * as points from './modules/points/routes.ts'
 import * as staffConsole from './modules/console/routes.ts'
 import type { Deps, Module } from './modules/types.ts'
 import { folderStore } from './pictures/index.ts'
+import { registerHealth } from './http/health.ts'
 import type { PictureStore } from './pictures/index.ts'
 import { notificationSettler } from './modules/pay/service.ts'
 import { paymentProviders } from './payment/registry.ts'
@@ -111,6 +112,7 @@ export async function buildApp(config: Config, database: Database, options: AppO
   registerSecurityHeaders(app, config)
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 50, fieldSize: 100 * 1024 } })
+  registerHealth(app, database)
   await registerStatic(app, config)
 
   const providers = options.providers ?? paymentProviders(config)

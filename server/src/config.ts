@@ -61,6 +61,8 @@ export interface Config {
   dataDir: string
   /** Empty: the embedded SQLite file `sqliteFile`. */
   databaseUrl: string
+  /** '' for the default schema. */
+  databaseSchema: string
   sqliteFile: string
   appId: string
   appSecret: string
@@ -84,6 +86,7 @@ export interface Config {
   points: PointsSettings
   payment: PaymentSettings
   console: ConsoleSettings
+  logFile: LogFileSettings
 }
 
 export interface ConsoleSettings {
@@ -95,6 +98,13 @@ export interface ConsoleSettings {
   tokenTtlMs: number
   /** The built shop console. */
   dist: string
+}
+
+export interface LogFileSettings {
+  /** '' for standard output. */
+  file: string
+  rotateSize: string
+  keepFiles: number
 }
 
 export interface AlipaySettings {
@@ -141,6 +151,7 @@ export const settings: readonly Setting[] = [
   { name: 'PORT', default: '8080', meaning: 'port the server listens on' },
   { name: 'DATA_DIR', default: '<repo>/data', meaning: 'database file, uploads/ and media/ pictures' },
   { name: 'DATABASE_URL', default: '', meaning: 'postgres://… to use PostgreSQL; empty: SQLite file DATA_DIR/orvanta.db' },
+  { name: 'DATABASE_SCHEMA', default: '', meaning: 'PostgreSQL schema the tables live in; empty: the login role\'s default (public)' },
   { name: 'APP_ID', default: defaultAppCredentials.appId, meaning: 'application id the client sends for a token' },
   { name: 'APP_SECRET', default: defaultAppCredentials.appSecret, meaning: 'application secret the client sends for a token' },
   { name: 'TOKEN_TTL_DAYS', default: '30', meaning: 'days an API token stays valid' },
@@ -186,6 +197,9 @@ export const settings: readonly Setting[] = [
   { name: 'CONSOLE_COUNTER_SHOP', default: '1', meaning: 'id of the shop the first counter account works at (the first shop when there is none with that id)' },
   { name: 'CONSOLE_TOKEN_HOURS', default: '12', meaning: 'hours a shop console login lasts' },
   { name: 'CONSOLE_DIST', default: '<repo>/console/dist', meaning: 'built shop console served at /console/' },
+  { name: 'LOG_FILE', default: '', meaning: 'file for the JSON log lines (relative to DATA_DIR), started afresh daily and at LOG_ROTATE_SIZE; empty: standard output' },
+  { name: 'LOG_ROTATE_SIZE', default: '10m', meaning: 'size at which the log file is started afresh (k, m or g)' },
+  { name: 'LOG_KEEP_FILES', default: '14', meaning: 'earlier log files kept beside the current one' },
   { name: 'LOG_REQUESTS', default: '0', meaning: '1: log every request and its answer (at info); 0: only warnings, errors and start-up' },
 ]
 
@@ -349,6 +363,7 @@ export function loadConfig(env: Env = process.env): Config {
     port: integer(env, 'PORT', 0, 65535),
     dataDir,
     databaseUrl,
+    databaseSchema: schemaSetting(env),
     sqliteFile: join(dataDir, 'orvanta.db'),
     appId: text(env, 'APP_ID'),
     appSecret: text(env, 'APP_SECRET'),
@@ -376,7 +391,20 @@ export function loadConfig(env: Env = process.env): Config {
       tokenTtlMs: integer(env, 'CONSOLE_TOKEN_HOURS', 1, 24 * 30) * 3_600_000,
       dist: folder(env, 'CONSOLE_DIST'),
     },
+    logFile: logFileSettings(env),
   }
+}
+
+function schemaSetting(env: Env): string {
+  const schema = text(env, 'DATABASE_SCHEMA')
+  if (schema !== '' && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new ConfigError(`DATABASE_SCHEMA must be a lower-case PostgreSQL name, got "${schema}"`)
+  return schema
+}
+
+function logFileSettings(env: Env): LogFileSettings {
+  const rotateSize = text(env, 'LOG_ROTATE_SIZE')
+  if (!/^\d{1,6}[kmg]$/.test(rotateSize)) throw new ConfigError(`LOG_ROTATE_SIZE must be a size such as 500k, 10m or 1g, got "${rotateSize}"`)
+  return { file: text(env, 'LOG_FILE'), rotateSize, keepFiles: integer(env, 'LOG_KEEP_FILES', 1, 1000) }
 }
 
 /**

@@ -3,6 +3,7 @@ import { ConfigError, loadConfig, settings } from './config.ts'
 import { openDatabase } from './db/database.ts'
 import type { Database } from './db/database.ts'
 import { migrateToLatest } from './db/migrate.ts'
+import { logFileStream } from './logFile.ts'
 import { isEmpty } from './db/seed/empty.ts'
 import type { Config } from './config.ts'
 
@@ -13,19 +14,29 @@ async function seedNewDatabase(database: Database, config: Config): Promise<bool
   return seedWhenEmpty(database, config)
 }
 
+const stopGraceMs = 10_000
+
 async function main(): Promise<void> {
   const config = loadConfig()
-  const database = openDatabase({ url: config.databaseUrl, sqliteFile: config.sqliteFile })
+  const database = openDatabase({ url: config.databaseUrl, sqliteFile: config.sqliteFile, ...(config.databaseSchema === '' ? {} : { schema: config.databaseSchema }) })
   await migrateToLatest(database)
   const seeded = await seedNewDatabase(database, config)
-  const app = await buildApp(config, database)
+  const logStream = await logFileStream(config)
+  const app = await buildApp(config, database, logStream === undefined ? {} : { logStream })
 
+  // A stop ends the listening socket at once, lets the requests in flight finish (at most
+  // stopGraceMs) and closes the database, so nothing answered as done is lost.
   let closing = false
   const shutdown = async () => {
     if (closing) return
     closing = true
+    setTimeout(() => {
+      console.error(`requests still running after ${stopGraceMs / 1000} s: stopping anyway`)
+      process.exit(1)
+    }, stopGraceMs).unref()
     await app.close()
     await database.close()
+    logStream?.end?.()
   }
   process.once('SIGINT', shutdown)
   process.once('SIGTERM', shutdown)

@@ -32,18 +32,26 @@ export const migrations: Record<string, Migration> = {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
-/** Runs the migrations not yet applied; their names, in order. */
-export async function migrateToLatest({ db, dialect }: Database): Promise<string[]> {
+async function migratorOf({ db, dialect }: Pick<Database, 'db' | 'dialect'>): Promise<Migrator> {
   // On PostgreSQL the bookkeeping tables live in the current schema: without naming it, the
   // migrator would take another schema's bookkeeping tables for its own.
   const schema = dialect === 'postgres'
     ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
     : undefined
-  const migrator = new Migrator({ db, provider, ...(schema === undefined ? {} : { migrationTableSchema: schema }) })
-  const { error, results } = await migrator.migrateToLatest()
+  return new Migrator({ db, provider, ...(schema === undefined ? {} : { migrationTableSchema: schema }) })
+}
+
+/** Runs the migrations not yet applied; their names, in order. */
+export async function migrateToLatest(database: Database): Promise<string[]> {
+  const { error, results } = await (await migratorOf(database)).migrateToLatest()
   if (error !== undefined) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
     throw new Error(`migration ${failed ?? ''} failed`, { cause: error })
   }
   return (results ?? []).map((r) => r.migrationName)
+}
+
+/** The names of the migrations this server knows that the database has not run. */
+export async function pendingMigrations(database: Pick<Database, 'db' | 'dialect'>): Promise<string[]> {
+  return (await (await migratorOf(database)).getMigrations()).filter((m) => m.executedAt === undefined).map((m) => m.name)
 }

@@ -95,7 +95,7 @@ const notBuiltPage = `<!doctype html>
 </body></html>
 `
 
-const serverPrefixes = new Set(['apis', 'uploads', 'media', 'console', 'console-api'])
+const serverPrefixes = new Set(['apis', 'uploads', 'media', 'console', 'console-api', 'healthz', 'readyz'])
 
 function registerClient(app: FastifyInstance, config: Config): void {
   const dist = config.clientDist
