@@ -2,7 +2,7 @@
  * The endpoint table shared by the client and the server: every endpoint path with the method it is
  * sent with, the header profile the client uses for it, and (as types) its fields and its answer.
  */
-import type { AddressRecord, CartLine, OrderDetail, OrderRecord, Category, CartLineState, CouponRecord, GoodsDetailRecord, GoodsSummary, MediaItem, PickupPoint, SearchHistoryEntry, Settlement, ShopConf, SubCategory, UserInfo } from './records.ts'
+import type { AddressRecord, CartLine, MemberConfig, MemberOrder, OrderDetail, OrderRecord, Category, CartLineState, CouponRecord, GoodsDetailRecord, GoodsSummary, MediaItem, PickupPoint, SearchHistoryEntry, Settlement, ShopConf, SubCategory, UserInfo } from './records.ts'
 import type { Answer, Id, Wire, WireFields } from './wire.ts'
 
 export type HttpMethod = 'GET' | 'POST'
@@ -97,7 +97,8 @@ export const endpoints = {
   'user/saveAddressDel': post<Wire<{ id: Id }, object>>(),
   /** `id` is the user id here. */
   'user/setAddressDefault': post<Wire<{ address_id: Id; id: Id }, object>>(),
-  'user/get_member': post(),
+  /** The plans' prices and the privileges, as a list of one record. */
+  'user/get_member': post<Wire<NoFields, { data: MemberConfig[] }>>(),
   'user/dataUserSign': post('noXrw'),
   'user/saveUserSignAdd': post('noXrw'),
   'user/getSign': post(),
@@ -152,9 +153,16 @@ export const endpoints = {
   'order/saveOrderDel': post<Wire<{ order_id: Id }, object>>(),
   /** No user id: the order must be the token's shopper's. */
   'order/order_refunds': post<Wire<{ order_id: Id; cancel_reason: string }, object>>(),
-  'order/saveMemberAdd': post(),
-  'order/memberorder_get': post(),
-  'order/moneyorder_add': post(),
+  /**
+   * A membership order of the plan `note` (1 week, 2 quarter, 3 year), priced by the server from the
+   * plan: `pay_money` and `order_amount` are sent as the page shows them and not taken. (The field is
+   * `goods_amoun`.)
+   */
+  'order/saveMemberAdd': post<Wire<{ user_id: Id; goods_amoun: Id; pay_money: string; order_amount: string; note: Id }, { log_id: number }>>(),
+  /** The shopper's paid memberships, newest first. */
+  'order/memberorder_get': post<Wire<{ user_id: Id }, { data: MemberOrder[] }>>(),
+  /** A recharge order of `pay_money` yuan (the server's bounds, at most two decimals); paid by Alipay or WeChat Pay only. */
+  'order/moneyorder_add': post<Wire<{ user_id: Id; goods_amount: Id; pay_money: string; order_amount: string }, { log_id: number }>>(),
   'order/pointsAddOrder': post(),
 
   /** `pay` (Alipay and WeChat Pay only) goes unchanged to the platform's payment request. */
