@@ -1,6 +1,6 @@
 /** Builders for what controller tests script: answers and the wire records inside them. */
 import type { PageName } from '../app/pagePaths.ts'
-import type { AddressRecord, CartLine, Category, EndpointPath, GoodsDetailRecord, GoodsSummary, Ok, OrderDetail, OrderRecord, PickupPoint, Refused, Settlement, SettledLine, ShopConf, SubCategory } from '@orvanta/protocol'
+import type { AddressRecord, CartLine, Category, EndpointPath, GoodsDetailRecord, GoodsSummary, MemberConfig, MemberOrder, Ok, OrderDetail, OrderRecord, PickupPoint, Refused, Settlement, SettledLine, ShopConf, SubCategory, UserInfo } from '@orvanta/protocol'
 
 /** A success with the given payload, as the shop server sends it. */
 export function ok<P extends object>(payload: P = {} as P, msg = ''): Ok<P> {
@@ -83,6 +83,9 @@ const ASKED_ON_OPENING: Partial<Record<PageName, readonly EndpointPath[]>> = {
   pickupCodes: ['order/getOrderList'],
   refundApply: ['order/get_order'],
   refundProgress: ['order/get_order'],
+  vip: ['user/getUserInfo', 'user/get_member'],
+  vipPurchases: ['order/memberorder_get'],
+  balance: ['user/getUserInfo'],
 }
 
 /**
@@ -147,4 +150,19 @@ export function orderDetail(values: Partial<OrderDetail> = {}): OrderDetail {
     cancel_reason: '买重了',
     ...values,
   }
+}
+
+/** The profile record of the demo shopper; the fields given replace the defaults. */
+export function userInfo(values: Partial<UserInfo> = {}): UserInfo {
+  return { id: 7, head_img: 'uploads/avatars/demo.svg', user_nickname: '小橙', user_money: '128.50', score: 20, collect: 0, coupons: 0, member: 0, mobile: '13800138000', ...values }
+}
+
+/** The membership plans' prices and privileges; the fields given replace the defaults. */
+export function memberConfig(values: Partial<MemberConfig> = {}): MemberConfig {
+  return { member_introduce: '<p>会员购物享 <strong>9 折</strong>优惠</p>', week_member: '9.90', month_member: '59.00', year_member: '199.00', ...values }
+}
+
+/** A purchase record of a membership; the fields given replace the defaults. */
+export function memberOrder(order_sn: string, values: Partial<MemberOrder> = {}): MemberOrder {
+  return { note: 1, payway: 3, order_sn, add_time: '2026-12-24 09:30', ...values }
 }
