@@ -102,6 +102,15 @@ describe.each(dialects)('membership on %s', (dialect) => {
     expect(paid.member_until).toBe(paid.paid_at! + 90 * dayMs)
   })
 
+  it('adds up two plans paid at once by providers: each extends the end the other left', async () => {
+    const shopper = await newShopperWith(server())
+    const [week, year] = [await memberOrder(shopper, '1'), await memberOrder(shopper, '3')]
+    const now = Date.now()
+    const outcomes = await Promise.all([settleNotification(db(), notice(week), quiet, now), settleNotification(db(), { ...notice(year), provider: 'wxpay' }, quiet, now)])
+    expect(outcomes).toEqual(['paid', 'paid'])
+    expect(await until(shopper.id)).toEqual({ member: 1, member_until: now + (7 + 365) * dayMs })
+  })
+
   it('is extended once under 20 concurrent identical notifications and their later repeats', async () => {
     const shopper = await newShopperWith(server())
     const log = await memberOrder(shopper)
