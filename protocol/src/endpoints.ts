@@ -2,7 +2,7 @@
  * The endpoint table shared by the client and the server: every endpoint path with the method it is
  * sent with, the header profile the client uses for it, and (as types) its fields and its answer.
  */
-import type { AddressRecord, CartLine, ExchangeConfig, ExchangeRecord, PointsGoods, SignConfig, SignRecord, OrderDetail, OrderRecord, Category, CartLineState, CouponRecord, GoodsDetailRecord, GoodsSummary, MediaItem, PickupPoint, SearchHistoryEntry, Settlement, ShopConf, SubCategory, UserInfo } from './records.ts'
+import type { AddressRecord, CartLine, ExchangeConfig, ExchangeRecord, PointsGoods, SignConfig, SignRecord, OrderDetail, OrderRecord, Category, CartLineState, CouponRecord, GoodsDetailRecord, GoodsSummary, MediaItem, PickupPoint, SearchHistoryEntry, Settlement, ShopConf, SubCategory, UserInfo, MemberConfig, MemberOrder } from './records.ts'
 import type { Answer, Id, Wire, WireFields } from './wire.ts'
 
 export type HttpMethod = 'GET' | 'POST'
@@ -97,7 +97,6 @@ export const endpoints = {
   'user/saveAddressDel': post<Wire<{ id: Id }, object>>(),
   /** `id` is the user id here. */
   'user/setAddressDefault': post<Wire<{ address_id: Id; id: Id }, object>>(),
-  'user/get_member': post(),
   /** `sign_continuity`: the day of the run of daily sign-ins that today is, today counted (0: no run). */
   'user/dataUserSign': post<Wire<{ user_id: Id }, { data: { sign_continuity: number } }>>('noXrw'),
   /** `data.user_score`: the points the sign-in earned; `msg` says so. */
@@ -109,6 +108,8 @@ export const endpoints = {
   /** `score` and `money` must be a tier the server offers. */
   'user/add_moneyjf': post<Wire<{ user_id: Id; score: Id; money: string }, object>>(),
   'user/select_moneyjf': post<Wire<{ user_id: Id }, { data: ExchangeRecord[] }>>(),
+  /** The plans' prices and the privileges, as a list of one record. */
+  'user/get_member': post<Wire<NoFields, { data: MemberConfig[] }>>(),
 
   'index/get_goods_cate': get<Wire<NoFields, { list1: Category[]; list2: SubCategory[]; list3: GoodsSummary[] }>>(),
   // The first page goes as GET, later pages as POST; the category browser sends the full set.
@@ -158,14 +159,21 @@ export const endpoints = {
   'order/saveOrderDel': post<Wire<{ order_id: Id }, object>>(),
   /** No user id: the order must be the token's shopper's. */
   'order/order_refunds': post<Wire<{ order_id: Id; cancel_reason: string }, object>>(),
-  'order/saveMemberAdd': post(),
-  'order/memberorder_get': post(),
-  'order/moneyorder_add': post(),
   /**
    * One unit of a points goods item, delivered to the address `isadd` at `obtain_time`. The server
    * prices it from the item's points: `order_amount` and `pay_money` are sent but not trusted.
    */
   'order/pointsAddOrder': post<Wire<{ user_id: Id; goods_id: Id; order_amount: Id; pay_money: Id; note: string; obtain_time: string; isadd: Id }, { order_sn: string }>>(),
+  /**
+   * A membership order of the plan `note` (1 week, 2 quarter, 3 year), priced by the server from the
+   * plan: `pay_money` and `order_amount` are sent as the page shows them and not taken. (The field is
+   * `goods_amoun`.)
+   */
+  'order/saveMemberAdd': post<Wire<{ user_id: Id; goods_amoun: Id; pay_money: string; order_amount: string; note: Id }, { log_id: number }>>(),
+  /** The shopper's paid memberships, newest first. */
+  'order/memberorder_get': post<Wire<{ user_id: Id }, { data: MemberOrder[] }>>(),
+  /** A recharge order of `pay_money` yuan (the server's bounds, at most two decimals); paid by Alipay or WeChat Pay only. */
+  'order/moneyorder_add': post<Wire<{ user_id: Id; goods_amount: Id; pay_money: string; order_amount: string }, { log_id: number }>>(),
 
   /** `pay` (Alipay and WeChat Pay only) goes unchanged to the platform's payment request. */
   'pay/saveOrderPay': get<Wire<{ pay_id: Id; log_id: Id; user_id: Id }, { pay?: Record<string, unknown> }>>(),

@@ -244,3 +244,24 @@ export interface PointsGoods {
   /** Stock. */
   goods_number: number
 }
+
+/** The membership plans and what membership gives; prices in yuan. */
+export interface MemberConfig {
+  /** The privileges, as safe markup. */
+  member_introduce: string
+  week_member: string
+  /** The quarter plan's price (the plan named "季会员"). */
+  month_member: string
+  year_member: string
+}
+
+/** A membership the shopper bought, as the purchase records list it. */
+export interface MemberOrder {
+  /** The plan: 1 a week, 2 a quarter, 3 a year. */
+  note: number
+  /** 1 Alipay, 2 WeChat Pay, 3 balance. */
+  payway: number
+  order_sn: string
+  /** When it was bought, as shown ("2026-12-24 09:30"). */
+  add_time: string
+}

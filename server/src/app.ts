@@ -21,6 +21,8 @@ import * as pay from './modules/pay/routes.ts'
 import * as address from './modules/address/routes.ts'
 import * as points from './modules/points/routes.ts'
 import * as staffConsole from './modules/console/routes.ts'
+import * as membership from './modules/membership/routes.ts'
+import * as recharge from './modules/recharge/routes.ts'
 import type { Deps, Module } from './modules/types.ts'
 import { folderStore } from './pictures/index.ts'
 import { registerHealth } from './http/health.ts'
@@ -44,6 +46,8 @@ const modules: Module[] = [
   staffConsole,
   address,
   points,
+  membership,
+  recharge,
 ]
 
 export interface AppOptions {

@@ -24,7 +24,8 @@ describe('settings', () => {
       tileOrigin: '',
       timeouts: { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5000 },
       scryptN: 2 ** 17,
-      orders: { expiryMinutes: 30, slotCapacity: 20, timeZone: 'Asia/Shanghai', orderFrom: 5 * 60, orderUntil: 21 * 60 },
+      orders: { expiryMinutes: 30, slotCapacity: 20, timeZone: 'Asia/Shanghai', orderFrom: 5 * 60, orderUntil: 21 * 60, memberPricePercent: 90 },
+      wallet: { planFen: { 1: 990, 2: 5900, 3: 19_900 }, rechargeMinFen: 100, rechargeMaxFen: 500_000 },
     })
     expect(loadConfig({ ORDER_HOURS: '00:00-24:00' }).orders).toMatchObject({ orderFrom: 0, orderUntil: 24 * 60 })
     expect(loadConfig({}).points).toEqual({
@@ -41,6 +42,8 @@ describe('settings', () => {
     [{ TILE_ORIGIN: 'https://tile.example.org/{z}/{x}/{y}.png' }, { tileOrigin: 'https://tile.example.org' }],
     [{ TILE_ORIGIN: 'http://127.0.0.1:8090' }, { tileOrigin: 'http://127.0.0.1:8090' }],
     [{ REQUEST_TIMEOUT_MS: '60000', HEADERS_TIMEOUT_MS: '60000' }, { timeouts: { requestMs: 60_000, headersMs: 60_000, keepAliveMs: 5000 } }],
+    [{ MEMBER_WEEK_PRICE: '12', MEMBER_YEAR_PRICE: '0.5', RECHARGE_MIN: '0.01', RECHARGE_MAX: '200.5' }, { wallet: { planFen: { 1: 1200, 2: 5900, 3: 50 }, rechargeMinFen: 1, rechargeMaxFen: 20_050 } }],
+    [{ MEMBER_PRICE_PERCENT: '100' }, { orders: expect.objectContaining({ memberPricePercent: 100 }) }],
   ])('read %o', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected)
   })
@@ -71,6 +74,14 @@ describe('settings', () => {
     { EXCHANGE_TIERS: '100:1,500:5,1000:10,0:20' },
     { EXCHANGE_TIERS: '100:1,500:5,1000:10,2000:0' },
     { EXCHANGE_TIERS: '100:1,500:5,1000:10,2000:1.234' },
+    { MEMBER_PRICE_PERCENT: '0' },
+    { MEMBER_PRICE_PERCENT: '101' },
+    { MEMBER_WEEK_PRICE: '0' },
+    { MEMBER_QUARTER_PRICE: 'free' },
+    { MEMBER_YEAR_PRICE: '9.999' },
+    { RECHARGE_MIN: '0' },
+    { RECHARGE_MIN: '100', RECHARGE_MAX: '50' },
+    { RECHARGE_MAX: '1000000.01' },
   ])('refuses %o', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
   })

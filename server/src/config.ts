@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { isAbsolute, join, resolve } from 'node:path'
 import { defaultAppCredentials } from '@orvanta/protocol'
+import { fenFromYuan, yuanText } from './money.ts'
 
 /** The repository root: two folders above this file, in server/src/ as in the built server/dist/. */
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -45,6 +46,17 @@ export interface OrderSettings {
   /** Minutes of the day (in `timeZone`) from which and until which orders are taken. */
   orderFrom: number
   orderUntil: number
+  /** Members pay this percentage of the goods amount (90: 10% off). */
+  memberPricePercent: number
+}
+
+/** Membership plans and balance recharges, in fen. */
+export interface WalletSettings {
+  /** The price of each plan by its code: 1 a week, 2 a quarter, 3 a year. */
+  planFen: Record<1 | 2 | 3, number>
+  /** The least and the most one recharge may be. */
+  rechargeMinFen: number
+  rechargeMaxFen: number
 }
 
 /** What sign-ins earn and what points exchange for. */
@@ -84,6 +96,7 @@ export interface Config {
   limits: RateLimits
   orders: OrderSettings
   points: PointsSettings
+  wallet: WalletSettings
   payment: PaymentSettings
   console: ConsoleSettings
   logFile: LogFileSettings
@@ -200,6 +213,12 @@ export const settings: readonly Setting[] = [
   { name: 'LOG_FILE', default: '', meaning: 'file for the JSON log lines (relative to DATA_DIR), started afresh daily and at LOG_ROTATE_SIZE; empty: standard output' },
   { name: 'LOG_ROTATE_SIZE', default: '10m', meaning: 'size at which the log file is started afresh (k, m or g)' },
   { name: 'LOG_KEEP_FILES', default: '14', meaning: 'earlier log files kept beside the current one' },
+  { name: 'MEMBER_PRICE_PERCENT', default: '90', meaning: 'percentage of the goods amount a VIP member pays (90: 10% off), shown at checkout as the member discount' },
+  { name: 'MEMBER_WEEK_PRICE', default: '9.90', meaning: 'price in yuan of the week membership (7 days)' },
+  { name: 'MEMBER_QUARTER_PRICE', default: '59.00', meaning: 'price in yuan of the quarter membership (90 days)' },
+  { name: 'MEMBER_YEAR_PRICE', default: '199.00', meaning: 'price in yuan of the year membership (365 days)' },
+  { name: 'RECHARGE_MIN', default: '1.00', meaning: 'least amount in yuan of one balance recharge' },
+  { name: 'RECHARGE_MAX', default: '5000.00', meaning: 'largest amount in yuan of one balance recharge (at most 1000000.00)' },
   { name: 'LOG_REQUESTS', default: '0', meaning: '1: log every request and its answer (at info); 0: only warnings, errors and start-up' },
 ]
 
@@ -322,6 +341,26 @@ function orderSettings(env: Env): OrderSettings {
     timeZone: timeZone(env, 'SHOP_TIME_ZONE'),
     orderFrom,
     orderUntil,
+    memberPricePercent: integer(env, 'MEMBER_PRICE_PERCENT', 1, 100),
+  }
+}
+
+/** A price setting in yuan ("9.90") → fen, from `minFen` on. */
+function price(env: Env, name: string, minFen: number): number {
+  const raw = text(env, name)
+  const fen = fenFromYuan(raw)
+  if (fen === null || fen < minFen) throw new ConfigError(`${name} must be an amount in yuan of at least ${yuanText(minFen)} with at most two decimals, got "${raw}"`)
+  return fen
+}
+
+function walletSettings(env: Env): WalletSettings {
+  const rechargeMinFen = price(env, 'RECHARGE_MIN', 1)
+  const rechargeMaxFen = price(env, 'RECHARGE_MAX', rechargeMinFen)
+  if (rechargeMaxFen > 100_000_000) throw new ConfigError('RECHARGE_MAX must be at most 1000000.00')
+  return {
+    planFen: { 1: price(env, 'MEMBER_WEEK_PRICE', 1), 2: price(env, 'MEMBER_QUARTER_PRICE', 1), 3: price(env, 'MEMBER_YEAR_PRICE', 1) },
+    rechargeMinFen,
+    rechargeMaxFen,
   }
 }
 
@@ -392,6 +431,7 @@ export function loadConfig(env: Env = process.env): Config {
       dist: folder(env, 'CONSOLE_DIST'),
     },
     logFile: logFileSettings(env),
+    wallet: walletSettings(env),
   }
 }
 

@@ -1,6 +1,6 @@
 /** Builders for what controller tests script: answers and the wire records inside them. */
 import type { PageName } from '../app/pagePaths.ts'
-import type { AddressRecord, CartLine, Category, EndpointPath, ExchangeConfig, GoodsDetailRecord, GoodsSummary, Ok, OrderDetail, OrderRecord, PickupPoint, PointsGoods, Refused, Settlement, SettledLine, ShopConf, SignConfig, SubCategory, UserInfo } from '@orvanta/protocol'
+import type { AddressRecord, CartLine, Category, EndpointPath, ExchangeConfig, GoodsDetailRecord, GoodsSummary, Ok, OrderDetail, OrderRecord, PickupPoint, PointsGoods, Refused, Settlement, SettledLine, ShopConf, SignConfig, SubCategory, UserInfo, MemberConfig, MemberOrder } from '@orvanta/protocol'
 
 /** A success with the given payload, as the shop server sends it. */
 export function ok<P extends object>(payload: P = {} as P, msg = ''): Ok<P> {
@@ -90,6 +90,9 @@ const ASKED_ON_OPENING: Partial<Record<PageName, readonly EndpointPath[]>> = {
   pointsMall: ['index/get_integral_goods'],
   pointsGoodsDetail: ['index/get_goods_details'],
   pointsPay: ['user/getAddressList', 'index/get_goods_details', 'shops/getShopConf'],
+  vip: ['user/getUserInfo', 'user/get_member'],
+  vipPurchases: ['order/memberorder_get'],
+  balance: ['user/getUserInfo'],
 }
 
 /**
@@ -171,7 +174,17 @@ export function pointsGoods(id: number, values: Partial<PointsGoods> = {}): Poin
   return { id, title_pic: `goods/p${id}.svg`, points: 200, goods_name: `积分好物${id}`, goods_number: 8, ...values }
 }
 
-/** The profile record of `user/getUserInfo`. */
+/** The profile record of the demo shopper; the fields given replace the defaults. */
 export function userInfo(values: Partial<UserInfo> = {}): UserInfo {
-  return { id: 7, head_img: '', user_nickname: '橙子', user_money: '128.50', score: 360, collect: 0, coupons: 0, member: 0, mobile: '13800138000', ...values }
+  return { id: 7, head_img: 'uploads/avatars/demo.svg', user_nickname: '小橙', user_money: '128.50', score: 20, collect: 0, coupons: 0, member: 0, mobile: '13800138000', ...values }
+}
+
+/** The membership plans' prices and privileges; the fields given replace the defaults. */
+export function memberConfig(values: Partial<MemberConfig> = {}): MemberConfig {
+  return { member_introduce: '<p>会员购物享 <strong>9 折</strong>优惠</p>', week_member: '9.90', month_member: '59.00', year_member: '199.00', ...values }
+}
+
+/** A purchase record of a membership; the fields given replace the defaults. */
+export function memberOrder(order_sn: string, values: Partial<MemberOrder> = {}): MemberOrder {
+  return { note: 1, payway: 3, order_sn, add_time: '2026-12-24 09:30', ...values }
 }

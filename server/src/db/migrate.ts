@@ -13,6 +13,7 @@ import * as balanceLedger from './migrations/2026-12-24-0103-balance-ledger.ts'
 import * as orderHistory from './migrations/2026-12-24-0201-order-history.ts'
 import * as points from './migrations/2026-12-24-0701-points.ts'
 import * as console_ from './migrations/2026-12-24-1101-console.ts'
+import * as membershipRecharge from './migrations/2026-12-24-0501-membership-recharge.ts'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -28,6 +29,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-0201-order-history': orderHistory,
   '2026-12-24-0701-points': points,
   '2026-12-24-1101-console': console_,
+  '2026-12-24-0501-membership-recharge': membershipRecharge,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -282,7 +282,7 @@ export interface PaymentLogsTable {
   id: Generated<number>
   out_trade_no: string
   shopper_id: number
-  /** What the payment is for: 'order' (the order whose log_id it is). */
+  /** What the payment is for, the row whose log_id it is: 'order' (orders), 'member' (member_orders), 'recharge' (recharge_orders). */
   kind: string
   amount_fen: number
   /** 0 unpaid, 1 paid, 2 closed unpaid. */
@@ -299,7 +299,7 @@ export interface BalanceLedgerTable {
   shopper_id: number
   /** Positive when money comes in, negative when it is spent. */
   change_fen: number
-  /** 'opening' or 'order'. */
+  /** 'opening', 'order' (paid from the balance), 'member' (a membership paid from it) or 'recharge'. */
   reason: string
   reference: Generated<string>
   created_at: number
@@ -399,3 +399,35 @@ export interface DB {
 }
 
 export type Staff = Selectable<StaffTable>
+export interface MemberOrdersTable {
+  id: Generated<number>
+  order_sn: string
+  shopper_id: number
+  log_id: number
+  /** 1 a week, 2 a quarter, 3 a year. */
+  plan: number
+  days: number
+  price_fen: number
+  pay_method: number | null
+  created_at: number
+  paid_at: number | null
+  /** The membership's end as this payment set it. */
+  member_until: number | null
+}
+
+export interface RechargeOrdersTable {
+  id: Generated<number>
+  order_sn: string
+  shopper_id: number
+  log_id: number
+  amount_fen: number
+  pay_method: number | null
+  created_at: number
+  paid_at: number | null
+}
+
+// Memberships and balance recharges, each paid through a payment log.
+export interface DB {
+  member_orders: MemberOrdersTable
+  recharge_orders: RechargeOrdersTable
+}

@@ -65,7 +65,7 @@ describe.each(dialects)('the cart on %s', (dialect) => {
     expect(await lines(other)).toEqual([[foreign, 1]])
   })
 
-  it('settles the chosen lines at the shop\'s prices', async () => {
+  it('settles the chosen lines at the shop\'s prices, for a member at the member rate (90 %)', async () => {
     const shopper = await newShopperWith(server(), { member: true })
     const tomato = await newGoods(server(), { name: '番茄', price_fen: 330, market_price_fen: 450, title_pic: 'goods/tomato.svg' })
     const eggs = await newGoods(server(), { price_fen: 1150 })
@@ -81,9 +81,9 @@ describe.each(dialects)('the cart on %s', (dialect) => {
         expect.objectContaining({ goods_id: eggs, goods_price: '11.50', goods_number: 1 }),
       ],
       good_count: '21.40',
-      cost_count: '0.00',
+      cost_count: '2.14',
       coupons: '0.00',
-      pay_money: '21.40',
+      pay_money: '19.26',
       num_count: 4,
     } satisfies Settlement & { code: 1; msg: string })
   })

@@ -7,7 +7,7 @@ import { noLinesMessage } from '../orders/messages.ts'
 import { addedMessage, chooseGoodsMessage, deletedMessage, deleteNothingMessage } from './messages.ts'
 import { addOne, cartLines, deleteLines, reduceOne, settle } from './service.ts'
 
-export function register(app: FastifyInstance, { db }: Deps): void {
+export function register(app: FastifyInstance, { db, config }: Deps): void {
   endpoint(app, 'goods_cart/goods_cart_add', async (req) => {
     const f = fields(req)
     const shopperId = await requireShopper(req, f.id('user_id', { optional: true }))
@@ -40,6 +40,7 @@ export function register(app: FastifyInstance, { db }: Deps): void {
     const f = fields(req)
     const shopperId = await requireShopper(req, f.id('user_id', { optional: true }))
     const cartIds = f.idList('cart_id', { label: '购物车', required: noLinesMessage, max: 100 })
-    return ok({ ...await settle(db, shopperId, cartIds, f.id('coupons_id', { optional: true, label: '优惠券' })) })
+    const member = { percent: config.orders.memberPricePercent, now: Date.now() }
+    return ok({ ...await settle(db, shopperId, cartIds, f.id('coupons_id', { optional: true, label: '优惠券' }), member) })
   })
 }

@@ -5,6 +5,7 @@ import type { DB } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { yuanText } from '../../money.ts'
 import { priceCart } from '../orders/pricing.ts'
+import type { MemberPricing } from '../orders/pricing.ts'
 import { emptyCartMessage, leastOneMessage, offSaleMessage, outOfStockMessage, unknownGoodsMessage, unknownLineMessage } from './messages.ts'
 
 // The line may only grow while the goods is on sale and its stock covers the new quantity.
@@ -97,8 +98,8 @@ export async function deleteLines(db: Kysely<DB>, shopperId: number, cartIds: re
 }
 
 /** The settlement of the shopper's chosen lines, priced by the server. */
-export async function settle(db: Kysely<DB>, shopperId: number, cartIds: readonly number[], couponId: number | null): Promise<Settlement> {
-  const p = await priceCart(db, shopperId, cartIds, couponId)
+export async function settle(db: Kysely<DB>, shopperId: number, cartIds: readonly number[], couponId: number | null, member: MemberPricing): Promise<Settlement> {
+  const p = await priceCart(db, shopperId, cartIds, couponId, member)
   return {
     good: p.lines.map((l) => ({
       goods_id: l.goodsId,

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
+import { isMember } from '../account/service.ts'
 import { couponUnusableMessage, noLinesMessage, offSaleMessage, shortStockMessage, unknownLineMessage } from './messages.ts'
 
 export interface PricedLine {
@@ -33,12 +34,27 @@ async function couponDiscount(_db: Kysely<DB>, _shopperId: number, _couponId: nu
   throw new Refusal(couponUnusableMessage)
 }
 
+/** How members are priced: they pay `percent` of the goods amount while their membership runs at `now`. */
+export interface MemberPricing {
+  percent: number
+  now: number
+}
+
+/**
+ * What a member saves on the goods amount: the shop has one member rate for every goods item, so
+ * the member pays `percent` of the amount, rounded to the fen. Nothing for a shopper who is not a member.
+ */
+async function memberDiscount(db: Kysely<DB>, shopperId: number, goodsFen: number, member: MemberPricing): Promise<number> {
+  const shopper = await db.selectFrom('shoppers').select(['member', 'member_until']).where('id', '=', shopperId).executeTakeFirst()
+  if (shopper === undefined || !isMember(shopper, member.now)) return 0
+  return goodsFen - Math.round((goodsFen * member.percent) / 100)
+}
+
 /**
  * Prices the shopper's cart lines `cartIds` (in their order) at today's prices. Every line must
- * be the shopper's, on sale and covered by the stock. Members pay the same prices: the shop
- * keeps no member price, so the member discount is zero.
+ * be the shopper's, on sale and covered by the stock. Members get the member rate off.
  */
-export async function priceCart(db: Kysely<DB>, shopperId: number, cartIds: readonly number[], couponId: number | null): Promise<Pricing> {
+export async function priceCart(db: Kysely<DB>, shopperId: number, cartIds: readonly number[], couponId: number | null, member: MemberPricing): Promise<Pricing> {
   if (cartIds.length === 0) throw new Refusal(noLinesMessage)
   const rows = await db.selectFrom('cart_lines')
     .innerJoin('goods', 'goods.id', 'cart_lines.goods_id')
@@ -53,7 +69,7 @@ export async function priceCart(db: Kysely<DB>, shopperId: number, cartIds: read
     if (line.stock < line.quantity) throw new Refusal(shortStockMessage(line.name))
   }
   const goodsFen = lines.reduce((sum, l) => sum + l.price_fen * l.quantity, 0)
-  const memberDiscountFen = 0
+  const memberDiscountFen = await memberDiscount(db, shopperId, goodsFen, member)
   const couponFen = couponId === null ? 0 : await couponDiscount(db, shopperId, couponId, goodsFen)
   return {
     lines: lines.map((l) => ({

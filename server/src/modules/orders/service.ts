@@ -138,7 +138,7 @@ export async function createOrder(db: Kysely<DB>, dialect: DialectName, settings
     const shop = await orderShop(trx, dialect, request)
     const booked = checkBookedTime(request.obtainTime, request.mode === pickupMode ? '取货' : '送货', shop.hours, now, settings.timeZone)
     const receiver = request.mode === deliveryMode ? await receiverOf(trx, request.shopperId, request.addressId) : undefined
-    const pricing = await priceCart(trx, request.shopperId, request.cartIds, request.couponId)
+    const pricing = await priceCart(trx, request.shopperId, request.cartIds, request.couponId, { percent: settings.memberPricePercent, now })
     const { shown } = request
     if (pricing.payFen !== shown.payFen || pricing.goodsFen !== shown.goodsFen || pricing.count !== shown.count) {
       throw new Refusal(priceChangedMessage)

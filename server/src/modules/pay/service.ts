@@ -5,6 +5,9 @@ import type { DB } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 import type { NotificationOutcome, Notified, OnNotified, PaymentProvider, ProviderName } from '../../payment/types.ts'
 import { logStatus, markOrderPaid, orderKind, reviveExpiredOrder } from '../orders/service.ts'
+import { markMembershipPaid, memberKind } from '../membership/service.ts'
+import { markRechargePaid, rechargeKind } from '../recharge/service.ts'
+import { rechargeByBalanceMessage } from '../recharge/messages.ts'
 import { alreadyPaidMessage, expiredMessage, lowBalanceMessage, unknownLogMessage, unsupportedMethodMessage } from './messages.ts'
 
 /** The payment methods by the ids the client sends as `pay_id`. */
@@ -32,11 +35,16 @@ async function whyNotPayable(db: Kysely<DB>, shopperId: number, logId: number, n
   return unknownLogMessage
 }
 
-/** What a freshly paid log's payment is for moves to its paid state. */
-async function markPaid(trx: Transaction<DB>, log: { id: number; kind: string }, method: number, now: number): Promise<void> {
+/** What a freshly paid log's payment is for moves to its paid state: an order, a membership or a recharge. */
+async function markPaid(trx: Transaction<DB>, log: { id: number; kind: string; out_trade_no: string }, method: number, now: number): Promise<void> {
   if (log.kind === orderKind) await markOrderPaid(trx, log.id, method, now)
+  else if (log.kind === memberKind) await markMembershipPaid(trx, log.id, method, now)
+  else if (log.kind === rechargeKind) await markRechargePaid(trx, log, method, now)
   else throw new Error(`payment log ${log.id} of unknown kind ${log.kind}`)
 }
+
+/** The balance ledger's reason for a payment from the balance, by what it pays. */
+const balanceReason: Record<string, string> = { [orderKind]: 'order', [memberKind]: 'member' }
 
 interface PayGuard {
   id: number
@@ -64,13 +72,16 @@ export async function payFromBalance(db: Kysely<DB>, shopperId: number, logId: n
   await durable(db, async (trx) => {
     const log = await payLog(trx, { id: logId, from: logStatus.unpaid, now, shopperId }, payMethod.balance, null)
     if (log === undefined) throw new Refusal(await whyNotPayable(trx, shopperId, logId, now))
+    // The balance cannot pay for its own recharge: refused before anything moves (the transaction rolls back).
+    const reason = balanceReason[log.kind]
+    if (reason === undefined) throw new Refusal(log.kind === rechargeKind ? rechargeByBalanceMessage : unsupportedMethodMessage)
     const debit = await trx.updateTable('shoppers')
       .set({ money_fen: sql`money_fen - ${log.amount_fen}` })
       .where('id', '=', shopperId).where('money_fen', '>=', log.amount_fen)
       .executeTakeFirst()
     if (Number(debit.numUpdatedRows) !== 1) throw new Refusal(lowBalanceMessage)
     await trx.insertInto('balance_ledger')
-      .values({ shopper_id: shopperId, change_fen: -log.amount_fen, reason: 'order', reference: log.out_trade_no, created_at: now })
+      .values({ shopper_id: shopperId, change_fen: -log.amount_fen, reason, reference: log.out_trade_no, created_at: now })
       .execute()
     await markPaid(trx, log, payMethod.balance, now)
   })
@@ -82,18 +93,28 @@ export interface PayingClient {
   returnUrl: string
 }
 
+/** What the provider's cashier says is being paid: a goods order, a membership or a recharge, by its number. */
+function subjectOf(log: { kind: string; out_trade_no: string; order_sn: string | null; member_sn: string | null; recharge_sn: string | null }): string {
+  if (log.kind === memberKind) return `Orvanta 会员 ${log.member_sn ?? log.out_trade_no}`
+  if (log.kind === rechargeKind) return `Orvanta 余额充值 ${log.recharge_sn ?? log.out_trade_no}`
+  return `Orvanta 订单 ${log.order_sn ?? log.out_trade_no}`
+}
+
 /** The provider's order information for the shopper's unpaid log, which the client hands to the provider. */
 export async function startProviderPayment(db: Kysely<DB>, provider: PaymentProvider, shopperId: number, logId: number, client: PayingClient, now = Date.now()): Promise<Record<string, unknown>> {
   const log = await db.selectFrom('payment_logs')
     .leftJoin('orders', 'orders.log_id', 'payment_logs.id')
-    .select(['payment_logs.status', 'payment_logs.expires_at', 'payment_logs.out_trade_no', 'payment_logs.amount_fen', 'orders.order_sn'])
+    .leftJoin('member_orders', 'member_orders.log_id', 'payment_logs.id')
+    .leftJoin('recharge_orders', 'recharge_orders.log_id', 'payment_logs.id')
+    .select(['payment_logs.status', 'payment_logs.kind', 'payment_logs.expires_at', 'payment_logs.out_trade_no', 'payment_logs.amount_fen', 'orders.order_sn'])
+    .select(['member_orders.order_sn as member_sn', 'recharge_orders.order_sn as recharge_sn'])
     .where('payment_logs.id', '=', logId).where('payment_logs.shopper_id', '=', shopperId)
     .executeTakeFirst()
   if (log === undefined || log.status !== logStatus.unpaid || log.expires_at <= now) throw new Refusal(await whyNotPayable(db, shopperId, logId, now))
   return provider.start({
     outTradeNo: log.out_trade_no,
     amountFen: log.amount_fen,
-    subject: `Orvanta 订单 ${log.order_sn ?? log.out_trade_no}`,
+    subject: subjectOf(log),
     clientIp: client.ip,
     returnUrl: client.returnUrl,
   })
@@ -132,7 +153,8 @@ export async function settleNotification(db: Kysely<DB>, notified: Notified, log
     }
     const late = await payLog(trx, { id: row.id, from: logStatus.closed, now }, method, notified.tradeNo)
     if (late !== undefined) {
-      if (late.kind === orderKind && !(await reviveExpiredOrder(trx, late.id, method, now))) {
+      if (late.kind !== orderKind) await markPaid(trx, late, method, now)
+      else if (!(await reviveExpiredOrder(trx, late.id, method, now))) {
         log.error(ref, 'payment arrived after its order expired and the stock was sold: refund it')
       }
       return 'paid'
