@@ -11,9 +11,9 @@ import * as addresses from './migrations/2026-12-24-0101-addresses.ts'
 import * as orders from './migrations/2026-12-24-0102-orders.ts'
 import * as balanceLedger from './migrations/2026-12-24-0103-balance-ledger.ts'
 import * as orderHistory from './migrations/2026-12-24-0201-order-history.ts'
+import * as membershipRecharge from './migrations/2026-12-24-0501-membership-recharge.ts'
 import * as points from './migrations/2026-12-24-0701-points.ts'
 import * as console_ from './migrations/2026-12-24-1101-console.ts'
-import * as membershipRecharge from './migrations/2026-12-24-0501-membership-recharge.ts'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -27,9 +27,9 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-0102-orders': orders,
   '2026-12-24-0103-balance-ledger': balanceLedger,
   '2026-12-24-0201-order-history': orderHistory,
+  '2026-12-24-0501-membership-recharge': membershipRecharge,
   '2026-12-24-0701-points': points,
   '2026-12-24-1101-console': console_,
-  '2026-12-24-0501-membership-recharge': membershipRecharge,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
