@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
-import { couponUnusableMessage, noLinesMessage, offSaleMessage, shortStockMessage, unknownLineMessage } from './messages.ts'
+import { couponDiscount } from '../coupons/use.ts'
+import { noLinesMessage, offSaleMessage, shortStockMessage, unknownLineMessage } from './messages.ts'
 
 export interface PricedLine {
   cartId: number
@@ -26,14 +27,6 @@ export interface Pricing {
 }
 
 /**
- * What a coupon takes off the goods amount. Coupons are not yet accepted at checkout: a chosen
- * one is refused rather than silently dropped, so the shopper never pays a price they did not see.
- */
-async function couponDiscount(_db: Kysely<DB>, _shopperId: number, _couponId: number, _goodsFen: number): Promise<number> {
-  throw new Refusal(couponUnusableMessage)
-}
-
-/**
  * Prices the shopper's cart lines `cartIds` (in their order) at today's prices. Every line must
  * be the shopper's, on sale and covered by the stock. Members pay the same prices: the shop
  * keeps no member price, so the member discount is zero.
@@ -54,7 +47,8 @@ export async function priceCart(db: Kysely<DB>, shopperId: number, cartIds: read
   }
   const goodsFen = lines.reduce((sum, l) => sum + l.price_fen * l.quantity, 0)
   const memberDiscountFen = 0
-  const couponFen = couponId === null ? 0 : await couponDiscount(db, shopperId, couponId, goodsFen)
+  // The coupon is checked against these lines (owner, free, valid, scope, threshold) and priced here.
+  const couponFen = couponId === null ? 0 : await couponDiscount(db, shopperId, couponId, lines.map((l) => ({ goodsId: l.goods_id, priceFen: l.price_fen, quantity: l.quantity })))
   return {
     lines: lines.map((l) => ({
       cartId: l.cart_id,
