@@ -1,6 +1,6 @@
 /** Builders for what controller tests script: answers and the wire records inside them. */
 import type { PageName } from '../app/pagePaths.ts'
-import type { AddressRecord, CartLine, Category, EndpointPath, GoodsDetailRecord, GoodsSummary, Ok, OrderDetail, OrderRecord, PickupPoint, Refused, Settlement, SettledLine, ShopConf, SubCategory } from '@orvanta/protocol'
+import type { AddressRecord, CartLine, Category, CouponRecord, EndpointPath, GoodsDetailRecord, GoodsSummary, Ok, OrderDetail, OrderRecord, PickupPoint, Refused, Settlement, SettledLine, ShopConf, SubCategory } from '@orvanta/protocol'
 
 /** A success with the given payload, as the shop server sends it. */
 export function ok<P extends object>(payload: P = {} as P, msg = ''): Ok<P> {
@@ -83,6 +83,9 @@ const ASKED_ON_OPENING: Partial<Record<PageName, readonly EndpointPath[]>> = {
   pickupCodes: ['order/getOrderList'],
   refundApply: ['order/get_order'],
   refundProgress: ['order/get_order'],
+  myCoupons: ['user/getCouponsList'],
+  newShopper: ['user/addCouponsList'],
+  couponChoice: ['goods_cart/get_coupons'],
 }
 
 /**
@@ -147,4 +150,9 @@ export function orderDetail(values: Partial<OrderDetail> = {}): OrderDetail {
     cancel_reason: '买重了',
     ...values,
   }
+}
+
+/** A coupon as the coupon cards read it: ten yuan off an order of thirty, anywhere in the shop; the fields given replace the defaults. */
+export function couponRecord(id: number, values: Partial<CouponRecord> = {}): CouponRecord {
+  return { id, ticket_name: `券${id}`, money: '10.00', limit_price: '30.00', use_start_time: 1590969600, use_end_time: 1593475200, target_type: 0, target_id: 0, ...values }
 }
