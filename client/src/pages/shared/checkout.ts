@@ -1,4 +1,4 @@
-import type { FieldsOf, SettledLine } from '@orvanta/protocol'
+import type { FieldsOf, SettledLine, Settlement } from '@orvanta/protocol'
 import type { PageContext } from '../../app/page.ts'
 import { PAGES } from '../../app/pagePaths.ts'
 import { withQuery } from '../../app/paths.ts'
@@ -93,14 +93,37 @@ export function createCheckout<S extends CheckoutState>(ctx: PageContext, state:
 
   /** Settles the chosen lines: the server prices them, the page shows its amounts. */
   async function getInfor(modeType?: number): Promise<void> {
+    const answer = await settle(modeType)
+    if (answer.kind === 'refused' && options.settleRefused === 'back') ctx.toastThen(answer.msg, 2000, goBack)
+  }
+
+  /**
+   * A coupon handed back by the coupon choice: the lines are settled with it. Should the server refuse it
+   * (taken by another order meanwhile, say), the shopper is told why and the checkout goes back to the
+   * coupon (or none) and the amounts it had, rather than leaving for the cart.
+   */
+  async function takeCoupon(modeType?: number): Promise<void> {
+    const before = settledWith ?? ''
+    const answer = await settle(modeType)
+    if (answer.kind !== 'refused') return
+    ctx.failToast(answer.msg)
+    state.target_id = before
+    settledWith = before
+    state.select = before === '' ? '请选择优惠券' : '已选择优惠券'
+  }
+
+  /** The settlement request with the coupon chosen now; a settlement that comes back is shown. */
+  async function settle(modeType?: number) {
     settledWith = state.target_id
     state.select = state.target_id === '' ? '请选择优惠券' : '已选择优惠券'
     const fields: FieldsOf<'goods_cart/goods_cart_settle'> = { cart_id: state.cart_id, user_id: state.user_id, coupons_id: state.target_id }
     if (modeType !== undefined) fields.mode_type = modeType
     const answer = read(await ctx.api.request('goods_cart/goods_cart_settle', fields))
-    if (answer.kind === 'refused' && options.settleRefused === 'back') ctx.toastThen(answer.msg, 2000, goBack)
-    if (answer.kind !== 'ok') return
-    const s = answer.data
+    if (answer.kind === 'ok') showSettlement(answer.data)
+    return answer
+  }
+
+  function showSettlement(s: Settlement): void {
     state.goodsList = listOf(s, 'good')
     state.pay_money = String(s.pay_money ?? '')
     state.cost_count = String(s.cost_count ?? '')
@@ -154,7 +177,7 @@ export function createCheckout<S extends CheckoutState>(ctx: PageContext, state:
     getInfor,
     /** On show: settles again when the coupon choice above has handed over another coupon. */
     resettleOnCoupon(modeType?: number): void {
-      if (settledWith !== undefined && state.target_id !== settledWith) void getInfor(modeType)
+      if (settledWith !== undefined && state.target_id !== settledWith) void takeCoupon(modeType)
     },
     loadShop,
     placeOrder,

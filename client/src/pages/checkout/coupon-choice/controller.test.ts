@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { AddressRecord } from '@orvanta/protocol'
 import { addressRecord, askedBy, couponRecord, ok, refused, settlement, shopConf } from '../../../testing/fixtures.ts'
 import { createHarness } from '../../../testing/harness.ts'
@@ -88,6 +88,25 @@ describe('coupon choice: back to the checkout it came from', () => {
     await checkout.submit()
     await h.settle()
     expect(h.server.sent('order/saveOrderAdd')[0]!.fields).toMatchObject({ coupons_id: '22', mode_type: '1', isadd: '2', obtain_time: '2026-12-25 10:30' })
+  })
+
+  it.each([
+    ['pick-up', `${PICKUP}?id=5,9&isadd=0`],
+    ['delivery', `${DELIVERY}?id=5,9&isadd=1`],
+  ])('tells why when the %s checkout\'s settlement refuses the coupon, and stays with its former amounts', async (_what, path) => {
+    const { h, checkout, choice } = await fromCheckout(path)
+    h.server.on('goods_cart/goods_cart_settle', refused('该优惠券已使用'))
+    vi.useFakeTimers()
+    try {
+      choice.goIndex(fitting[0]!)
+      await vi.advanceTimersByTimeAsync(2500)
+    } finally {
+      vi.useRealTimers()
+    }
+    await h.settle()
+    expect(stack(h)).toEqual([CART, path.split('?')[0]])
+    expect(h.platform.toasts.map((t) => t.text)).toEqual(['该优惠券已使用'])
+    expect(checkout.state).toMatchObject({ target_id: '', select: '请选择优惠券', coupons: '0.00', pay_money: '31.60', obtain_time: '2026-12-25 10:30' })
   })
 
   it('leaves the checkout as it was when the shopper comes back without choosing', async () => {
