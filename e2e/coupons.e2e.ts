@@ -66,9 +66,10 @@ describe('new-shopper coupons, one of them spent at the pick-up checkout', () =>
     await claim.tap()
     await expect.poll(() => toast(page, '领取成功').isVisible()).toBe(true)
     await phone.shot('claimed')
-    // The set is the shopper's now: the home page offers it no more.
+    // The set is the shopper's now: back on the home page, its popup offers it no more.
     await topPage(page, NEW_SHOPPER).getByRole('button', { name: '返回' }).tap()
     await expect.poll(() => topPage(page, HOME).isVisible()).toBe(true)
+    await expect.poll(() => topPage(page, HOME).getByRole('dialog', { name: '新人专享' }).isVisible()).toBe(false)
   })
 
   it('applies one at the pick-up checkout, comes back to it with the point and the time kept and the discount shown, and pays', async () => {
