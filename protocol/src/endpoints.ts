@@ -78,12 +78,14 @@ export const endpoints = {
   'user/getAboutMy': post(),
   'user/getSystemVersion': post(),
   'user/getUserOrderCount': post(),
-  'user/addCoupons': post(),
+  /** Claims the new-shopper set that `ticket_id` (one of the zone's coupons) belongs to. */
+  'user/addCoupons': post<Wire<{ ticket_id: Id; user_id: Id }, object>>(),
   // The home page's new-shopper popup follows the code only: 1 while there is a coupon to claim.
   'user/addCouponsList': post<Wire<MaybeShopper, { list: CouponRecord[] }>>(),
-  'user/getCouponsList': post(),
-  'user/getCouponsList_gq': post(),
-  'user/getCouponsList_sy': post(),
+  // The shopper's coupons not used and still valid, used, and expired; a refusal carries its text in `list` too.
+  'user/getCouponsList': post<Wire<{ user_id: Id }, { list: CouponRecord[] }, { list: string }>>(),
+  'user/getCouponsList_gq': post<Wire<{ user_id: Id }, { list: CouponRecord[] }, { list: string }>>(),
+  'user/getCouponsList_sy': post<Wire<{ user_id: Id }, { list: CouponRecord[] }, { list: string }>>(),
   'user/saveCollectAdd': post<Wire<{ user_id: Id; collect_id: Id; type: number }, object>>(),
   /** `collect_id` may list several goods ids: "3,7,12". */
   'user/saveCollectDel': post<Wire<{ user_id: Id; collect_id: Id; type: number }, object>>(),
@@ -146,7 +148,8 @@ export const endpoints = {
   // An empty cart is answered code 0.
   'goods_cart/goods_cart_list': post<Wire<{ user_id: Id }, { list: CartLine[] }>>(),
   'goods_cart/goods_cart_settle': post<Wire<{ cart_id: Id; user_id: Id; coupons_id?: Id; mode_type?: Id }, Settlement>>(),
-  'goods_cart/get_coupons': post(),
+  /** The shopper's coupons that fit the cart lines now; a refusal carries its text in `list2` too. */
+  'goods_cart/get_coupons': post<Wire<{ cart_id: Id; user_id: Id; goods_id?: Id }, { list2: CouponRecord[] }, { list2: string }>>(),
 
   'order/saveOrderAdd': post<Wire<OrderFields, { log_id: number; order_sn: string }>>(),
   /**

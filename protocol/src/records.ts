@@ -89,6 +89,7 @@ export interface CouponRecord {
   limit_price: string
   use_start_time: number
   use_end_time: number
+  /** Scope: 0 the whole shop, 1 the goods of one top-level category, 2 one goods item; `target_id` names it (0 for the whole shop). */
   target_type: number
   target_id: number
 }

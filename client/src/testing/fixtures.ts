@@ -1,6 +1,6 @@
 /** Builders for what controller tests script: answers and the wire records inside them. */
 import type { PageName } from '../app/pagePaths.ts'
-import type { AddressRecord, CartLine, Category, EndpointPath, ExchangeConfig, GoodsDetailRecord, GoodsSummary, Ok, OrderDetail, OrderRecord, PickupPoint, PointsGoods, Refused, Settlement, SettledLine, ShopConf, SignConfig, SubCategory, UserInfo, MemberConfig, MemberOrder } from '@orvanta/protocol'
+import type { AddressRecord, CartLine, Category, EndpointPath, ExchangeConfig, GoodsDetailRecord, GoodsSummary, Ok, OrderDetail, OrderRecord, PickupPoint, PointsGoods, Refused, Settlement, SettledLine, ShopConf, SignConfig, SubCategory, UserInfo, MemberConfig, MemberOrder, CouponRecord } from '@orvanta/protocol'
 
 /** A success with the given payload, as the shop server sends it. */
 export function ok<P extends object>(payload: P = {} as P, msg = ''): Ok<P> {
@@ -93,6 +93,9 @@ const ASKED_ON_OPENING: Partial<Record<PageName, readonly EndpointPath[]>> = {
   vip: ['user/getUserInfo', 'user/get_member'],
   vipPurchases: ['order/memberorder_get'],
   balance: ['user/getUserInfo'],
+  myCoupons: ['user/getCouponsList'],
+  newShopper: ['user/addCouponsList'],
+  couponChoice: ['goods_cart/get_coupons'],
 }
 
 /**
@@ -187,4 +190,9 @@ export function memberConfig(values: Partial<MemberConfig> = {}): MemberConfig {
 /** A purchase record of a membership; the fields given replace the defaults. */
 export function memberOrder(order_sn: string, values: Partial<MemberOrder> = {}): MemberOrder {
   return { note: 1, payway: 3, order_sn, add_time: '2026-12-24 09:30', ...values }
+}
+
+/** A coupon as the coupon cards read it: ten yuan off an order of thirty, anywhere in the shop; the fields given replace the defaults. */
+export function couponRecord(id: number, values: Partial<CouponRecord> = {}): CouponRecord {
+  return { id, ticket_name: `券${id}`, money: '10.00', limit_price: '30.00', use_start_time: 1590969600, use_end_time: 1593475200, target_type: 0, target_id: 0, ...values }
 }

@@ -134,7 +134,7 @@ export interface CouponTemplatesTable {
   name: string
   face_value_fen: number
   limit_price_fen: Generated<number>
-  /** 0 the whole shop, 2 one goods item. */
+  /** 0 the whole shop, 1 the goods of one top-level category (`target_id`), 2 one goods item (`target_id`). */
   target_type: Generated<number>
   target_id: number | null
   /** Days a claimed coupon stays valid. */
@@ -157,7 +157,9 @@ export interface ShopperCouponsTable {
   use_start_at: number
   use_end_at: number
   claimed_at: number
+  /** When an order took the coupon; null again when that order expired, was cancelled or refunded. */
   used_at: number | null
+  /** The order that holds the coupon. */
   order_id: number | null
 }
 

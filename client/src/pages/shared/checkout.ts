@@ -1,4 +1,4 @@
-import type { FieldsOf, SettledLine } from '@orvanta/protocol'
+import type { FieldsOf, SettledLine, Settlement } from '@orvanta/protocol'
 import type { PageContext } from '../../app/page.ts'
 import { PAGES } from '../../app/pagePaths.ts'
 import { withQuery } from '../../app/paths.ts'
@@ -64,9 +64,23 @@ export function discountText(amount: string): string {
 }
 
 export interface CheckoutOptions {
-  site: CallSiteName
+  site: CheckoutSite
   /** What a refused settlement does: nothing (pick-up), or its message and back one page (delivery). */
   settleRefused: 'stay' | 'back'
+  /** The page's own query beside the cart ids (the delivery mode), handed to the coupon choice. */
+  ownQuery?: () => Record<string, string | number>
+}
+
+/** The two checkouts, named as their pages and their payment call sites are. */
+export type CheckoutSite = Extract<CallSiteName, 'pickupCheckout' | 'deliveryCheckout'>
+
+/**
+ * What the coupon choice hands the checkout it came from, which then settles again with the coupon:
+ * the page stays the same instance, so its mode, pick-up point, booked time, note and address stay too.
+ */
+export interface CouponTaker {
+  cart_id?: unknown
+  target_id?: unknown
 }
 
 /** The steps and operations both checkouts share; each page adds its own block and checks. */
@@ -74,16 +88,42 @@ export function createCheckout<S extends CheckoutState>(ctx: PageContext, state:
   state.imgUrl = ctx.settings.imageUrl
 
   const goBack = (): void => void ctx.router.popPage(1)
+  /** The coupon the amounts shown were asked for with. */
+  let settledWith: string | undefined
 
   /** Settles the chosen lines: the server prices them, the page shows its amounts. */
   async function getInfor(modeType?: number): Promise<void> {
+    const answer = await settle(modeType)
+    if (answer.kind === 'refused' && options.settleRefused === 'back') ctx.toastThen(answer.msg, 2000, goBack)
+  }
+
+  /**
+   * A coupon handed back by the coupon choice: the lines are settled with it. Should the server refuse it
+   * (taken by another order meanwhile, say), the shopper is told why and the checkout goes back to the
+   * coupon (or none) and the amounts it had, rather than leaving for the cart.
+   */
+  async function takeCoupon(modeType?: number): Promise<void> {
+    const before = settledWith ?? ''
+    const answer = await settle(modeType)
+    if (answer.kind !== 'refused') return
+    ctx.failToast(answer.msg)
+    state.target_id = before
+    settledWith = before
+    state.select = before === '' ? '请选择优惠券' : '已选择优惠券'
+  }
+
+  /** The settlement request with the coupon chosen now; a settlement that comes back is shown. */
+  async function settle(modeType?: number) {
+    settledWith = state.target_id
     state.select = state.target_id === '' ? '请选择优惠券' : '已选择优惠券'
     const fields: FieldsOf<'goods_cart/goods_cart_settle'> = { cart_id: state.cart_id, user_id: state.user_id, coupons_id: state.target_id }
     if (modeType !== undefined) fields.mode_type = modeType
     const answer = read(await ctx.api.request('goods_cart/goods_cart_settle', fields))
-    if (answer.kind === 'refused' && options.settleRefused === 'back') ctx.toastThen(answer.msg, 2000, goBack)
-    if (answer.kind !== 'ok') return
-    const s = answer.data
+    if (answer.kind === 'ok') showSettlement(answer.data)
+    return answer
+  }
+
+  function showSettlement(s: Settlement): void {
     state.goodsList = listOf(s, 'good')
     state.pay_money = String(s.pay_money ?? '')
     state.cost_count = String(s.cost_count ?? '')
@@ -135,6 +175,10 @@ export function createCheckout<S extends CheckoutState>(ctx: PageContext, state:
 
   return {
     getInfor,
+    /** On show: settles again when the coupon choice above has handed over another coupon. */
+    resettleOnCoupon(modeType?: number): void {
+      if (settledWith !== undefined && state.target_id !== settledWith) void takeCoupon(modeType)
+    },
     loadShop,
     placeOrder,
     back,
@@ -155,8 +199,9 @@ export function createCheckout<S extends CheckoutState>(ctx: PageContext, state:
     setNote(value: string): void {
       state.note = value
     },
+    /** The coupon row: the coupon choice, told which checkout to come back to. */
     coupon(): void {
-      void ctx.router.pushPage(withQuery(PAGES.couponChoice, { cart_id: state.cart_id, goods_id: state.goods_id }))
+      void ctx.router.pushPage(withQuery(PAGES.couponChoice, { cart_id: state.cart_id, goods_id: state.goods_id, from: options.site, ...options.ownQuery?.() }))
     },
     shopDetail(): void {
       void ctx.router.pushPage(PAGES.shopInfo)

@@ -3,6 +3,7 @@ import type { UserInfo } from '@orvanta/protocol'
 import type { DB, Shopper } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { yuanText } from '../../money.ts'
+import { unusedCouponCount } from '../coupons/service.ts'
 import { unknownShopperMessage } from './messages.ts'
 import { hashPassword, needsRehash } from './password.ts'
 import type { ScryptParams } from './password.ts'
@@ -30,7 +31,7 @@ export function isMember(shopper: Pick<Shopper, 'member' | 'member_until'>, now:
   return shopper.member === 1 && (shopper.member_until === null || shopper.member_until > now)
 }
 
-/** The profile record; coupons count 0 until shoppers can hold coupons. */
+/** The profile record; `coupons` counts the coupons the shopper can still use. */
 export async function userInfo(db: Kysely<DB>, shopperId: number, now = Date.now()): Promise<UserInfo> {
   const shopper = await db.selectFrom('shoppers').selectAll().where('id', '=', shopperId).executeTakeFirst()
   if (shopper === undefined) throw new Refusal(unknownShopperMessage)
@@ -46,7 +47,7 @@ export async function userInfo(db: Kysely<DB>, shopperId: number, now = Date.now
     user_money: yuanText(shopper.money_fen),
     score: shopper.score,
     collect: Number(favourites.n),
-    coupons: 0,
+    coupons: await unusedCouponCount(db, shopperId, now),
     member: isMember(shopper, now) ? 1 : 0,
     mobile: shopper.mobile,
   }

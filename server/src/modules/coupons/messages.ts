@@ -1,2 +1,15 @@
 /** What the coupon endpoints say to the shopper. */
 export const noCouponMessage = '暂时没有可用优惠券'
+export const noUnusedMessage = '暂无未使用的优惠券'
+export const noUsedMessage = '暂无已使用的优惠券'
+export const noExpiredMessage = '暂无已过期的优惠券'
+export const noFittingMessage = '暂无可用优惠券'
+export const claimedMessage = '领取成功'
+export const alreadyClaimedMessage = '您已领取过新人专享券'
+export const notClaimableMessage = '该优惠券不可领取'
+export const unusableMessage = '该优惠券不可用'
+export const usedMessage = '该优惠券已使用'
+export const notStartedMessage = '该优惠券尚未到使用时间'
+export const expiredMessage = '该优惠券已过期'
+export const outOfScopeMessage = '所选商品不能使用该优惠券'
+export const belowThresholdMessage = (limit: string) => `商品金额满${limit}元才能使用该优惠券`

@@ -17,7 +17,6 @@ export const noLinesMessage = '请选择商品'
 export const unknownLineMessage = '购物车中没有该商品'
 export const offSaleMessage = (name: string) => `${name}已下架`
 export const shortStockMessage = (name: string) => `${name}库存不足`
-export const couponUnusableMessage = '该优惠券不可用'
 export const outsideOrderHoursMessage = (from: number, until: number) => `每天${clockText(from)}-${clockText(until)}可以下单，请在下单时间内提交`
 export const badTimeMessage = (what: Booking) => `${what}时间有误，请重新选择`
 export const pastTimeMessage = (what: Booking) => `${what}时间已过，请重新选择`

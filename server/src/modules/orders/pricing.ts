@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { isMember } from '../account/service.ts'
-import { couponUnusableMessage, noLinesMessage, offSaleMessage, shortStockMessage, unknownLineMessage } from './messages.ts'
+import { couponDiscount } from '../coupons/use.ts'
+import { noLinesMessage, offSaleMessage, shortStockMessage, unknownLineMessage } from './messages.ts'
 
 export interface PricedLine {
   cartId: number
@@ -24,14 +25,6 @@ export interface Pricing {
   couponId: number | null
   couponFen: number
   payFen: number
-}
-
-/**
- * What a coupon takes off the goods amount. Coupons are not yet accepted at checkout: a chosen
- * one is refused rather than silently dropped, so the shopper never pays a price they did not see.
- */
-async function couponDiscount(_db: Kysely<DB>, _shopperId: number, _couponId: number, _goodsFen: number): Promise<number> {
-  throw new Refusal(couponUnusableMessage)
 }
 
 /** How members are priced: they pay `percent` of the goods amount while their membership runs at `now`. */
@@ -70,7 +63,8 @@ export async function priceCart(db: Kysely<DB>, shopperId: number, cartIds: read
   }
   const goodsFen = lines.reduce((sum, l) => sum + l.price_fen * l.quantity, 0)
   const memberDiscountFen = await memberDiscount(db, shopperId, goodsFen, member)
-  const couponFen = couponId === null ? 0 : await couponDiscount(db, shopperId, couponId, goodsFen)
+  // The coupon is checked against these lines (owner, free, valid, scope, threshold) and priced here.
+  const couponFen = couponId === null ? 0 : await couponDiscount(db, shopperId, couponId, lines.map((l) => ({ goodsId: l.goods_id, priceFen: l.price_fen, quantity: l.quantity })))
   return {
     lines: lines.map((l) => ({
       cartId: l.cart_id,

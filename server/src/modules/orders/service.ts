@@ -6,6 +6,7 @@ import type { DialectName } from '../../db/database.ts'
 import { durable } from '../../db/database.ts'
 import type { DB } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
+import { holdCoupon, retakeCouponOf } from '../coupons/use.ts'
 import { deliveryShopId } from '../shops/service.ts'
 import { checkBookedTime, checkOrderHours, laterSlots, openingHours, slotMs } from './pickup-time.ts'
 import type { BookedTime, OpeningHours } from './pickup-time.ts'
@@ -14,6 +15,7 @@ import type { PricedLine } from './pricing.ts'
 import { dayText, wallText } from './shop-clock.ts'
 import { allSlotsFullMessage, chooseAddressMessage, chooseShopMessage, noDeliveryShopMessage, noOpeningHoursMessage, priceChangedMessage, shortStockMessage, slotFullMessage, unknownAddressMessage, unknownShopMessage } from './messages.ts'
 import { bookingDays, deliveryMode, pickupMode } from './rules.ts'
+import { usedMessage } from '../coupons/messages.ts'
 import { moveOrder, orderStatus } from './states.ts'
 import type { OrderState } from './states.ts'
 
@@ -191,6 +193,7 @@ export async function createOrder(db: Kysely<DB>, dialect: DialectName, settings
       market_price_fen: l.marketPriceFen,
       quantity: l.quantity,
     }))).execute()
+    if (pricing.couponId !== null) await holdCoupon(trx, request.shopperId, pricing.couponId, orderId, now)
     return { orderId, orderSn, logId }
   })
 }
@@ -241,19 +244,20 @@ export async function markOrderPaid(trx: Transaction<DB>, logId: number, payMeth
 }
 
 /**
- * Brings back the order of a log that expired before its payment arrived: its stock is taken
- * again and it becomes paid. False when the stock is gone meanwhile; the order then stays closed
- * (its log is paid, which marks the payment for a refund).
+ * Brings back the order of a log that expired before its payment arrived: its stock and its coupon
+ * are taken again and it becomes paid. False when the stock is gone or another order holds the
+ * coupon meanwhile; the order then stays closed (its log is paid, which marks the payment for a refund).
  */
 export async function reviveExpiredOrder(trx: Transaction<DB>, logId: number, payMethod: number, now: number): Promise<boolean> {
   const lines = await trx.selectFrom('order_lines').innerJoin('orders', 'orders.id', 'order_lines.order_id')
-    .select(['order_lines.goods_id as goodsId', 'order_lines.goods_name as name', 'order_lines.quantity'])
+    .select(['orders.id as orderId', 'order_lines.goods_id as goodsId', 'order_lines.goods_name as name', 'order_lines.quantity'])
     .where('orders.log_id', '=', logId).where('orders.order_status', '=', orderStatus.expired)
     .execute()
   if (lines.length === 0) return false
   await sql`savepoint revive`.execute(trx)
   try {
     await reserveStock(trx, lines)
+    if (!(await retakeCouponOf(trx, lines[0]!.orderId, now))) throw new Refusal(usedMessage)
   } catch (err) {
     await sql`rollback to savepoint revive`.execute(trx)
     if (err instanceof Refusal) return false

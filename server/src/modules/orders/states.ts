@@ -1,5 +1,6 @@
 import type { Expression, ExpressionBuilder, SqlBool, Transaction, Updateable } from 'kysely'
 import type { DB, OrdersTable } from '../../db/schema.ts'
+import { releaseCouponOf } from '../coupons/use.ts'
 
 /** The states of an order, by the codes the order list shows. */
 export const orderStatus = {
@@ -41,6 +42,9 @@ export const orderMoves: readonly { from: OrderState; to: OrderState; by: readon
   { from: s.refundReview, to: s.refundRefused, by: ['shop'] },
 ]
 
+/** The states in which an order no longer spends its coupon: moving there frees it for another order. */
+const freesCoupon: readonly OrderState[] = [s.expired, s.cancelled, s.refunded]
+
 export function canMove(from: number, to: number, who: Actor): boolean {
   return orderMoves.some((m) => m.from === from && m.to === to && m.by.includes(who))
 }
@@ -55,8 +59,9 @@ export interface MoveOptions {
 /**
  * Moves the order to `to` from whichever of `from` it is in, by one conditional update per
  * state (the guard is in the statement, so of concurrent moves exactly one wins), and records
- * the move in the order's history. The state it left; undefined when it was in none of them.
- * A move the table does not allow is a programming error.
+ * the move in the order's history; a move that ends the order unpaid or refunded frees its coupon.
+ * The state it left; undefined when it was in none of them. A move the table does not allow is a
+ * programming error.
  */
 export async function moveOrder(trx: Transaction<DB>, orderId: number, from: readonly OrderState[], to: OrderState, who: Actor, now: number, options: MoveOptions = {}): Promise<OrderState | undefined> {
   for (const state of from) {
@@ -69,6 +74,7 @@ export async function moveOrder(trx: Transaction<DB>, orderId: number, from: rea
     const moved = await query.executeTakeFirst()
     if (Number(moved.numUpdatedRows) === 1) {
       await trx.insertInto('order_history').values({ order_id: orderId, from_status: state, to_status: to, actor: who, created_at: now }).execute()
+      if (freesCoupon.includes(to)) await releaseCouponOf(trx, orderId)
       return state
     }
   }

@@ -18,7 +18,7 @@ export const createPage = definePage((ctx) => {
     /** The id of the address shown, sent with the order. */
     dzid: '',
   })
-  const checkout = createCheckout(ctx, state, { site: 'deliveryCheckout', settleRefused: 'back' })
+  const checkout = createCheckout(ctx, state, { site: 'deliveryCheckout', settleRefused: 'back', ownQuery: () => ({ isadd: state.isadd }) })
 
   /** The address shown decides the address sent, also after a choice in the address book. */
   function syncAddress(): void {
@@ -70,6 +70,7 @@ export const createPage = definePage((ctx) => {
     },
     onShow() {
       syncAddress()
+      checkout.resettleOnCoupon(state.isadd)
       void checkout.loadShop()
     },
   }

@@ -179,11 +179,12 @@ describe('pick-up checkout: leaving', () => {
     expect(stack(h)).toEqual(['/pages/message/message', CART])
   })
 
-  it('opens the coupon choice with the lines and their goods, and the shop information page', async () => {
+  it('opens the coupon choice with the lines, their goods and where to come back to, and the shop information page', async () => {
     const { h, page } = await pickup()
+    h.server.networkDown('goods_cart/get_coupons')
     page.coupon()
     await h.settle()
-    expect(h.router.top!.path + '?' + new URLSearchParams(h.router.top!.query).toString()).toBe('/pages/use_coupon/use_coupon?cart_id=5%2C9&goods_id=12%2C15')
+    expect(h.router.top!.path + '?' + new URLSearchParams(h.router.top!.query).toString()).toBe('/pages/use_coupon/use_coupon?cart_id=5%2C9&goods_id=12%2C15&from=pickupCheckout')
     await h.router.popPage(1)
     page.shopDetail()
     await h.settle()

@@ -32,6 +32,7 @@ export const createPage = definePage((ctx) => {
       void checkout.getInfor()
     },
     onShow() {
+      checkout.resettleOnCoupon()
       void checkout.loadShop()
     },
   }
