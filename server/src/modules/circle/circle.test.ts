@@ -7,7 +7,9 @@ import type { CircleComment, CirclePost } from '@orvanta/protocol'
 import { call, dialects, freshIp, issueToken, useServer, type TestServer } from '../../../test/helpers.ts'
 import { newShopper } from '../../../test/fixtures.ts'
 import { hashToken, newToken } from '../../http/auth.ts'
+import { wallText } from '../orders/shop-clock.ts'
 import { folderStore } from '../../pictures/index.ts'
+import { shownTime } from './feed.ts'
 import { hideComment, hidePost } from './moderation.ts'
 import { circleLimits } from './routes.ts'
 import { sweepUnusedPictures, unusedPictureLifeMs } from './uploads.ts'
@@ -97,6 +99,14 @@ function circleSuite(server: () => TestServer) {
 
   return { app, db, upload, uploaded, publish, feed, postOf, newest, like, comment, comments, postCount, somePost, storedPictures, expectNoOrphans }
 }
+
+describe('times of posts and comments', () => {
+  it.each(['Asia/Shanghai', 'America/New_York', 'Australia/Lord_Howe', 'UTC'])('read as the shop clock reads them in %s, across clock changes', (zone) => {
+    // Every 37 minutes through a year and a half: both clock changes of each year, midnights and ends of months.
+    const start = Date.UTC(2026, 0, 1)
+    for (let ms = start; ms < start + 548 * 24 * 3600_000; ms += 37 * 60_000) expect(shownTime(ms, zone)).toBe(wallText(ms, zone))
+  })
+})
 
 describe.each(dialects)('friend circle on %s', (dialect) => {
   const server = useServer(dialect)

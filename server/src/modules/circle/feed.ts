@@ -8,6 +8,24 @@ export const feedSize = 200
 /** The comments of one post shown, the newest this many. */
 export const commentsShown = 500
 
+const timeFormats = new Map<string, Intl.DateTimeFormat>()
+const shownTimeShape = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/
+
+/**
+ * "2026-12-24 09:30" in the shop's time zone. The Swedish form is exactly that and one `format` call is
+ * several times cheaper than taking the parts apart, which counts in a feed of 200 posts; any other
+ * output falls back to the shop clock's own formatting.
+ */
+export function shownTime(ms: number, timeZone: string): string {
+  let format = timeFormats.get(timeZone)
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat('sv-SE', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+    timeFormats.set(timeZone, format)
+  }
+  const text = format.format(ms)
+  return shownTimeShape.test(text) ? text : wallText(ms, timeZone)
+}
+
 /** The name shown for a shopper: their nickname, else their mobile number with its middle hidden. */
 export function shownName(nickname: string, mobile: string): string {
   if (nickname.trim() !== '') return nickname
@@ -53,7 +71,7 @@ export async function feedPosts(db: Kysely<DB>, shopperId: number | null, timeZo
     user_nickname: shownName(r.nickname, r.mobile),
     content: r.content,
     price: (paths.get(r.id) ?? []).join(','),
-    create_time: wallText(r.created_at, timeZone),
+    create_time: shownTime(r.created_at, timeZone),
     pl_count: Number(r.comments ?? 0),
     praise_count: Number(r.likes ?? 0),
     dz: likedIds.has(r.id) ? 1 : 0,
@@ -76,5 +94,5 @@ export async function postComments(db: Kysely<DB>, postId: number, timeZone: str
     .where('c.post_id', '=', postId).where('c.hidden_at', 'is', null).where('p.hidden_at', 'is', null)
     .orderBy('c.id', 'desc').limit(commentsShown)
     .execute()
-  return rows.reverse().map((r) => ({ head_img: r.head_img, user_nickname: shownName(r.nickname, r.mobile), content: r.content, create_time: wallText(r.created_at, timeZone) }))
+  return rows.reverse().map((r) => ({ head_img: r.head_img, user_nickname: shownName(r.nickname, r.mobile), content: r.content, create_time: shownTime(r.created_at, timeZone) }))
 }
