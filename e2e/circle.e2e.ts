@@ -1,5 +1,8 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Locator } from 'playwright-core'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openPhone, tapReach, topPage, type Phone } from './browser.ts'
 import { HOME, logInFromHome, toast } from './session.ts'
@@ -9,18 +12,24 @@ const COMMENTS = '/pages/pyq_xiang_qing/pyq_xiang_qing'
 const ARTICLE = '/pages/pyq_xiang_qing_2/pyq_xiang_qing_2'
 const PUBLISH = '/pages/float/folat'
 
-/** Two pictures the shopper chooses from the phone: the app's own, a JPEG and a PNG. */
-const pictures = ['caipu.jpg', 'logo.png'].map((name) => join(import.meta.dirname, '..', 'client', 'public', 'static', 'img', name))
+/** The app's own logo, a small PNG, as the second picture the shopper chooses. */
+const logo = join(import.meta.dirname, '..', 'client', 'public', 'static', 'img', 'logo.png')
 
 const number = async (locator: Locator): Promise<number> => Number(await locator.innerText())
 
 describe('friend circle: likes, comments, an article and a post with two pictures', () => {
   let phone: Phone
+  /** A photo as a phone camera takes it: 4000 × 3000 px, several megabytes. */
+  let photo: string
+  const folder = mkdtempSync(join(tmpdir(), 'orvanta-circle-'))
   beforeAll(async () => {
+    photo = join(folder, 'IMG_0001.jpg')
+    await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#88aa66', noise: { type: 'gaussian', mean: 140, sigma: 30 } } }).jpeg({ quality: 92 }).toFile(photo)
     phone = await openPhone('circle')
   })
   afterAll(async () => {
     await phone?.close()
+    rmSync(folder, { recursive: true, force: true })
   })
 
   const feed = () => topPage(phone.page, CIRCLE)
@@ -99,14 +108,22 @@ describe('friend circle: likes, comments, an article and a post with two picture
       await held
       await route.continue()
     })
+    const sent: number[] = []
+    page.on('request', (request) => {
+      if (request.url().endsWith('/apis/CircleUser/price_add')) sent.push(request.postDataBuffer()?.length ?? 0)
+    })
     const chooser = page.waitForEvent('filechooser')
     await form.getByRole('button', { name: '添加图片' }).tap()
-    await (await chooser).setFiles(pictures)
+    await (await chooser).setFiles([photo, logo])
     await expect.poll(() => form.getByRole('status').innerText()).toBe('图片上传中 0/2')
     await phone.shot('uploading')
     release()
     await expect.poll(() => form.locator('.thumb img').count()).toBe(2)
     await page.unroute('**/apis/CircleUser/price_add')
+    // The photo left the phone shrunk to 1600 px: a fraction of what the camera wrote.
+    const original = statSync(photo).size
+    expect(sent).toHaveLength(2)
+    expect(Math.max(...sent)).toBeLessThan(original / 3)
     expect(await form.getByRole('status').innerText()).toBe('')
     await expect.poll(() => form.locator('.thumb img').evaluateAll((imgs: HTMLImageElement[]) => imgs.every((img) => img.naturalWidth > 0))).toBe(true)
     await phone.shot('publish-form')
