@@ -34,6 +34,7 @@ export async function up(db: AnyDb): Promise<void> {
     .execute()
   await db.schema.createIndex('circle_pictures_post').on('circle_pictures').columns(['post_id', 'sort']).execute()
   await db.schema.createIndex('circle_pictures_unused').on('circle_pictures').columns(['post_id', 'created_at']).execute()
+  await db.schema.createIndex('circle_pictures_shopper').on('circle_pictures').columns(['shopper_id', 'post_id']).execute()
 
   // One like per shopper and post: the key itself makes a second like change nothing.
   await db.schema

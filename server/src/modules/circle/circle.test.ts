@@ -12,7 +12,7 @@ import { folderStore } from '../../pictures/index.ts'
 import { shownTime } from './feed.ts'
 import { hideComment, hidePost } from './moderation.ts'
 import { circleLimits } from './routes.ts'
-import { sweepUnusedPictures, unusedPictureLifeMs } from './uploads.ts'
+import { maxUnusedPerShopper, sweepUnusedPictures, unusedPictureLifeMs } from './uploads.ts'
 
 type Shopper = { id: number; token: string }
 
@@ -331,6 +331,20 @@ describe.each(dialects)('friend circle limits and sweeps on %s', (dialect) => {
     expect((await act(other, post)).body.code).toBe(1)
     now += circleLimits.windowMs
     expect((await act(me, post)).body.code).toBe(1)
+  })
+
+  it('takes no more uploads from a shopper who holds many pictures no post uses, until a post uses some', async () => {
+    const shopper = await newShopper(server())
+    const paths: string[] = []
+    while (paths.length < maxUnusedPerShopper) {
+      if (paths.length % circleLimits.uploads === 0) now += circleLimits.windowMs
+      paths.push(await s.uploaded(shopper, png))
+    }
+    const before = await s.storedPictures()
+    expect((await s.upload(shopper, png)).body).toEqual({ code: 0, msg: '未发布的图片太多，请先发布或稍后再试' })
+    expect(await s.storedPictures()).toEqual(before)
+    expect((await s.publish(shopper, '用掉四张', paths.slice(0, 4).join(','))).body.code).toBe(1)
+    expect((await s.upload(shopper, png)).body.code).toBe(1)
   })
 
   it('removes pictures no post took within a day, file and row, and keeps those posted', async () => {

@@ -30,7 +30,7 @@ export const circleLimits = {
   windowMs: 10 * 60_000,
   posts: 10,
   comments: 30,
-  uploads: 40,
+  uploads: 20,
 }
 
 /** How often uploaded pictures that no post took are looked for. */
