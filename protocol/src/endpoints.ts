@@ -2,7 +2,7 @@
  * The endpoint table shared by the client and the server: every endpoint path with the method it is
  * sent with, the header profile the client uses for it, and (as types) its fields and its answer.
  */
-import type { AddressRecord, CartLine, ExchangeConfig, ExchangeRecord, PointsGoods, SignConfig, SignRecord, OrderDetail, OrderRecord, Category, CartLineState, CouponRecord, GoodsDetailRecord, GoodsSummary, MediaItem, PickupPoint, SearchHistoryEntry, Settlement, ShopConf, SubCategory, UserInfo, MemberConfig, MemberOrder } from './records.ts'
+import type { AddressRecord, CartLine, ExchangeConfig, ExchangeRecord, PointsGoods, SignConfig, SignRecord, OrderDetail, OrderRecord, Category, CartLineState, CouponRecord, GoodsDetailRecord, GoodsSummary, MediaItem, PickupPoint, SearchHistoryEntry, Settlement, ShopConf, SubCategory, UserInfo, MemberConfig, MemberOrder, CircleComment, CirclePost, SystemPost } from './records.ts'
 import type { Answer, Id, Wire, WireFields } from './wire.ts'
 
 export type HttpMethod = 'GET' | 'POST'
@@ -181,13 +181,20 @@ export const endpoints = {
   /** `pay` (Alipay and WeChat Pay only) goes unchanged to the platform's payment request. */
   'pay/saveOrderPay': get<Wire<{ pay_id: Id; log_id: Id; user_id: Id }, { pay?: Record<string, unknown> }>>(),
 
-  'CircleUser/cricle_userselect': post(),
-  'CircleUser/cricle_useradd': post(),
-  'CircleUser/cricle_add': post(),
-  'CircleUser/cricle_count_add': post(),
-  'CircleUser/cricle_count_del': post(),
-  'CircleUser/goods_cart_list': post(),
-  'CircleUser/price_add': post('upload'),
+  /** Code 0 when the post has no comment to show. */
+  'CircleUser/cricle_userselect': post<Wire<{ circle_id: Id }, { data: CircleComment[] }>>(),
+  'CircleUser/cricle_useradd': post<Wire<{ circle_id: Id; content: string; user_id: Id }, object>>(),
+  /** `price`: the paths the uploads answered, joined by ","; '' for a post without pictures. */
+  'CircleUser/cricle_add': post<Wire<{ content: string; user_id: Id; price: string }, object>>(),
+  'CircleUser/cricle_count_add': post<Wire<{ cricle_id: Id; user_id: Id }, object>>(),
+  'CircleUser/cricle_count_del': post<Wire<{ cricle_id: Id; user_id: Id }, object>>(),
+  /**
+   * The whole feed, oldest post first, and the shop's articles. Code 2 (with the feed as a guest sees it)
+   * when the user id is not the token's shopper: the shopper must log in again.
+   */
+  'CircleUser/goods_cart_list': post<Wire<MaybeShopper, { list: CirclePost[]; system: SystemPost[] }>>(),
+  /** Multipart: the picture as the part "file" beside these text parts; `data` is the stored path. */
+  'CircleUser/price_add': post<Wire<{ id: Id; files?: string }, { data: string }>>('upload'),
 } as const satisfies Record<string, EndpointSpec>
 
 export type EndpointPath = keyof typeof endpoints

@@ -266,3 +266,40 @@ export interface MemberOrder {
   /** When it was bought, as shown ("2026-12-24 09:30"). */
   add_time: string
 }
+
+/** A post of the friend circle as the feed lists it. */
+export interface CirclePost {
+  id: number
+  /** The author's avatar, under the site base. */
+  head_img: string
+  user_nickname: string
+  /** Plain text. */
+  content: string
+  /** The post's picture paths joined by ","; '' when it has none. */
+  price: string | null
+  /** Shop time, "2026-12-24 09:30". */
+  create_time: string
+  /** Visible comments. */
+  pl_count: number
+  praise_count: number
+  /** 1 when the asking shopper likes the post. */
+  dz: 0 | 1
+}
+
+/** An article of the shop above the posts. */
+export interface SystemPost {
+  /** Markup. */
+  title: string
+  /** One picture path, under the site base. */
+  price: string
+  /** Markup. */
+  content: string
+}
+
+/** A comment on a post. */
+export interface CircleComment {
+  head_img: string
+  user_nickname: string
+  content: string
+  create_time: string
+}

@@ -23,6 +23,7 @@ import * as points from './modules/points/routes.ts'
 import * as staffConsole from './modules/console/routes.ts'
 import * as membership from './modules/membership/routes.ts'
 import * as recharge from './modules/recharge/routes.ts'
+import * as circle from './modules/circle/routes.ts'
 import type { Deps, Module } from './modules/types.ts'
 import { folderStore } from './pictures/index.ts'
 import { registerHealth } from './http/health.ts'
@@ -48,6 +49,7 @@ const modules: Module[] = [
   points,
   membership,
   recharge,
+  circle,
 ]
 
 export interface AppOptions {

@@ -15,8 +15,10 @@ describe.each(dialects)('database on %s', (dialect) => {
   it('seeds the demo shop once, with its avatar picture', async () => {
     const { database, config } = server()
     expect(await seedWhenEmpty(database, config)).toBe(false)
-    const shoppers = await database.db.selectFrom('shoppers').select(['mobile', 'money_fen', 'score']).execute()
-    expect(shoppers).toEqual([{ mobile: config.demoMobile, money_fen: 12850, score: 360 }])
+    const shoppers = await database.db.selectFrom('shoppers').select(['mobile', 'money_fen', 'score']).orderBy('id').execute()
+    expect(shoppers[0]).toEqual({ mobile: config.demoMobile, money_fen: 12850, score: 360 })
+    // The other seeded shoppers are the friend circle's neighbours: no money, no points.
+    expect(shoppers.slice(1).map((s) => [s.money_fen, s.score])).toEqual(shoppers.slice(1).map(() => [0, 0]))
     expect(await readFile(join(config.dataDir, 'uploads/avatars/demo.svg'), 'utf8')).toMatch(/^<svg/)
   })
 

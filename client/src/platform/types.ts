@@ -31,13 +31,16 @@ export interface PictureChoice {
   sources: readonly PictureSource[]
 }
 
+/** The one icon a toast may carry. */
+export type ToastIcon = 'success'
+
 export interface ActionSheetItem {
   name: string
 }
 
 export interface Platform {
-  /** A toast, without an icon unless `icon` asks for the success tick; 2000 ms unless a page says otherwise. */
-  toast(text: string, durationMs?: number, icon?: 'success'): void
+  /** A toast, without an icon unless `icon` names one; 2000 ms unless a page says otherwise. */
+  toast(text: string, durationMs?: number, icon?: ToastIcon): void
   /** A modal with the platform's cancel and confirm buttons; resolves true on confirm. */
   confirm(title: string, content: string): Promise<boolean>
   /** A modal with one button ("确定" unless given). */

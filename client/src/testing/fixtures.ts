@@ -1,6 +1,6 @@
 /** Builders for what controller tests script: answers and the wire records inside them. */
 import type { PageName } from '../app/pagePaths.ts'
-import type { AddressRecord, CartLine, Category, EndpointPath, ExchangeConfig, GoodsDetailRecord, GoodsSummary, Ok, OrderDetail, OrderRecord, PickupPoint, PointsGoods, Refused, Settlement, SettledLine, ShopConf, SignConfig, SubCategory, UserInfo, MemberConfig, MemberOrder, CouponRecord } from '@orvanta/protocol'
+import type { AddressRecord, CartLine, Category, EndpointPath, ExchangeConfig, GoodsDetailRecord, GoodsSummary, Ok, OrderDetail, OrderRecord, PickupPoint, PointsGoods, Refused, Settlement, SettledLine, ShopConf, SignConfig, SubCategory, UserInfo, MemberConfig, MemberOrder, CouponRecord, CircleComment, CirclePost, SystemPost } from '@orvanta/protocol'
 
 /** A success with the given payload, as the shop server sends it. */
 export function ok<P extends object>(payload: P = {} as P, msg = ''): Ok<P> {
@@ -96,6 +96,7 @@ const ASKED_ON_OPENING: Partial<Record<PageName, readonly EndpointPath[]>> = {
   myCoupons: ['user/getCouponsList'],
   newShopper: ['user/addCouponsList'],
   couponChoice: ['goods_cart/get_coupons'],
+  circle: ['CircleUser/goods_cart_list'],
 }
 
 /**
@@ -195,4 +196,30 @@ export function memberOrder(order_sn: string, values: Partial<MemberOrder> = {})
 /** A coupon as the coupon cards read it: ten yuan off an order of thirty, anywhere in the shop; the fields given replace the defaults. */
 export function couponRecord(id: number, values: Partial<CouponRecord> = {}): CouponRecord {
   return { id, ticket_name: `券${id}`, money: '10.00', limit_price: '30.00', use_start_time: 1590969600, use_end_time: 1593475200, target_type: 0, target_id: 0, ...values }
+}
+
+/** A post of the friend circle's feed, with two pictures; the fields given replace the defaults. */
+export function circlePost(id: number, values: Partial<CirclePost> = {}): CirclePost {
+  return {
+    id,
+    head_img: `uploads/avatars/${id}.svg`,
+    user_nickname: `邻居${id}`,
+    content: `动态${id}`,
+    price: `uploads/circle/${id}-a.jpg,uploads/circle/${id}-b.jpg`,
+    create_time: '2026-12-24 09:30',
+    pl_count: 2,
+    praise_count: 5,
+    dz: 0,
+    ...values,
+  }
+}
+
+/** An article of the shop above the feed. */
+export function systemPost(n: number): SystemPost {
+  return { title: `<b>文章${n}</b>`, price: `uploads/circle-seed/a${n}.svg`, content: `<p>正文${n}</p>` }
+}
+
+/** A comment on a post. */
+export function circleComment(n: number, values: Partial<CircleComment> = {}): CircleComment {
+  return { head_img: `uploads/avatars/${n}.svg`, user_nickname: `邻居${n}`, content: `评论${n}`, create_time: '2026-12-24 10:00', ...values }
 }

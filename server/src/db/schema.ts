@@ -433,3 +433,63 @@ export interface DB {
   member_orders: MemberOrdersTable
   recharge_orders: RechargeOrdersTable
 }
+
+export interface CirclePostsTable {
+  id: Generated<number>
+  shopper_id: number
+  /** Plain text, trimmed, 1–500 characters. */
+  content: string
+  created_at: number
+  /** Set when the shop hides the post; null while it is visible. */
+  hidden_at: number | null
+}
+
+export interface CirclePicturesTable {
+  id: Generated<number>
+  /** The shopper who uploaded it: only they may put it in a post. */
+  shopper_id: number
+  /** Under the site base, e.g. `uploads/circle/<random>.jpg`. */
+  path: string
+  /** null until a post names it; unused pictures are swept after a day. */
+  post_id: number | null
+  /** Place in its post, from 0. */
+  sort: Generated<number>
+  created_at: number
+}
+
+export interface CircleLikesTable {
+  post_id: number
+  shopper_id: number
+  created_at: number
+}
+
+export interface CircleCommentsTable {
+  id: Generated<number>
+  post_id: number
+  shopper_id: number
+  content: string
+  created_at: number
+  hidden_at: number | null
+}
+
+export interface CircleArticlesTable {
+  id: Generated<number>
+  /** Markup. */
+  title: string
+  /** Path under the site base. */
+  picture: string
+  /** Markup. */
+  content: string
+  sort: Generated<number>
+  active: Generated<number>
+  created_at: number
+}
+
+// The friend circle's tables, merged into the one DB interface.
+export interface DB {
+  circle_posts: CirclePostsTable
+  circle_pictures: CirclePicturesTable
+  circle_likes: CircleLikesTable
+  circle_comments: CircleCommentsTable
+  circle_articles: CircleArticlesTable
+}

@@ -1,4 +1,4 @@
-import type { ActionSheetItem, PaymentOutcome, PaymentProvider, PaymentResume, PictureChoice, Platform, Position, ShareLink, ShareResult } from '../types.ts'
+import type { ActionSheetItem, PaymentOutcome, PaymentProvider, PaymentResume, PictureChoice, Platform, Position, ShareLink, ShareResult, ToastIcon } from '../types.ts'
 
 export interface PaymentRequest {
   provider: PaymentProvider
@@ -9,8 +9,8 @@ export interface PaymentRequest {
 export interface ShownToast {
   text: string
   durationMs: number
-  /** Only on a toast with an icon. */
-  icon?: 'success'
+  /** Only on a toast that carries an icon. */
+  icon?: ToastIcon
 }
 
 /** A platform for tests: records what was shown and lets the test answer dialogs. */
@@ -40,7 +40,7 @@ export class FakePlatform implements Platform {
   actionSheetAnswer: number | undefined = undefined
   readonly secure = new Map<string, string>()
 
-  toast(text: string, durationMs = 2000, icon?: 'success'): void {
+  toast(text: string, durationMs = 2000, icon?: ToastIcon): void {
     this.toasts.push(icon === undefined ? { text, durationMs } : { text, durationMs, icon })
   }
 

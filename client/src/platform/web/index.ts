@@ -1,6 +1,6 @@
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
-import type { ActionSheetItem, PaymentOutcome, PaymentProvider, PaymentResume, PictureChoice, Platform, Position, ShareLink, ShareResult } from '../types.ts'
+import type { ActionSheetItem, PaymentOutcome, PaymentProvider, PaymentResume, PictureChoice, Platform, Position, ShareLink, ShareResult, ToastIcon } from '../types.ts'
 import { WebCredentials } from './credentials.ts'
 import { WebPayments } from './payment.ts'
 
@@ -13,9 +13,9 @@ export class WebPlatform implements Platform {
   credentials = new WebCredentials()
   readonly payments = new WebPayments(window)
 
-  toast(text: string, durationMs = 2000, icon?: 'success'): void {
+  toast(text: string, durationMs = 2000, icon?: ToastIcon): void {
     // Vant draws a toast as a dialog; it is a status message that a screen reader reads out without a move.
-    showToast({ message: text, duration: durationMs, forbidClick: false, ...(icon === undefined ? {} : { type: icon }), ...({ role: 'status', 'aria-live': 'polite' } as object) })
+    showToast({ message: text, duration: durationMs, forbidClick: false, type: icon ?? 'text', ...({ role: 'status', 'aria-live': 'polite' } as object) })
   }
 
   confirm(title: string, content: string): Promise<boolean> {

@@ -2,6 +2,7 @@ import type { Config } from '../../config.ts'
 import type { Database } from '../database.ts'
 import { catalogueSeed, demoBanners } from './catalogue.ts'
 import { demoDelivery, demoOpeningBalance } from './checkout.ts'
+import { demoCircle } from './circle.ts'
 import { isEmpty } from './empty.ts'
 import { demoNewShopperCoupon } from './coupons.ts'
 import { demoOpeningPoints, demoPointsMall } from './points.ts'
@@ -20,6 +21,7 @@ export const seedSteps: SeedStep[] = [
   demoDelivery,
   demoOpeningPoints,
   demoPointsMall,
+  demoCircle,
 ]
 
 /** Seeds the demo shop into an empty database (no shoppers yet); true when it did. */
