@@ -5,6 +5,7 @@ import { demoDelivery, demoOpeningBalance } from './checkout.ts'
 import { isEmpty } from './empty.ts'
 import { demoNewShopperCoupon } from './coupons.ts'
 import { demoShopper } from './shoppers.ts'
+import { recipesSeed } from './recipes.ts'
 import { demoShops } from './shops.ts'
 import type { SeedStep } from './step.ts'
 
@@ -17,6 +18,7 @@ export const seedSteps: SeedStep[] = [
   demoNewShopperCoupon,
   demoOpeningBalance,
   demoDelivery,
+  recipesSeed(),
 ]
 
 /** Seeds the demo shop into an empty database (no shoppers yet); true when it did. */
