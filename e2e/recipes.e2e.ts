@@ -134,12 +134,8 @@ describe('recipes: the list, a recipe with its video, and 一键加入购物车'
     await phone.shot('recipe-detail')
     await recipe.getByRole('tab', { name: '视频' }).tap()
     const video = recipe.locator('video')
-    if (await video.count() > 0) {
-      expect(await video.getAttribute('poster')).toMatch(/^\/media\/video\/recipes\/r01\.webm\?vframe\/jpg\/offset\/1$/)
-      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 1 && v.duration > 0)).toBe(true)
-    } else {
-      await expect.poll(() => recipe.locator('img[alt="暂无视频"]').isVisible()).toBe(true)
-    }
+    expect(await video.getAttribute('poster')).toBe('/media/video/recipes/r01.webm?vframe/jpg/offset/1')
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 3 && v.duration > 5)).toBe(true)
     await phone.shot('recipe-video')
     await recipe.getByRole('tab', { name: '图片' }).tap()
   })

@@ -17,6 +17,8 @@ export interface SeedRecipe {
   goods: readonly string[]
   /** Background hue of its pictures. */
   hue: number
+  /** Whether the recipe has a clip (made by scripts/make-recipe-videos.ts); the seed uses it when the file is there. */
+  video?: true
 }
 
 /** Pictures per recipe: the dish, its ingredients, the pan. */
@@ -41,6 +43,7 @@ export const seedRecipes: readonly SeedRecipe[] = [
     tip: '番茄选熟透的，出汁多、味道更浓。',
     goods: ['g024', 'g088', 'g025', 'g011', 'g149', 'g148'],
     hue: 8,
+    video: true,
   },
   {
     code: 'r02',
@@ -54,6 +57,7 @@ export const seedRecipes: readonly SeedRecipe[] = [
     ],
     goods: ['g082', 'g209', 'g018', 'g136', 'g137', 'g141'],
     hue: 20,
+    video: true,
   },
   {
     code: 'r03',
@@ -95,6 +99,7 @@ export const seedRecipes: readonly SeedRecipe[] = [
     tip: '炖肉一定加热水，肉质才不会发柴。',
     goods: ['g075', 'g014', 'g012', 'g017', 'g152', 'g137', 'g150'],
     hue: 30,
+    video: true,
   },
   {
     code: 'r06',

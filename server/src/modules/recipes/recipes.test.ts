@@ -33,6 +33,17 @@ describe.each(dialects)('the demo recipes on %s', (dialect) => {
     const tomatoes = (await detail(recipes[0]!.id)).body.list?.[0]?.goods ?? []
     expect(tomatoes.map((g) => [g.goods_name, g.in_stock]).slice(0, 2)).toEqual([['粉番茄', 0], ['可生食鲜鸡蛋 10枚', 1]])
   })
+
+  it('answers the clip of a demo recipe as an address the server serves, with its poster', async () => {
+    const [first] = (await call(app(), 'index/get_food_menu', {})).body.list ?? []
+    const video = (await detail(first!.id)).body.list?.[0]?.menu_view ?? ''
+    expect(video).toBe('/media/video/recipes/r01.webm')
+    const clip = await app().inject({ url: video })
+    expect([clip.statusCode, clip.headers['content-type']]).toEqual([200, 'video/webm'])
+    const poster = await app().inject({ url: `${video}?vframe/jpg/offset/1` })
+    expect([poster.statusCode, poster.headers['content-type']]).toEqual([200, 'image/svg+xml'])
+    expect(poster.body).toContain('番茄炒蛋')
+  })
 })
 
 describe.each(dialects)('recipes on %s', (dialect) => {
