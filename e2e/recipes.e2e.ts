@@ -135,7 +135,9 @@ describe('recipes: the list, a recipe with its video, and 一键加入购物车'
     await recipe.getByRole('tab', { name: '视频' }).tap()
     const video = recipe.locator('video')
     expect(await video.getAttribute('poster')).toBe('/media/video/recipes/r01.webm?vframe/jpg/offset/1')
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 3 && v.duration > 5)).toBe(true)
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState === 4 && v.duration > 5 && v.buffered.length > 0 && v.buffered.end(0) >= v.duration - 0.1)).toBe(true)
+    // The player's loading ring fades out a moment after the clip is buffered.
+    await page.waitForTimeout(1500)
     await phone.shot('recipe-video')
     await recipe.getByRole('tab', { name: '图片' }).tap()
   })
