@@ -140,6 +140,8 @@ describe('recipes: the list, a recipe with its video, and 一键加入购物车'
     await page.waitForTimeout(1500)
     await phone.shot('recipe-video')
     await recipe.getByRole('tab', { name: '图片' }).tap()
+    await scrollToEnd(page, RECIPE)
+    await phone.shot('recipe-practice')
   })
 
   it('puts every ingredient in stock into the cart with 一键加入购物车, and says which one is out of stock', async () => {
