@@ -43,7 +43,7 @@ describe('favourites: the list', () => {
 
   it('says there is nothing when the first page is refused, and keeps the idle status', async () => {
     const { h, page } = await opened(refused('暂无收藏'))
-    expect([page.state.list, page.statusText(), toastTexts(h)]).toEqual([[], '上拉加载更多', ['暂时没有数据']])
+    expect([page.state.list, page.statusText(), toastTexts(h), page.state.answered]).toEqual([[], '上拉加载更多', ['暂时没有数据'], true])
   })
 
   it('appends later pages, and a refused one ends the list', async () => {

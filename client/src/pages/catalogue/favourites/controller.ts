@@ -42,6 +42,8 @@ export const createPage = definePage((ctx) => {
     ticked: [] as string[],
     /** The selection sent as `collect_id`: goods ids joined by ",". */
     ids: '',
+    /** The first page has been answered, so an empty list means there is nothing (not yet loading). */
+    answered: false,
   })
 
   const pages = pagedList<'user/getCollectList', GoodsSummary>(state, {
@@ -64,6 +66,7 @@ export const createPage = definePage((ctx) => {
   /** Page 1 again; nothing left is said with a toast. */
   async function load(): Promise<void> {
     const answer = await pages.reload()
+    if (answer.kind !== 'none') state.answered = true
     if (answer.kind !== 'refused') return
     state.list = []
     state.zt = 0
