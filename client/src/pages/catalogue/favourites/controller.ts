@@ -94,7 +94,6 @@ export const createPage = definePage((ctx) => {
     onReachBottom: pages.more,
     statusText: pages.statusText,
     picture: (path: string): string => pictureUrl(ctx.settings.imgUrl, path),
-    isTicked: (id: GoodsSummary['id']): boolean => state.ticked.includes(idText(id)),
     /** "编辑": checkboxes and the footer, no cart icons. */
     bianj(): void {
       state.isShow = true
@@ -133,7 +132,9 @@ export const createPage = definePage((ctx) => {
         ctx.platform.toast(NOT_DELETED, 2000)
       }
     },
+    /** The cart icon of an entry: no guard, the page is only opened for a logged-in shopper. */
     addCar: (id: GoodsSummary['id']): Promise<boolean> => sendAddToCart(ctx, state, id, { guard: false, successText: ADDED }),
+    /** The header's back arrow. */
     back: (): Promise<void> => ctx.router.popPage(1),
   }
 })

@@ -65,9 +65,11 @@ export const createPage = definePage((ctx) => {
     preview(index: number): void {
       ctx.platform.previewImage(state.pic.map(picture), index)
     },
+    /** "图片" / "视频": shows the pictures or the video. */
     button(cut: MediaCut): void {
       state.cut = cut
     },
+    /** A goods row of the recipe opens its goods detail. */
     openGoods: (id: RecipeGoods['id']): Promise<void> => ctx.router.pushPage(withQuery(PAGES.goodsDetail, { id })),
     /** "一键加入购物车": one unit of every goods in stock, then a dialog saying what went in and what did not. */
     async addAll(): Promise<void> {
@@ -82,6 +84,7 @@ export const createPage = definePage((ctx) => {
         state.adding = false
       }
     },
+    /** The header's back arrow. */
     fanhui: (): Promise<void> => ctx.router.popPage(1),
   }
 })

@@ -26,6 +26,7 @@ export const createPage = definePage((ctx) => {
     onReachBottom: pages.more,
     statusText: pages.statusText,
     picture: (path: string): string => pictureUrl(ctx.settings.imgUrl, path),
+    /** Opens the recipe of a row. */
     menuDetail: (recipe: Pick<Recipe, 'id'>): Promise<void> => ctx.router.pushPage(withQuery(PAGES.recipeDetail, { id: recipe.id })),
   }
 })
