@@ -147,6 +147,22 @@ describe('favourites: deleting', () => {
     expect([editMode(page), selection(page), toastTexts(h)]).toEqual([NOT_EDITING, NOTHING_TICKED, []])
   })
 
+  it('drops a later page that comes back after a deletion reloaded the list', async () => {
+    const { h, page } = await opened()
+    h.server.hold('user/getCollectList')
+    const more = page.onReachBottom()
+    page.bianj()
+    page.oneCheck(['1'])
+    h.server.on('user/saveCollectDel', ok())
+    const deleted = page.del()
+    await h.settle()
+    h.server.release(1, favourites(goodsItems(4, 2)))
+    await deleted
+    h.server.release(0, favourites(goodsItems(2, 20)))
+    await more
+    expect([page.state.list.map((g) => g.id), page.statusText()]).toEqual([[2, 3, 4, 5], '上拉加载更多'])
+  })
+
   it('sends an empty selection as it is after boxes were ticked and unticked; a refusal keeps edit mode and the selection', async () => {
     const { h, page } = await opened()
     page.bianj()

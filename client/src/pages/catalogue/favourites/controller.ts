@@ -46,8 +46,15 @@ export const createPage = definePage((ctx) => {
     answered: false,
   })
 
+  /** Counts the loads of page 1: a later page asked for before a deletion reloaded the list is dropped. */
+  let loads = 0
+
   const pages = pagedList<'user/getCollectList', GoodsSummary>(state, {
-    ask: (page) => ctx.api.request('user/getCollectList', { user_id: state.user_id, type: GOODS, page }),
+    async ask(page) {
+      const load = loads
+      const res = await ctx.api.request('user/getCollectList', { user_id: state.user_id, type: GOODS, page })
+      return load === loads ? res : null
+    },
     items: favouritesOf,
   })
 
@@ -65,6 +72,7 @@ export const createPage = definePage((ctx) => {
 
   /** Page 1 again; nothing left is said with a toast. */
   async function load(): Promise<void> {
+    loads += 1
     const answer = await pages.reload()
     if (answer.kind !== 'none') state.answered = true
     if (answer.kind !== 'refused') return
