@@ -2,7 +2,7 @@
  * The endpoint table shared by the client and the server: every endpoint path with the method it is
  * sent with, the header profile the client uses for it, and (as types) its fields and its answer.
  */
-import type { AddressRecord, CartLine, ExchangeConfig, ExchangeRecord, PointsGoods, SignConfig, SignRecord, OrderDetail, OrderRecord, Category, CartLineState, CouponRecord, GoodsDetailRecord, GoodsSummary, MediaItem, PickupPoint, SearchHistoryEntry, Settlement, ShopConf, SubCategory, UserInfo, MemberConfig, MemberOrder, CircleComment, CirclePost, SystemPost } from './records.ts'
+import type { AddressRecord, CartLine, ExchangeConfig, ExchangeRecord, PointsGoods, SignConfig, SignRecord, OrderDetail, OrderRecord, Category, CartLineState, CouponRecord, GoodsDetailRecord, GoodsSummary, MediaItem, PickupPoint, SearchHistoryEntry, Settlement, ShopConf, SubCategory, UserInfo, MemberConfig, MemberOrder, CircleComment, CirclePost, SystemPost, Recipe, RecipeDetail } from './records.ts'
 import type { Answer, Id, Wire, WireFields } from './wire.ts'
 
 export type HttpMethod = 'GET' | 'POST'
@@ -89,7 +89,8 @@ export const endpoints = {
   'user/saveCollectAdd': post<Wire<{ user_id: Id; collect_id: Id; type: number }, object>>(),
   /** `collect_id` may list several goods ids: "3,7,12". */
   'user/saveCollectDel': post<Wire<{ user_id: Id; collect_id: Id; type: number }, object>>(),
-  'user/getCollectList': post(),
+  /** Without `page`, all of the shopper's favourites (up to the server's cap); code 0 when the page holds none. */
+  'user/getCollectList': post<Wire<{ user_id: Id; type: number } & Paged, { list1: { list: GoodsSummary[] } }>>(),
   'user/getAddressList': post<Wire<{ user_id: Id }, { data: AddressRecord[] }>>(),
   /** `id` is the address id; the shopper is the token's. */
   'user/getAddressRow': post<Wire<{ id: Id }, { data: AddressRecord }>>(),
@@ -130,11 +131,12 @@ export const endpoints = {
   'index/get_msg': post(),
   'index/get_msg_xq': post(),
   'index/zc_xy': post('none'),
-  'index/get_food_menu': post('noToken'),
-  'index/get_food_menu_details': get('none'),
   /** The tiers stand at the top level of the answer. */
   'index/get_integral': post<Wire<{ id: Id }, ExchangeConfig>>(),
   'index/get_integral_goods': post<Wire<{ id?: Id }, { list: PointsGoods[] }>>('noToken'),
+  // The first page goes without a page number; code 0 when the page holds none.
+  'index/get_food_menu': post<Wire<Paged, { list: Recipe[] }>>('noToken'),
+  'index/get_food_menu_details': get<Wire<{ id: Id }, { list: RecipeDetail[] }>>('none'),
 
   'shops/getShop': post<Wire<NoFields, { data: PickupPoint[] }>>(),
   'shops/Shop_ss': post<Wire<{ shop_name: string }, { data: PickupPoint[] }>>(),

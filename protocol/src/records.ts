@@ -303,3 +303,38 @@ export interface CircleComment {
   content: string
   create_time: string
 }
+
+/** A recipe of the recipe list. `menu_img` is under the site picture base. */
+export interface Recipe {
+  id: number
+  menu_img: string
+  menu_name: string
+  /** The ingredients, as display text. */
+  food_name: string
+}
+
+/** A goods item a recipe uses, as the recipe detail lists it; `title_pic` is under the goods picture base. */
+export interface RecipeGoods {
+  id: number
+  goods_name: string
+  title_pic: string
+  goods_price: string
+  /** Unit text shown after the price ("/斤"); null when the goods has none. */
+  company: string | null
+  /** 1 while the goods is on sale and in stock, 0 otherwise. */
+  in_stock: 0 | 1
+}
+
+/** One recipe in full. */
+export interface RecipeDetail {
+  /** Picture paths under the site picture base, joined by "," without blanks; '' for none. */
+  imgs: string
+  menu_name: string
+  /** The video's address as the browser opens it; '' when the recipe has none. */
+  menu_view: string
+  food_name: string
+  /** The preparation, as markup. */
+  pratice: string
+  /** The shop's goods the recipe uses, in the recipe's order; empty when it links none. */
+  goods: RecipeGoods[]
+}

@@ -24,6 +24,7 @@ import * as staffConsole from './modules/console/routes.ts'
 import * as membership from './modules/membership/routes.ts'
 import * as recharge from './modules/recharge/routes.ts'
 import * as circle from './modules/circle/routes.ts'
+import * as recipes from './modules/recipes/routes.ts'
 import type { Deps, Module } from './modules/types.ts'
 import { folderStore } from './pictures/index.ts'
 import { registerHealth } from './http/health.ts'
@@ -50,6 +51,7 @@ const modules: Module[] = [
   membership,
   recharge,
   circle,
+  recipes,
 ]
 
 export interface AppOptions {

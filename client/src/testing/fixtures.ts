@@ -1,6 +1,6 @@
 /** Builders for what controller tests script: answers and the wire records inside them. */
 import type { PageName } from '../app/pagePaths.ts'
-import type { AddressRecord, CartLine, Category, EndpointPath, ExchangeConfig, GoodsDetailRecord, GoodsSummary, Ok, OrderDetail, OrderRecord, PickupPoint, PointsGoods, Refused, Settlement, SettledLine, ShopConf, SignConfig, SubCategory, UserInfo, MemberConfig, MemberOrder, CouponRecord, CircleComment, CirclePost, SystemPost } from '@orvanta/protocol'
+import type { AddressRecord, CartLine, Category, EndpointPath, ExchangeConfig, GoodsDetailRecord, GoodsSummary, Ok, OrderDetail, OrderRecord, PickupPoint, PointsGoods, Refused, Settlement, SettledLine, ShopConf, SignConfig, SubCategory, UserInfo, MemberConfig, MemberOrder, CouponRecord, CircleComment, CirclePost, SystemPost, Recipe, RecipeDetail, RecipeGoods } from '@orvanta/protocol'
 
 /** A success with the given payload, as the shop server sends it. */
 export function ok<P extends object>(payload: P = {} as P, msg = ''): Ok<P> {
@@ -97,6 +97,9 @@ const ASKED_ON_OPENING: Partial<Record<PageName, readonly EndpointPath[]>> = {
   newShopper: ['user/addCouponsList'],
   couponChoice: ['goods_cart/get_coupons'],
   circle: ['CircleUser/goods_cart_list'],
+  favourites: ['user/getCollectList'],
+  recipes: ['index/get_food_menu'],
+  recipeDetail: ['index/get_food_menu_details'],
 }
 
 /**
@@ -222,4 +225,31 @@ export function systemPost(n: number): SystemPost {
 /** A comment on a post. */
 export function circleComment(n: number, values: Partial<CircleComment> = {}): CircleComment {
   return { head_img: `uploads/avatars/${n}.svg`, user_nickname: `邻居${n}`, content: `评论${n}`, create_time: '2026-12-24 10:00', ...values }
+}
+/** A recipe of the recipe list; the fields given replace the defaults. */
+export function recipe(id: number, values: Partial<Recipe> = {}): Recipe {
+  return { id, menu_img: `uploads/recipes/r${id}-1.svg`, menu_name: `菜谱${id}`, food_name: '番茄 2个、鸡蛋 3个', ...values }
+}
+
+/** n recipes with consecutive ids from `from`. */
+export function recipes(n: number, from = 1): Recipe[] {
+  return Array.from({ length: n }, (_, i) => recipe(from + i))
+}
+
+/** A goods item a recipe uses, in stock; the fields given replace the defaults. */
+export function recipeGoods(id: number, values: Partial<RecipeGoods> = {}): RecipeGoods {
+  return { id, goods_name: `食材${id}`, title_pic: `goods/g${id}-1.svg`, goods_price: '6.50', company: '/斤', in_stock: 1, ...values }
+}
+
+/** A recipe in full, with three pictures, a video and three goods; the fields given replace the defaults. */
+export function recipeDetail(values: Partial<RecipeDetail> = {}): RecipeDetail {
+  return {
+    imgs: 'uploads/recipes/r1-1.svg,uploads/recipes/r1-2.svg,uploads/recipes/r1-3.svg',
+    menu_name: '番茄炒蛋',
+    menu_view: '/media/video/recipes/r1.webm',
+    food_name: '番茄 2个、鸡蛋 3个',
+    pratice: '<ol><li>番茄切块</li></ol>',
+    goods: [recipeGoods(24, { goods_name: '粉番茄' }), recipeGoods(88, { goods_name: '鲜鸡蛋', company: null }), recipeGoods(11, { goods_name: '小香葱' })],
+    ...values,
+  }
 }

@@ -15,6 +15,7 @@ import * as membershipRecharge from './migrations/2026-12-24-0501-membership-rec
 import * as couponOrders from './migrations/2026-12-24-0601-coupon-orders.ts'
 import * as points from './migrations/2026-12-24-0701-points.ts'
 import * as circle from './migrations/2026-12-24-0801-circle.ts'
+import * as recipes from './migrations/2026-12-24-0901-recipes.ts'
 import * as console_ from './migrations/2026-12-24-1101-console.ts'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
@@ -33,6 +34,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-0601-coupon-orders': couponOrders,
   '2026-12-24-0701-points': points,
   '2026-12-24-0801-circle': circle,
+  '2026-12-24-0901-recipes': recipes,
   '2026-12-24-1101-console': console_,
 }
 

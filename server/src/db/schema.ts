@@ -493,3 +493,34 @@ export interface DB {
   circle_comments: CircleCommentsTable
   circle_articles: CircleArticlesTable
 }
+
+export interface RecipesTable {
+  id: Generated<number>
+  name: string
+  /** The list picture, under the site base. */
+  picture: string
+  /** The detail pictures under the site base, joined by ","; '' for none. */
+  pictures: Generated<string>
+  /** Under the media base; '' when the recipe has no video. */
+  video: Generated<string>
+  /** The ingredients as display text. */
+  ingredients: string
+  /** The preparation: safe markup written by the shop. */
+  practice: Generated<string>
+  sort: Generated<number>
+  published: Generated<number>
+  created_at: number
+}
+
+/** The shop's goods a recipe uses, in the recipe's order. */
+export interface RecipeGoodsTable {
+  recipe_id: number
+  goods_id: number
+  sort: Generated<number>
+}
+
+// The recipes, merged into the one DB interface.
+export interface DB {
+  recipes: RecipesTable
+  recipe_goods: RecipeGoodsTable
+}

@@ -7,6 +7,7 @@ import { isEmpty } from './empty.ts'
 import { demoNewShopperCoupon } from './coupons.ts'
 import { demoOpeningPoints, demoPointsMall } from './points.ts'
 import { demoShopper } from './shoppers.ts'
+import { recipesSeed } from './recipes.ts'
 import { demoShops } from './shops.ts'
 import type { SeedStep } from './step.ts'
 
@@ -22,6 +23,7 @@ export const seedSteps: SeedStep[] = [
   demoOpeningPoints,
   demoPointsMall,
   demoCircle,
+  recipesSeed(),
 ]
 
 /** Seeds the demo shop into an empty database (no shoppers yet); true when it did. */

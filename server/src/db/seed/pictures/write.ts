@@ -12,7 +12,9 @@ import {
   seedSpecialPicture,
   videoPosterPath,
 } from '../catalogue-data.ts'
+import { recipeGoods, recipePictureCount, recipePicturePath, seedRecipes } from '../recipes-data.ts'
 import { goodsPictureSvg } from './goods.ts'
+import { recipePictureSvg } from './recipes.ts'
 import { bannerSvg, categoryIconSvg, goodsPosterSvg, shopPictureSvg, specialPictureSvg, videoPosterSvg } from './site.ts'
 
 /** Every picture the seed data names, as a path under the data folder and a way to draw it. */
@@ -27,6 +29,9 @@ export function demoPictures(): [path: string, draw: () => string][] {
   for (const banner of seedBanners) list.push([banner.picture, () => bannerSvg(banner)])
   list.push([seedSpecialPicture.picture, () => specialPictureSvg(seedSpecialPicture)])
   for (const shop of seedShops) list.push([shop.picture, () => shopPictureSvg(shop)])
+  for (const recipe of seedRecipes) {
+    for (let n = 1; n <= recipePictureCount; n++) list.push([recipePicturePath(recipe.code, n), () => recipePictureSvg(recipe, recipeGoods(recipe), n)])
+  }
   return list
 }
 
