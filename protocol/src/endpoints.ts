@@ -2,7 +2,7 @@
  * The endpoint table shared by the client and the server: every endpoint path with the method it is
  * sent with, the header profile the client uses for it, and (as types) its fields and its answer.
  */
-import type { AddressRecord, CartLine, OrderDetail, OrderRecord, Category, CartLineState, CouponRecord, GoodsDetailRecord, GoodsSummary, MediaItem, PickupPoint, SearchHistoryEntry, Settlement, ShopConf, SubCategory, UserInfo } from './records.ts'
+import type { AboutInfo, AddressRecord, CartLine, MessageDetail, ShopMessage, OrderDetail, OrderRecord, Category, CartLineState, CouponRecord, GoodsDetailRecord, GoodsSummary, MediaItem, PickupPoint, SearchHistoryEntry, Settlement, ShopConf, SubCategory, UserInfo } from './records.ts'
 import type { Answer, Id, Wire, WireFields } from './wire.ts'
 
 export type HttpMethod = 'GET' | 'POST'
@@ -73,11 +73,20 @@ export const endpoints = {
   'user/register': post(),
   'user/forgetPasswd': post(),
   'user/getUserInfo': post<Wire<{ id: Id }, { data: UserInfo }>>(),
-  'user/saveUserInfo': get(),
-  'user/uploadUserImg': post('noXrw'),
-  'user/getAboutMy': post(),
+  /** The nickname, trimmed: 1 to 16 characters, no control characters. */
+  'user/saveUserInfo': get<Wire<{ id: Id; user_nickname: string }, object>>(),
+  /**
+   * `head_img`: a JPEG, PNG or WebP picture of at most 2 MB as Base64 text, with or without a
+   * "data:…;base64," address. The answer's `data` is the new avatar's path under `imgUrl`.
+   */
+  'user/uploadUserImg': post<Wire<{ id: Id; head_img: string }, { data: string }>>('noXrw'),
+  /** The about page also sends the token as a field; the customer-service page sends none. */
+  'user/getAboutMy': post<Wire<{ token?: string }, { data: AboutInfo[] }>>(),
   'user/getSystemVersion': post(),
-  'user/getUserOrderCount': post(),
+  /** Orders awaiting payment (`data1`) and pick-up (`data2`); a guest's (empty `id`) are 0 and 0. */
+  'user/getUserOrderCount': post<Wire<{ id: Id }, { data1: number; data2: number }>>(),
+  /** Logout: the token of the request stops speaking for its shopper (it may still be used to log in again). */
+  'user/logout': post<Wire<NoFields, object>>(),
   'user/addCoupons': post(),
   // The home page's new-shopper popup follows the code only: 1 while there is a coupon to claim.
   'user/addCouponsList': post<Wire<MaybeShopper, { list: CouponRecord[] }>>(),
@@ -118,9 +127,11 @@ export const endpoints = {
   'index/good_ss': get<Wire<{ good_name: string } & MaybeShopper, { list: GoodsSummary[] }>>('none'),
   'index/good_jl': post<Wire<MaybeShopper, { list: SearchHistoryEntry[] }>>('none'),
   'index/good_jl_delet': post<Wire<{ user_id: Id }, object>>('none'),
-  'index/get_adimgs': post(),
-  'index/get_msg': post(),
-  'index/get_msg_xq': post(),
+  /** The me page's banners and header background, paths under `imgUrl`; '' where the page keeps its own. */
+  'index/get_adimgs': post<Wire<NoFields, { integral: string; menu: string; bj_data: string }>>(),
+  /** The shop's notices and, for a proven shopper, the shop's messages to them, newest first; code 0 past the last page. */
+  'index/get_msg': post<Wire<Paged & MaybeShopper, { data: ShopMessage[] }>>(),
+  'index/get_msg_xq': post<Wire<{ id: Id } & MaybeShopper, { data: MessageDetail }>>(),
   'index/zc_xy': post('none'),
   'index/get_food_menu': post('noToken'),
   'index/get_food_menu_details': get('none'),

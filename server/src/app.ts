@@ -19,6 +19,8 @@ import * as coupons from './modules/coupons/routes.ts'
 import * as orders from './modules/orders/routes.ts'
 import * as pay from './modules/pay/routes.ts'
 import * as address from './modules/address/routes.ts'
+import * as member from './modules/member/routes.ts'
+import * as content from './modules/content/routes.ts'
 import type { Deps, Module } from './modules/types.ts'
 import { folderStore } from './pictures/index.ts'
 import type { PictureStore } from './pictures/index.ts'
@@ -39,6 +41,8 @@ const modules: Module[] = [
   orders,
   pay,
   address,
+  member,
+  content,
 ]
 
 export interface AppOptions {

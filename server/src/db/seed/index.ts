@@ -2,6 +2,7 @@ import type { Config } from '../../config.ts'
 import type { Database } from '../database.ts'
 import { catalogueSeed, demoBanners } from './catalogue.ts'
 import { demoDelivery, demoOpeningBalance } from './checkout.ts'
+import { demoContent } from './content.ts'
 import { isEmpty } from './empty.ts'
 import { demoNewShopperCoupon } from './coupons.ts'
 import { demoShopper } from './shoppers.ts'
@@ -17,6 +18,7 @@ export const seedSteps: SeedStep[] = [
   demoNewShopperCoupon,
   demoOpeningBalance,
   demoDelivery,
+  demoContent,
 ]
 
 /** Seeds the demo shop into an empty database (no shoppers yet); true when it did. */
