@@ -20,7 +20,7 @@ export function register(app: FastifyInstance, { config, db, clock }: Deps): voi
 
   endpoint(app, 'index/get_msg_xq', async (req) => {
     const f = fields(req)
-    const id = f.text('id', { max: 16, required: '请选择消息', label: '消息' })
+    const id = f.text('id', { max: 32, required: '请选择消息', label: '消息' })
     const shopperId = await provenShopper(req, f.id('user_id', { optional: true }))
     return ok({ data: await messageDetail(db, shopperId, id, clock()) })
   })

@@ -32,7 +32,7 @@ export function adPictures(db: Kysely<DB>): Promise<{ integral: string; menu: st
   return settings(db, adPictureSettings)
 }
 
-const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', '\'': '&#39;' }
 
 /** A plain text as a markup paragraph: whatever it holds stays text. */
 export function paragraph(text: string): string {
@@ -56,8 +56,10 @@ export async function messagePage(db: Kysely<DB>, timeZone: string, shopperId: n
   // Each kind's newest `upTo` holds every entry of the merged list down to this page.
   const notices = await db.selectFrom('shop_notices').select(['id', 'title', 'content', 'created_at'])
     .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(upTo).execute()
-  const own = shopperId === null ? [] : await db.selectFrom('shop_messages').select(['id', 'title', 'body', 'created_at'])
-    .where('shopper_id', '=', shopperId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(upTo).execute()
+  const own = shopperId === null
+    ? []
+    : await db.selectFrom('shop_messages').select(['id', 'title', 'body', 'created_at'])
+        .where('shopper_id', '=', shopperId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(upTo).execute()
   const entries: Entry[] = [
     ...notices.map((n) => ({ id: `n${n.id}`, title: n.title, content: n.content, created_at: n.created_at })),
     ...own.map((m) => ({ id: `m${m.id}`, title: m.title, content: paragraph(m.body), created_at: m.created_at })),
