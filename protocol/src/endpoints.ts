@@ -37,6 +37,10 @@ type Spec = <W extends Wire<WireFields, object, object> = UntypedWire>(profile?:
 const post: Spec = (profile = 'full', accepts = ['POST']) => ({ method: 'POST', accepts, profile })
 const get: Spec = (profile = 'full', accepts = ['GET']) => ({ method: 'GET', accepts, profile })
 
+/** Orders awaiting payment and awaiting pick-up; the me page reads them whatever the code. */
+type OrderCounts = { data1: number; data2: number }
+/** The me page's pictures under `imgUrl`: points-mall banner, recipe banner, header background. */
+type AdPictures = { integral: string; menu: string; bj_data: string }
 /** Fields that name the shopper when one is logged in; pages send '' when none is. */
 type MaybeShopper = { user_id?: Id }
 type Paged = { page?: number }
@@ -84,7 +88,7 @@ export const endpoints = {
   'user/getAboutMy': post<Wire<{ token?: string }, { data: AboutInfo[] }>>(),
   'user/getSystemVersion': post(),
   /** Orders awaiting payment (`data1`) and pick-up (`data2`); a guest's (empty `id`) are 0 and 0. */
-  'user/getUserOrderCount': post<Wire<{ id: Id }, { data1: number; data2: number }>>(),
+  'user/getUserOrderCount': post<Wire<{ id: Id }, OrderCounts, Partial<OrderCounts>>>(),
   /** Logout: the token of the request stops speaking for its shopper (it may still be used to log in again). */
   'user/logout': post<Wire<NoFields, object>>(),
   'user/addCoupons': post(),
@@ -128,7 +132,7 @@ export const endpoints = {
   'index/good_jl': post<Wire<MaybeShopper, { list: SearchHistoryEntry[] }>>('none'),
   'index/good_jl_delet': post<Wire<{ user_id: Id }, object>>('none'),
   /** The me page's banners and header background, paths under `imgUrl`; '' where the page keeps its own. */
-  'index/get_adimgs': post<Wire<NoFields, { integral: string; menu: string; bj_data: string }>>(),
+  'index/get_adimgs': post<Wire<NoFields, AdPictures, Partial<AdPictures>>>(),
   /** The shop's notices and, for a proven shopper, the shop's messages to them, newest first; code 0 past the last page. */
   'index/get_msg': post<Wire<Paged & MaybeShopper, { data: ShopMessage[] }>>(),
   'index/get_msg_xq': post<Wire<{ id: Id } & MaybeShopper, { data: MessageDetail }>>(),
