@@ -6,6 +6,7 @@ import { getuserid } from './readPattern.ts'
 
 async function page() {
   const h = createHarness()
+  h.server.networkDown(...askedBy('messages', 'customerService'))
   h.server.networkDown(...askedBy('login'))
   await h.router.start('/pages/message/message')
   await h.router.pushPage('/pages/kefu/kefu')
@@ -15,6 +16,7 @@ async function page() {
 describe('the read pattern', () => {
   it('copies only non-empty values and survives a failing store', () => {
     const h = createHarness()
+    h.server.networkDown(...askedBy('messages', 'customerService'))
     const state = { token: 'old', user_id: 'keep', addressId: '' }
     h.store.loginIn('token', 'new')
     getuserid(h.store, state, { token: 'token', user_id: 'id', addressId: 'addressId' })

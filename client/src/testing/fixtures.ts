@@ -83,6 +83,12 @@ const ASKED_ON_OPENING: Partial<Record<PageName, readonly EndpointPath[]>> = {
   pickupCodes: ['order/getOrderList'],
   refundApply: ['order/get_order'],
   refundProgress: ['order/get_order'],
+  me: ['index/get_adimgs', 'user/getUserInfo', 'user/getUserOrderCount'],
+  settings: ['user/getUserInfo'],
+  messages: ['index/get_msg'],
+  messageDetail: ['index/get_msg_xq'],
+  about: ['user/getAboutMy'],
+  customerService: ['user/getAboutMy'],
 }
 
 /**
