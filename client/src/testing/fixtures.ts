@@ -1,6 +1,6 @@
 /** Builders for what controller tests script: answers and the wire records inside them. */
 import type { PageName } from '../app/pagePaths.ts'
-import type { AddressRecord, CartLine, Category, EndpointPath, GoodsDetailRecord, GoodsSummary, Ok, OrderDetail, OrderRecord, PickupPoint, Refused, Settlement, SettledLine, ShopConf, SubCategory } from '@orvanta/protocol'
+import type { AboutInfo, AddressRecord, ShopMessage, UserInfo, CartLine, Category, EndpointPath, GoodsDetailRecord, GoodsSummary, Ok, OrderDetail, OrderRecord, PickupPoint, Refused, Settlement, SettledLine, ShopConf, SubCategory } from '@orvanta/protocol'
 
 /** A success with the given payload, as the shop server sends it. */
 export function ok<P extends object>(payload: P = {} as P, msg = ''): Ok<P> {
@@ -153,4 +153,19 @@ export function orderDetail(values: Partial<OrderDetail> = {}): OrderDetail {
     cancel_reason: '买重了',
     ...values,
   }
+}
+
+/** The demo shopper's profile; the fields given replace the defaults. */
+export function userInfo(values: Partial<UserInfo> = {}): UserInfo {
+  return { id: 7, head_img: 'uploads/avatars/demo.svg', user_nickname: '橙子妈妈', user_money: '128.50', score: 360, collect: 4, coupons: 2, member: 0, mobile: '13800138000', ...values }
+}
+
+/** The shop's about record. */
+export function aboutInfo(values: Partial<AboutInfo> = {}): AboutInfo {
+  return { img: 'static/img/about.png', introduce: '<p>社区生鲜店</p>', qq: '800012345', tel: '0571-88881234', ...values }
+}
+
+/** One message of the messages page. */
+export function shopMessage(n: number, values: Partial<ShopMessage> = {}): ShopMessage {
+  return { id: `n${n}`, title: `通知${n}`, content: `<p>第${n}条</p>`, add_time: '2026-12-24 09:30', ...values }
 }
