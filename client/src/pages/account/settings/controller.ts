@@ -50,7 +50,12 @@ export const createPage = definePage((ctx) => {
       readTokenAndUser(ctx.store, state)
       const [chosen] = await ctx.platform.choosePictures({ count: 1, sources: ['camera', 'album'] })
       if (!chosen) return
-      state.touxiang = await ctx.platform.pictureAsBase64(await ctx.platform.shrinkPicture(chosen, AVATAR_SIDE))
+      try {
+        state.touxiang = await ctx.platform.pictureAsBase64(await ctx.platform.shrinkPicture(chosen, AVATAR_SIDE))
+      } catch {
+        // A file the phone cannot draw is no picture: nothing is sent.
+        return
+      }
       const answer = read(await ctx.api.request('user/uploadUserImg', { id: state.user_id, head_img: state.touxiang }))
       state.touxiang = ''
       if (answer.kind !== 'ok') return
