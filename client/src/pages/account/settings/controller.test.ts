@@ -84,6 +84,14 @@ describe('settings: the avatar', () => {
     expect([h.platform.pictureChoices.length, h.platform.shrunkTo, h.server.sent('user/uploadUserImg')]).toEqual([1, [], []])
   })
 
+  it('sends nothing for a file the phone cannot draw as a picture', async () => {
+    const { h, page } = await settingsPage()
+    h.platform.picturesAnswer = [new Blob(['not a picture'], { type: 'text/plain' })]
+    h.platform.shrinkPicture = () => Promise.reject(new Error('the picture could not be decoded'))
+    await page.changeAvatar()
+    expect([h.server.sent('user/uploadUserImg'), page.state.touxiang, h.platform.toasts]).toEqual([[], '', []])
+  })
+
   it.each<[string, Scripted<'user/uploadUserImg'>]>([
     ['refused', refused('只支持JPG、PNG或WebP格式的图片')],
     ['not answered', NETWORK_DOWN],
