@@ -98,6 +98,20 @@ describe.each(dialects)('the shopper profile on %s', (dialect) => {
     expect(added.map((f) => `uploads/avatars/${f}`)).toEqual([(await profileOf(server(), shopper)).head_img])
   })
 
+  it('takes at most ten uploads of one shopper in ten minutes, and stores nothing past them', async () => {
+    const shopper = await newShopperWith(server())
+    const small = dataAddress('image/png', png)
+    const before = new Set(await avatarFiles(server()))
+    const answers = await Promise.all(Array.from({ length: 12 }, () => upload(shopper, small)))
+    expect(answers.filter((a) => a.body.code === 1)).toHaveLength(10)
+    expect(answers.filter((a) => a.status === 429).map((a) => a.body)).toEqual([{ code: 0, msg: '上传太频繁，请稍后再试' }, { code: 0, msg: '上传太频繁，请稍后再试' }])
+    // Each upload removed the one it replaced: only the last is left.
+    const added = (await avatarFiles(server())).filter((f) => !before.has(f))
+    expect(added.map((f) => `uploads/avatars/${f}`)).toEqual([(await profileOf(server(), shopper)).head_img])
+    // Another shopper is not held up.
+    expect((await upload(await newShopperWith(server()), small)).body.code).toBe(1)
+  })
+
   it('leaves an avatar it did not store where it is', async () => {
     const demo = await loginDemo(server())
     const before = (await server().database.db.selectFrom('shoppers').select('head_img').where('id', '=', demo.id).executeTakeFirstOrThrow()).head_img

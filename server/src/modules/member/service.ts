@@ -10,6 +10,8 @@ import { avatarBusyMessage, avatarNotBase64Message, avatarRequiredMessage, nickn
 /** Avatars: what a shopper may upload, and the size they are kept at. */
 export const avatarRules = { maxBytes: 2 * 1024 * 1024, maxSide: 512 }
 export const avatarFolder = 'avatars'
+/** Avatar uploads one shopper may make in a window. */
+export const avatarUploadLimit = { count: 10, windowMs: 10 * 60_000 }
 
 // Control, format (bidirectional overrides, zero-width marks) and line/paragraph separators: none is part of a name.
 const unprintable = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u
@@ -49,8 +51,9 @@ export async function replaceAvatar(db: Kysely<DB>, pictures: PictureStore, shop
   const picture = await avatarFrom(text)
   const path = await pictures.save(avatarFolder, picture)
   try {
-    // Set only over the avatar just read, so that of two uploads at once each removes only what it replaced.
-    for (let attempt = 0; attempt < 3; attempt++) {
+    // Set only over the avatar just read, so that of uploads at once each removes only what it replaced.
+    // Each lost race is another upload's win, and the upload limit bounds how many there can be.
+    for (let attempt = 0; attempt <= avatarUploadLimit.count; attempt++) {
       const current = await db.selectFrom('shoppers').select('head_img').where('id', '=', shopperId).executeTakeFirst()
       if (current === undefined) throw new Refusal(unknownShopperMessage)
       const result = await db.updateTable('shoppers').set({ head_img: path }).where('id', '=', shopperId).where('head_img', '=', current.head_img).executeTakeFirst()
