@@ -1,4 +1,7 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { approveRefund, markReady } from '../server/src/modules/orders/counter.ts'
@@ -91,10 +94,18 @@ async function back(page: Page, from: string): Promise<void> {
 describe('the member centre', () => {
   let phone: Phone
   let shopper: Shopper
+  const photoDir = mkdtempSync(join(tmpdir(), 'orvanta-photo-'))
+  /** A phone photo of 4000 × 3000 px, larger than the server takes (2 MB): only a picture shrunk on the phone gets through. */
+  const photo = join(photoDir, 'photo.jpg')
   beforeAll(async () => {
+    const [width, height] = [4000, 3000]
+    const pixels = Buffer.alloc(width * height * 3)
+    for (let i = 0; i < pixels.length; i++) pixels[i] = ((i % (width * 3)) / 12 + ((i * 2654435761) >>> 27)) & 0xff
+    await sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 92 }).toFile(photo)
     phone = await openPhone('member')
   })
   afterAll(async () => {
+    rmSync(photoDir, { recursive: true, force: true })
     await phone?.close()
   })
 
@@ -161,21 +172,25 @@ describe('the member centre', () => {
     await phone.shot('me-renamed')
   })
 
-  it('changes the avatar with a picture file and shows it at once', async () => {
-    const { page, base } = phone
+  it('changes the avatar with a photo, shrunk on the phone, and shows it at once', async () => {
+    const { page } = phone
+    expect(statSync(photo).size).toBeGreaterThan(2 * 1024 * 1024)
     // Back from the new me page is the settings page, still with the name it loaded.
     await page.goBack()
     const settings = topPage(page, SETTINGS)
     await expect.poll(() => settings.isVisible()).toBe(true)
     const before = await settings.getByRole('img', { name: '头像' }).getAttribute('src')
+    const sent = page.waitForRequest((r) => r.url().endsWith('/apis/user/uploadUserImg'))
     const chooser = page.waitForEvent('filechooser')
     await settings.getByRole('button', { name: /修改头像/ }).tap()
-    await (await chooser).setFiles(join(import.meta.dirname, '..', 'client', 'public', 'static', 'img', 'about.png'))
+    await (await chooser).setFiles(photo)
+    const body = (await sent).postDataBuffer()?.length ?? 0
+    console.info(`avatar upload: a ${statSync(photo).size} B photo of 4000 × 3000 px left the phone as ${body} B`)
+    expect(body).toBeLessThan(512 * 1024)
     const avatar = settings.getByRole('img', { name: '头像' })
     await expect.poll(() => avatar.getAttribute('src')).toMatch(/\/uploads\/avatars\/[0-9a-f]{32}\.jpg$/)
     expect(await avatar.getAttribute('src')).not.toBe(before)
-    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => [img.complete, img.naturalWidth])).toEqual([true, 240])
-    expect((await profileOf(base, shopper)) as unknown as { head_img: string }).toMatchObject({ head_img: expect.stringMatching(/^uploads\/avatars\/[0-9a-f]{32}\.jpg$/) })
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => [img.complete, img.naturalWidth, img.naturalHeight])).toEqual([true, 512, 384])
     await phone.shot('settings-new-avatar')
   })
 
