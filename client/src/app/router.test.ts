@@ -45,7 +45,6 @@ describe('PageRouter', () => {
 
   it('resolves relative paths against the calling page', async () => {
     const h = createHarness()
-    h.server.networkDown(...askedBy('messages', 'customerService', 'about', 'settings'))
     h.server.networkDown(...askedBy('home', 'login'))
     await h.router.start(HOME)
     // Pages name their targets by constant; a relative path still resolves for whoever hands one over.

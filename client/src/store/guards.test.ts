@@ -16,7 +16,6 @@ async function page() {
 describe('the read pattern', () => {
   it('copies only non-empty values and survives a failing store', () => {
     const h = createHarness()
-    h.server.networkDown(...askedBy('messages', 'customerService'))
     const state = { token: 'old', user_id: 'keep', addressId: '' }
     h.store.loginIn('token', 'new')
     getuserid(h.store, state, { token: 'token', user_id: 'id', addressId: 'addressId' })
