@@ -2,8 +2,8 @@ import { readdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { hashToken } from '../../http/auth.ts'
-import { call, dialects, loginDemo, useServer } from '../../../test/helpers.ts'
+import { hashToken, newToken } from '../../http/auth.ts'
+import { call, dialects, issueToken, loginDemo, useServer } from '../../../test/helpers.ts'
 import type { TestServer } from '../../../test/helpers.ts'
 import { orderSettings } from '../../../test/checkout.ts'
 import { orderOf, setState } from '../../../test/orders.ts'
@@ -59,11 +59,17 @@ describe.each(dialects)('the shopper profile on %s', (dialect) => {
   })
 
   it.each([
-    ['no token', () => '', '登录已失效，请重新登录'],
+    ['no token', async () => '', '登录已失效，请重新登录'],
+    ['a token no login has bound', () => issueToken(app()), '登录已失效，请重新登录'],
     ['a token bound to someone else', async () => (await newShopperWith(server())).token, '登录已失效，请重新登录'],
+    ['an expired token of the shopper', async (shopperId: number) => {
+      const token = newToken()
+      await server().database.db.insertInto('api_tokens').values({ token_hash: hashToken(token), shopper_id: shopperId, created_at: Date.now() - 120_000, expires_at: Date.now() - 60_000, last_used_at: null }).execute()
+      return token
+    }, '登录已失效，请重新登录'],
   ])('refuses a change of the profile with %s', async (_, tokenOf, msg) => {
     const shopper = await newShopperWith(server())
-    const token = await tokenOf()
+    const token = await tokenOf(shopper.id)
     expect((await rename(shopper, '别人', token)).body).toEqual({ code: 0, msg })
     expect((await upload(shopper, dataAddress('image/jpeg', jpeg), token)).body).toEqual({ code: 0, msg })
     expect(await profileOf(server(), shopper)).toEqual({ nickname: '', head_img: '' })
