@@ -2,7 +2,7 @@
  * The endpoint table shared by the client and the server: every endpoint path with the method it is
  * sent with, the header profile the client uses for it, and (as types) its fields and its answer.
  */
-import type { AddressRecord, CartLine, ExchangeConfig, ExchangeRecord, PointsGoods, SignConfig, SignRecord, OrderDetail, OrderRecord, Category, CartLineState, CouponRecord, GoodsDetailRecord, GoodsSummary, MediaItem, PickupPoint, SearchHistoryEntry, Settlement, ShopConf, SubCategory, UserInfo, MemberConfig, MemberOrder, CircleComment, CirclePost, SystemPost, Recipe, RecipeDetail } from './records.ts'
+import type { AddressRecord, CartLine, ExchangeConfig, ExchangeRecord, PointsGoods, SignConfig, SignRecord, OrderDetail, OrderRecord, Category, CartLineState, CouponRecord, GoodsDetailRecord, GoodsSummary, MediaItem, PickupPoint, SearchHistoryEntry, Settlement, ShopConf, SubCategory, UserInfo, MemberConfig, MemberOrder, CircleComment, CirclePost, SystemPost, Recipe, RecipeDetail, AboutInfo, MessageDetail, ShopMessage } from './records.ts'
 import type { Answer, Id, Wire, WireFields } from './wire.ts'
 
 export type HttpMethod = 'GET' | 'POST'
@@ -37,6 +37,10 @@ type Spec = <W extends Wire<WireFields, object, object> = UntypedWire>(profile?:
 const post: Spec = (profile = 'full', accepts = ['POST']) => ({ method: 'POST', accepts, profile })
 const get: Spec = (profile = 'full', accepts = ['GET']) => ({ method: 'GET', accepts, profile })
 
+/** Orders awaiting payment and awaiting pick-up; the me page reads them whatever the code. */
+type OrderCounts = { data1: number; data2: number }
+/** The me page's pictures under `imgUrl`: points-mall banner, recipe banner, header background. */
+type AdPictures = { integral: string; menu: string; bj_data: string }
 /** Fields that name the shopper when one is logged in; pages send '' when none is. */
 type MaybeShopper = { user_id?: Id }
 type Paged = { page?: number }
@@ -73,13 +77,22 @@ export const endpoints = {
   'user/register': post(),
   'user/forgetPasswd': post(),
   'user/getUserInfo': post<Wire<{ id: Id }, { data: UserInfo }>>(),
-  'user/saveUserInfo': get(),
-  'user/uploadUserImg': post('noXrw'),
-  'user/getAboutMy': post(),
+  /** The nickname, trimmed: 1 to 16 characters, no control characters. */
+  'user/saveUserInfo': get<Wire<{ id: Id; user_nickname: string }, object>>(),
+  /**
+   * `head_img`: a JPEG, PNG or WebP picture of at most 2 MB as Base64 text, with or without a
+   * "data:…;base64," address. The answer's `data` is the new avatar's path under `imgUrl`.
+   */
+  'user/uploadUserImg': post<Wire<{ id: Id; head_img: string }, { data: string }>>('noXrw'),
+  /** The about page also sends the token as a field; the customer-service page sends none. */
+  'user/getAboutMy': post<Wire<{ token?: string }, { data: AboutInfo[] }>>(),
   'user/getSystemVersion': post(),
-  'user/getUserOrderCount': post(),
   /** Claims the new-shopper set that `ticket_id` (one of the zone's coupons) belongs to. */
   'user/addCoupons': post<Wire<{ ticket_id: Id; user_id: Id }, object>>(),
+  /** Orders awaiting payment (`data1`) and pick-up (`data2`); a guest's (empty `id`) are 0 and 0. */
+  'user/getUserOrderCount': post<Wire<{ id: Id }, OrderCounts, Partial<OrderCounts>>>(),
+  /** Logout: the token of the request stops speaking for its shopper (it may still be used to log in again). */
+  'user/logout': post<Wire<NoFields, object>>(),
   // The home page's new-shopper popup follows the code only: 1 while there is a coupon to claim.
   'user/addCouponsList': post<Wire<MaybeShopper, { list: CouponRecord[] }>>(),
   // The shopper's coupons not used and still valid, used, and expired; a refusal carries its text in `list` too.
@@ -127,9 +140,11 @@ export const endpoints = {
   'index/good_ss': get<Wire<{ good_name: string } & MaybeShopper, { list: GoodsSummary[] }>>('none'),
   'index/good_jl': post<Wire<MaybeShopper, { list: SearchHistoryEntry[] }>>('none'),
   'index/good_jl_delet': post<Wire<{ user_id: Id }, object>>('none'),
-  'index/get_adimgs': post(),
-  'index/get_msg': post(),
-  'index/get_msg_xq': post(),
+  /** The me page's banners and header background, paths under `imgUrl`; '' where the page keeps its own. */
+  'index/get_adimgs': post<Wire<NoFields, AdPictures, Partial<AdPictures>>>(),
+  /** The shop's notices and, for a proven shopper, the shop's messages to them, newest first; code 0 past the last page. */
+  'index/get_msg': post<Wire<Paged & MaybeShopper, { data: ShopMessage[] }>>(),
+  'index/get_msg_xq': post<Wire<{ id: Id } & MaybeShopper, { data: MessageDetail }>>(),
   'index/zc_xy': post('none'),
   /** The tiers stand at the top level of the answer. */
   'index/get_integral': post<Wire<{ id: Id }, ExchangeConfig>>(),

@@ -338,3 +338,32 @@ export interface RecipeDetail {
   /** The shop's goods the recipe uses, in the recipe's order; empty when it links none. */
   goods: RecipeGoods[]
 }
+/** The shop's contact and introduction record: the first entry of `user/getAboutMy`. */
+export interface AboutInfo {
+  /** The shop's logo, under `imgUrl`. */
+  img: string
+  /** Markup. */
+  introduce: string
+  qq: string
+  tel: string
+}
+
+/**
+ * One entry of the messages page: a notice of the shop to everyone (id "n…") or the shop's message to
+ * the shopper (id "m…", an order ready for pick-up).
+ */
+export interface ShopMessage {
+  id: string
+  title: string
+  /** Markup. */
+  content: string
+  /** "2026-12-24 09:30", shop time. */
+  add_time: string
+}
+
+/** A message opened on its own page. */
+export interface MessageDetail {
+  title: string
+  /** Markup. */
+  content: string
+}

@@ -25,6 +25,8 @@ import * as membership from './modules/membership/routes.ts'
 import * as recharge from './modules/recharge/routes.ts'
 import * as circle from './modules/circle/routes.ts'
 import * as recipes from './modules/recipes/routes.ts'
+import * as member from './modules/member/routes.ts'
+import * as content from './modules/content/routes.ts'
 import type { Deps, Module } from './modules/types.ts'
 import { folderStore } from './pictures/index.ts'
 import { registerHealth } from './http/health.ts'
@@ -52,6 +54,8 @@ const modules: Module[] = [
   recharge,
   circle,
   recipes,
+  member,
+  content,
 ]
 
 export interface AppOptions {

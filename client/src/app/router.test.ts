@@ -9,6 +9,7 @@ const paths = (h: ReturnType<typeof createHarness>) => h.router.stack.map((p) =>
 describe('PageRouter', () => {
   it('pushes, replaces and pops live pages, mirrored into history', async () => {
     const h = createHarness()
+    h.server.networkDown(...askedBy('messages', 'customerService', 'about', 'settings'))
     await h.router.start('/pages/message/message')
     await h.router.pushPage('/pages/kefu/kefu?x=1')
     await h.router.pushPage('/pages/about/about')
@@ -23,6 +24,7 @@ describe('PageRouter', () => {
 
   it('keeps the page beneath alive and runs its show step on return', async () => {
     const h = createHarness()
+    h.server.networkDown(...askedBy('messages', 'customerService', 'about', 'settings'))
     await h.router.start('/pages/message/message')
     const below = h.router.top!
     const shows: string[] = []
@@ -35,6 +37,7 @@ describe('PageRouter', () => {
 
   it('gives the page beneath through prePage', async () => {
     const h = createHarness()
+    h.server.networkDown(...askedBy('messages', 'customerService', 'about', 'settings'))
     await h.router.start('/pages/message/message')
     await h.router.pushPage('/pages/kefu/kefu')
     expect(h.router.top!.navigator.prePage()).toBe(h.router.stack[0]!.controller.state)
@@ -51,6 +54,7 @@ describe('PageRouter', () => {
 
   it('treats the back gesture as the back key and leaves the app from the only page', async () => {
     const h = createHarness()
+    h.server.networkDown(...askedBy('messages', 'customerService', 'about', 'settings'))
     await h.router.start('/pages/message/message')
     await h.router.pushPage('/pages/kefu/kefu')
     h.history.back()
@@ -63,6 +67,7 @@ describe('PageRouter', () => {
 
   it('lets a page handle the back key by replacing itself', async () => {
     const h = createHarness()
+    h.server.networkDown(...askedBy('messages', 'customerService', 'about', 'settings'))
     await h.router.start('/pages/message/message')
     await h.router.pushPage('/pages/kefu/kefu')
     h.router.top!.controller.onBackKey = () => {
@@ -77,6 +82,7 @@ describe('PageRouter', () => {
 
   it('stops the timers of a closed page', async () => {
     const h = createHarness()
+    h.server.networkDown(...askedBy('messages', 'customerService', 'about', 'settings'))
     await h.router.start('/pages/message/message')
     await h.router.pushPage('/pages/kefu/kefu')
     let fired = false

@@ -17,7 +17,7 @@ describe('TabBar', () => {
     ['买菜', '', ['/pages/tabbar/tabbar-1/tabbar-1']],
   ])('tapping %s with user id %j leaves %j', async (label, userId, stack) => {
     const h = createHarness()
-    h.server.networkDown(...askedBy('home', 'categories', 'cart', 'circle', 'login'))
+    h.server.networkDown(...askedBy('home', 'categories', 'cart', 'circle', 'login', 'me'))
     await h.router.start(HOME)
     const first = h.router.top
     tapTab(h.router.top!.navigator, HOME, entry(label), userId)
@@ -28,7 +28,7 @@ describe('TabBar', () => {
 
   it('never grows the stack while switching tabs', async () => {
     const h = createHarness()
-    h.server.networkDown(...askedBy('home', 'categories', 'cart', 'circle'))
+    h.server.networkDown(...askedBy('home', 'categories', 'cart', 'circle', 'me'))
     await h.router.start(HOME)
     for (const label of ['分类', '我的', '购物车', '买菜', '朋友圈', '分类']) {
       const current = h.router.top!.path

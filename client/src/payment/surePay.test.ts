@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { AnswerOf } from '@orvanta/protocol'
 import type { PageContext } from '../app/page.ts'
+import { findPage } from '../app/registry.ts'
 import type { PaymentOutcome, PaymentProvider } from '../platform/types.ts'
 import { askedBy, ok, refused } from '../testing/fixtures.ts'
 import { createHarness } from '../testing/harness.ts'
@@ -65,6 +66,7 @@ const table: [CallSiteName, string, Case, Seen][] = [
 describe('paying at every call site', () => {
   it.each(table)('%s: %s', async (site, _what, c, expected) => {
     const h = createHarness()
+    h.server.networkDown(...askedBy('messages'))
     h.login('7')
     h.server.networkDown(...askedBy('orders', 'me'))
     if (c.answer) h.server.on('pay/saveOrderPay', c.answer)
@@ -72,6 +74,8 @@ describe('paying at every call site', () => {
     if (c.outcome) h.platform.paymentAnswer = c.outcome
     await h.open(START)
     const ctx: PageContext = h.router.top!.context
+    // The pages a payment leads to are loaded before the clock is faked: loading a module is real time.
+    await Promise.all([ORDERS, ME].map((path) => findPage(path)!.load()))
 
     vi.useFakeTimers()
     try {

@@ -6,6 +6,7 @@ import { getuserid } from './readPattern.ts'
 
 async function page() {
   const h = createHarness()
+  h.server.networkDown(...askedBy('messages', 'customerService'))
   h.server.networkDown(...askedBy('login'))
   await h.router.start('/pages/message/message')
   await h.router.pushPage('/pages/kefu/kefu')

@@ -1,6 +1,6 @@
 /** Builders for what controller tests script: answers and the wire records inside them. */
 import type { PageName } from '../app/pagePaths.ts'
-import type { AddressRecord, CartLine, Category, EndpointPath, ExchangeConfig, GoodsDetailRecord, GoodsSummary, Ok, OrderDetail, OrderRecord, PickupPoint, PointsGoods, Refused, Settlement, SettledLine, ShopConf, SignConfig, SubCategory, UserInfo, MemberConfig, MemberOrder, CouponRecord, CircleComment, CirclePost, SystemPost, Recipe, RecipeDetail, RecipeGoods } from '@orvanta/protocol'
+import type { AddressRecord, CartLine, Category, EndpointPath, ExchangeConfig, GoodsDetailRecord, GoodsSummary, Ok, OrderDetail, OrderRecord, PickupPoint, PointsGoods, Refused, Settlement, SettledLine, ShopConf, SignConfig, SubCategory, UserInfo, MemberConfig, MemberOrder, CouponRecord, CircleComment, CirclePost, SystemPost, Recipe, RecipeDetail, RecipeGoods, AboutInfo, ShopMessage } from '@orvanta/protocol'
 
 /** A success with the given payload, as the shop server sends it. */
 export function ok<P extends object>(payload: P = {} as P, msg = ''): Ok<P> {
@@ -100,6 +100,12 @@ const ASKED_ON_OPENING: Partial<Record<PageName, readonly EndpointPath[]>> = {
   favourites: ['user/getCollectList'],
   recipes: ['index/get_food_menu'],
   recipeDetail: ['index/get_food_menu_details'],
+  me: ['index/get_adimgs', 'user/getUserInfo', 'user/getUserOrderCount'],
+  settings: ['user/getUserInfo'],
+  messages: ['index/get_msg'],
+  messageDetail: ['index/get_msg_xq'],
+  about: ['user/getAboutMy'],
+  customerService: ['user/getAboutMy'],
 }
 
 /**
@@ -183,7 +189,7 @@ export function pointsGoods(id: number, values: Partial<PointsGoods> = {}): Poin
 
 /** The profile record of the demo shopper; the fields given replace the defaults. */
 export function userInfo(values: Partial<UserInfo> = {}): UserInfo {
-  return { id: 7, head_img: 'uploads/avatars/demo.svg', user_nickname: '小橙', user_money: '128.50', score: 20, collect: 0, coupons: 0, member: 0, mobile: '13800138000', ...values }
+  return { id: 7, head_img: 'uploads/avatars/demo.svg', user_nickname: '橙子妈妈', user_money: '128.50', score: 360, collect: 4, coupons: 2, member: 0, mobile: '13800138000', ...values }
 }
 
 /** The membership plans' prices and privileges; the fields given replace the defaults. */
@@ -252,4 +258,14 @@ export function recipeDetail(values: Partial<RecipeDetail> = {}): RecipeDetail {
     goods: [recipeGoods(24, { goods_name: '粉番茄' }), recipeGoods(88, { goods_name: '鲜鸡蛋', company: null }), recipeGoods(11, { goods_name: '小香葱' })],
     ...values,
   }
+}
+
+/** The shop's about record. */
+export function aboutInfo(values: Partial<AboutInfo> = {}): AboutInfo {
+  return { img: 'static/img/about.png', introduce: '<p>社区生鲜店</p>', qq: '800012345', tel: '0571-88881234', ...values }
+}
+
+/** One message of the messages page. */
+export function shopMessage(n: number, values: Partial<ShopMessage> = {}): ShopMessage {
+  return { id: `n${n}`, title: `通知${n}`, content: `<p>第${n}条</p>`, add_time: '2026-12-24 09:30', ...values }
 }

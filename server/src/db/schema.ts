@@ -269,6 +269,15 @@ export interface ShopMessagesTable {
   read_at: Generated<number | null>
 }
 
+/** A notice of the shop to every shopper. */
+export interface ShopNoticesTable {
+  id: Generated<number>
+  title: string
+  /** Markup. */
+  content: string
+  created_at: number
+}
+
 export interface OrderLinesTable {
   id: Generated<number>
   order_id: number
@@ -316,6 +325,7 @@ export interface DB {
   balance_ledger: BalanceLedgerTable
   order_history: OrderHistoryTable
   shop_messages: ShopMessagesTable
+  shop_notices: ShopNoticesTable
 }
 
 export interface PointsLedgerTable {

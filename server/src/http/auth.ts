@@ -104,6 +104,22 @@ export class Auth {
     return true
   }
 
+  /**
+   * Logout: the token no longer speaks for any shopper. It stays valid as an unbound token for the
+   * rest of a day at most, so the same client can log in again with it.
+   */
+  async unbind(token: string): Promise<void> {
+    if (!tokenShape.test(token)) return
+    const now = this.clock()
+    await this.db
+      .updateTable('api_tokens')
+      .set({ shopper_id: null, expires_at: Math.min(now + unboundTtlMs, now + this.policy.ttlMs) })
+      .where('token_hash', '=', hashToken(token))
+      .where('shopper_id', 'is not', null)
+      .where('expires_at', '>', now)
+      .execute()
+  }
+
   /** Ends the shopper's tokens past the newest `perShopper` live ones (a bind renews, so newest = latest bound). */
   private async keepNewest(shopperId: number, now: number): Promise<void> {
     await this.db.deleteFrom('api_tokens')

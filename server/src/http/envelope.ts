@@ -84,6 +84,11 @@ export function clientError(this: FastifyInstance, err: NodeJS.ErrnoException, s
   socket.destroy()
 }
 
+export interface EndpointOptions {
+  /** The largest request body in bytes, for the few endpoints that take more than the app's limit (a picture as Base64). */
+  bodyLimit?: number
+}
+
 export type EndpointHandler<P extends EndpointPath> = (req: FastifyRequest, reply: FastifyReply) => Promise<AnswerOf<P>>
 
 /**
@@ -91,13 +96,14 @@ export type EndpointHandler<P extends EndpointPath> = (req: FastifyRequest, repl
  * else: no HEAD beside a GET (several GET endpoints act), and any other method is answered 405.
  * The handler's answer must have the shape the table gives the path.
  */
-export function endpoint<P extends EndpointPath>(app: FastifyInstance, path: P, handler: EndpointHandler<P>): void {
+export function endpoint<P extends EndpointPath>(app: FastifyInstance, path: P, handler: EndpointHandler<P>, options: EndpointOptions = {}): void {
   const accepts: readonly string[] = endpoints[path].accepts
   const url = `/apis/${path}`
   app.route({
     method: [...accepts],
     url,
     exposeHeadRoute: false,
+    ...(options.bodyLimit === undefined ? {} : { bodyLimit: options.bodyLimit }),
     handler: async (req, reply) => {
       reply.header('cache-control', 'no-store')
       return handler(req, reply)

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { ok, refused } from '../../testing/fixtures.ts'
+import { askedBy, ok, refused } from '../../testing/fixtures.ts'
 import { createHarness } from '../../testing/harness.ts'
 import { addCar } from './addToCart.ts'
 
 async function setup() {
   const h = createHarness()
+  h.server.networkDown(...askedBy('messages'))
   await h.router.start('/pages/message/message')
   return { h, ctx: h.router.top!.context, state: { token: '', user_id: '' } }
 }
@@ -16,7 +17,7 @@ describe('add to cart', () => {
     h.platform.confirmAnswer = false
     expect(await addCar(ctx, state, 5, { guard: true, successText: '添加购物车成功' })).toBe(false)
     expect(h.platform.dialogs).toEqual([{ title: '提示', content: '暂未登录，请先登录' }])
-    expect(h.server.requests).toEqual([])
+    expect(h.server.sent('goods_cart/goods_cart_add')).toEqual([])
   })
 
   it('sends one unit per tap and toasts each accepted one', async () => {

@@ -3,6 +3,7 @@ import type { Database } from '../database.ts'
 import { catalogueSeed, demoBanners } from './catalogue.ts'
 import { demoDelivery, demoOpeningBalance } from './checkout.ts'
 import { demoCircle } from './circle.ts'
+import { demoContent } from './content.ts'
 import { isEmpty } from './empty.ts'
 import { demoNewShopperCoupon } from './coupons.ts'
 import { demoOpeningPoints, demoPointsMall } from './points.ts'
@@ -24,6 +25,7 @@ export const seedSteps: SeedStep[] = [
   demoPointsMall,
   demoCircle,
   recipesSeed(),
+  demoContent,
 ]
 
 /** Seeds the demo shop into an empty database (no shoppers yet); true when it did. */

@@ -8,6 +8,7 @@ const HOME = '/pages/tabbar/tabbar-1/tabbar-1'
 
 async function loginPage(setup?: (h: ReturnType<typeof createHarness>) => void) {
   const h = createHarness()
+  h.server.networkDown(...askedBy('messages'))
   h.server.on('ToKen/generateApiToken', ok({ token: 'fresh' })).networkDown(...askedBy('home'))
   setup?.(h)
   await h.router.start('/pages/message/message')
@@ -51,6 +52,7 @@ describe('password login', () => {
 
   it('keeps the login token when an older token answer arrives after the login', async () => {
     const h = createHarness()
+    h.server.networkDown(...askedBy('messages'))
     h.server.hold('ToKen/generateApiToken').on('user/login', ok({ data: 5, token: 'bound' })).networkDown(...askedBy('home'))
     await h.router.start(HOME)
     const page = await h.open<Login>('/pages/login/login')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addressRecord, ok, refused } from '../../../testing/fixtures.ts'
+import { askedBy, addressRecord, ok, refused } from '../../../testing/fixtures.ts'
 import { createHarness } from '../../../testing/harness.ts'
 import type { Scripted } from '../../../testing/scriptedServer.ts'
 import { whereLine, whoLine, type createPage } from './controller.ts'
@@ -14,6 +14,7 @@ const office = addressRecord(2, { name: '王芳', mobile: '13912345678' })
 
 async function addressBook(query = '', answer: Scripted<'user/getAddressList'> = ok({ data: [home, office] }), setup?: (h: H) => void) {
   const h = createHarness()
+  h.server.networkDown(...askedBy('messages'))
   h.login('7')
   h.server.on('user/getAddressList', answer)
   setup?.(h)

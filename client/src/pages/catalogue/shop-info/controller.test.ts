@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ok, refused, shopConf } from '../../../testing/fixtures.ts'
+import { askedBy, ok, refused, shopConf } from '../../../testing/fixtures.ts'
 import { createHarness } from '../../../testing/harness.ts'
 import type { Scripted } from '../../../testing/scriptedServer.ts'
 import type { createPage } from './controller.ts'
@@ -10,6 +10,7 @@ const conf = shopConf()
 
 async function shopInfo(answer: Scripted<'shops/getShopConf'>, chosen = '3') {
   const h = createHarness()
+  h.server.networkDown(...askedBy('messages'))
   h.login('7')
   if (chosen) h.store.loginIn('addressId', chosen)
   h.server.on('shops/getShopConf', answer)

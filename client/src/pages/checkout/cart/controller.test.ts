@@ -16,6 +16,7 @@ const CART = '/pages/tabbar/tabbar-3/tabbar-3'
  */
 async function cartPage(start: CartLine[], setup?: (h: H, lines: CartLine[]) => void) {
   const h = createHarness()
+  h.server.networkDown(...askedBy('messages'))
   h.login('7')
   h.store.loginIn('addressId', '3')
   const lines = start.map((l) => ({ ...l }))

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { ok, refused, settlement, shopConf } from '../../../testing/fixtures.ts'
+import { askedBy, ok, refused, settlement, shopConf } from '../../../testing/fixtures.ts'
 import { createHarness } from '../../../testing/harness.ts'
 import type { Scripted } from '../../../testing/scriptedServer.ts'
 import type { createPage } from './controller.ts'
@@ -20,6 +20,7 @@ interface Setup {
 
 async function pickup({ settle = ok(settlement()), shop = ok({ data: conf }), chosenShop = '3', query = '?id=5,9&isadd=0' }: Setup = {}) {
   const h = createHarness()
+  h.server.networkDown(...askedBy('me'))
   h.login('7')
   if (chosenShop) h.store.loginIn('addressId', chosenShop)
   h.server.on('goods_cart/goods_cart_settle', settle).on('shops/getShopConf', shop)
@@ -170,6 +171,7 @@ describe('pick-up checkout: leaving', () => {
     ['the back key', (page: Pickup) => expect(page.onBackKey()).toBe(true)],
   ])('%s puts the cart in its place', async (_what, press) => {
     const h = createHarness()
+    h.server.networkDown(...askedBy('messages'))
     h.login('7')
     h.server.on('goods_cart/goods_cart_settle', ok(settlement())).on('shops/getShopConf', ok({ data: conf })).networkDown('goods_cart/goods_cart_list')
     await h.router.start('/pages/message/message')

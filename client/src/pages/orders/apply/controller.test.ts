@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { ok, orderDetail, refused } from '../../../testing/fixtures.ts'
+import { askedBy, ok, orderDetail, refused } from '../../../testing/fixtures.ts'
 import { createHarness } from '../../../testing/harness.ts'
 import type { Scripted } from '../../../testing/scriptedServer.ts'
 import type { createPage } from './controller.ts'
@@ -12,6 +12,7 @@ const APPLY = '/pages/apply/apply?order_id=7'
 
 async function apply(order: Scripted<'order/get_order'> = ok({ data: orderDetail({ order_status: 1, cancel_reason: '' }) })) {
   const h = createHarness()
+  h.server.networkDown(...askedBy('messages', 'me'))
   h.login('3')
   h.server.on('order/get_order', order).networkDown('order/getOrderList')
   await h.router.start(BENEATH)

@@ -1,6 +1,6 @@
 import type { OrderRecord, OrderStatus } from '@orvanta/protocol'
 import { describe, expect, it, vi } from 'vitest'
-import { ok, orderRecord, refused } from '../../../testing/fixtures.ts'
+import { askedBy, ok, orderRecord, refused } from '../../../testing/fixtures.ts'
 import { createHarness } from '../../../testing/harness.ts'
 import type { Scripted } from '../../../testing/scriptedServer.ts'
 import { ACTION_TEXT, actionsOf, offersAgain, type createPage } from './controller.ts'
@@ -15,6 +15,7 @@ const ORDERS = '/pages/my_dingd/my_dingd'
 
 async function orders(query = '', list: Scripted<'order/getOrderList'> = ok({ data: [orderRecord(1), orderRecord(2)] })) {
   const h = createHarness()
+  h.server.networkDown(...askedBy('messages', 'me'))
   h.login('7')
   h.server.on('order/getOrderList', list)
   await h.router.start(BENEATH)

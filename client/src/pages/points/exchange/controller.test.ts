@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { exchangeConfig, ok, refused, userInfo } from '../../../testing/fixtures.ts'
+import { askedBy, exchangeConfig, ok, refused, userInfo } from '../../../testing/fixtures.ts'
 import { createHarness } from '../../../testing/harness.ts'
 import { NETWORK_DOWN as down, type Scripted } from '../../../testing/scriptedServer.ts'
 import type { createPage } from './controller.ts'
@@ -10,6 +10,8 @@ const CREDITS = '/pages/credits/credits'
 
 async function exchangePage(config: Scripted<'index/get_integral'> = ok(exchangeConfig()), score = 1200) {
   const h = createHarness()
+  // The me page it leads to asks for its own records; left unanswered here.
+  h.server.networkDown(...askedBy('me'))
   h.login('7')
   h.server.on('user/getUserInfo', ok({ data: userInfo({ score }) })).on('index/get_integral', config)
   const page = await h.open<Exchange>(CREDITS)

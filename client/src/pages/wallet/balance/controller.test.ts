@@ -14,6 +14,8 @@ const CASHIER = { cashier_url: '/sandbox/cashier/r' }
 
 async function balance() {
   const h = createHarness()
+  // The messages page the test starts on asks for its list; left unanswered here.
+  h.server.networkDown(...askedBy('messages'))
   h.login('7')
   h.server.on('user/getUserInfo', ok({ data: userInfo({ user_money: '128.50' }) }))
   h.server.networkDown(...askedBy('me').filter((e) => e !== 'user/getUserInfo'))

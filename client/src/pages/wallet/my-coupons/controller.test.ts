@@ -13,6 +13,8 @@ const unused = [couponRecord(1), couponRecord(2, { target_type: 2, target_id: 41
 
 async function myCoupons(first: Scripted<'user/getCouponsList'> = ok({ list: unused })) {
   const h = createHarness()
+  // The me page the test starts on asks for its records; left unanswered here.
+  h.server.networkDown(...askedBy('me'))
   h.login('7')
   h.server.on('user/getCouponsList', first)
   await h.router.start(ME)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { memberOrder, ok, refused } from '../../../testing/fixtures.ts'
+import { askedBy, memberOrder, ok, refused } from '../../../testing/fixtures.ts'
 import { createHarness } from '../../../testing/harness.ts'
 import { offWire, type Scripted } from '../../../testing/scriptedServer.ts'
 import { paywayText, planName, type createPage } from './controller.ts'
@@ -8,6 +8,8 @@ type Records = ReturnType<typeof createPage>
 
 async function records(answer: Scripted<'order/memberorder_get'>) {
   const h = createHarness()
+  // The messages page the test starts on asks for its list; left unanswered here.
+  h.server.networkDown(...askedBy('messages'))
   h.login('7')
   h.server.on('order/memberorder_get', answer)
   await h.router.start('/pages/message/message')

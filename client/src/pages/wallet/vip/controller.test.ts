@@ -18,6 +18,8 @@ interface Setup {
 
 async function vip({ user = ok({ data: userInfo() }), plans = ok({ data: [memberConfig()] }) }: Setup = {}) {
   const h = createHarness()
+  // The messages page the test starts on asks for its list; left unanswered here.
+  h.server.networkDown(...askedBy('messages'))
   h.login('7')
   h.server.on('user/getUserInfo', user).on('user/get_member', plans)
   // The me page that a payment or the back arrow leads to asks for its own records; left unanswered here.
@@ -37,7 +39,7 @@ describe('VIP page: opening', () => {
     expect(h.server.sent('user/get_member')[0]!.fields).toEqual({})
     expect(page.state).toMatchObject({
       vip: '尚未开通会员',
-      user_nickname: '小橙',
+      user_nickname: '橙子妈妈',
       week_member: '9.90',
       month_member: '59.00',
       year_member: '199.00',
