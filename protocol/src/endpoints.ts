@@ -37,6 +37,9 @@ type Spec = <W extends Wire<WireFields, object, object> = UntypedWire>(profile?:
 const post: Spec = (profile = 'full', accepts = ['POST']) => ({ method: 'POST', accepts, profile })
 const get: Spec = (profile = 'full', accepts = ['GET']) => ({ method: 'GET', accepts, profile })
 
+/** What an SMS code is for: 1 registration, 2 password reset, 3 code login. */
+export type SmsPurpose = 1 | 2 | 3
+
 /** Fields that name the shopper when one is logged in; pages send '' when none is. */
 type MaybeShopper = { user_id?: Id }
 type Paged = { page?: number }
@@ -68,10 +71,13 @@ export const endpoints = {
   'ToKen/generateApiToken': post<Wire<{ app_id: string; app_secret: string }, { token: string }>>('noToken'),
 
   'user/login': post<Wire<{ user_login: string; passwd: string }, { data: number; token: string }>>(),
-  'user/codeLogin': post(),
-  'user/sendSms': get(),
-  'user/register': post(),
-  'user/forgetPasswd': post(),
+  /** Answers like `user/login`: the user id and the token now bound to the shopper. */
+  'user/codeLogin': post<Wire<{ user_login: string; code: string }, { data: number; token: string }>>(),
+  /** `model`: the purpose of the code, 1 registration, 2 password reset, 3 code login. */
+  'user/sendSms': get<Wire<{ user_login: string; model: SmsPurpose }, object>>(),
+  'user/register': post<Wire<{ user_login: string; passwd: string; code: string }, object>>(),
+  /** A new password for the shopper of the mobile number; every other session of that shopper ends. */
+  'user/forgetPasswd': post<Wire<{ user_login: string; code: string; passwd: string }, object>>(),
   'user/getUserInfo': post<Wire<{ id: Id }, { data: UserInfo }>>(),
   'user/saveUserInfo': get(),
   'user/uploadUserImg': post('noXrw'),
@@ -121,7 +127,8 @@ export const endpoints = {
   'index/get_adimgs': post(),
   'index/get_msg': post(),
   'index/get_msg_xq': post(),
-  'index/zc_xy': post('none'),
+  /** The user agreement as markup; the page shows `content` whatever the code. */
+  'index/zc_xy': post<Wire<NoFields, { content: string }, { content?: string }>>('none'),
   'index/get_food_menu': post('noToken'),
   'index/get_food_menu_details': get('none'),
   'index/get_integral': post(),

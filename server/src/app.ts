@@ -19,11 +19,14 @@ import * as coupons from './modules/coupons/routes.ts'
 import * as orders from './modules/orders/routes.ts'
 import * as pay from './modules/pay/routes.ts'
 import * as address from './modules/address/routes.ts'
+import * as signup from './modules/signup/routes.ts'
 import type { Deps, Module } from './modules/types.ts'
 import { notificationSettler } from './modules/pay/service.ts'
 import { paymentProviders } from './payment/registry.ts'
 import { registerPaymentRoutes } from './payment/routes.ts'
 import type { PaymentProvider, ProviderName } from './payment/types.ts'
+import { smsGateway } from './sms/registry.ts'
+import type { SmsGateway } from './sms/types.ts'
 
 /** Every endpoint family; a new module is one more entry here. */
 const modules: Module[] = [
@@ -37,6 +40,7 @@ const modules: Module[] = [
   orders,
   pay,
   address,
+  signup,
 ]
 
 export interface AppOptions {
@@ -46,6 +50,8 @@ export interface AppOptions {
   clock?: () => number
   /** The payment providers (by the settings by default); tests pass their own. */
   providers?: Record<ProviderName, PaymentProvider>
+  /** The SMS gateway (by the settings by default); tests pass their own. */
+  sms?: SmsGateway
 }
 
 const secretQueryKey = /pass|pwd|secret|token|code/i
@@ -106,7 +112,8 @@ export async function buildApp(config: Config, database: Database, options: AppO
   await registerStatic(app, config)
 
   const providers = options.providers ?? paymentProviders(config)
-  const deps: Deps = { config, db: database.db, dialect: database.dialect, auth, clock, providers }
+  const sms = options.sms ?? smsGateway(config, app.log, clock)
+  const deps: Deps = { config, db: database.db, dialect: database.dialect, auth, clock, providers, sms }
   for (const module of modules) await module.register(app, deps)
   await registerPaymentRoutes(app, { config, providers, onNotified: notificationSettler(database.db, app.log), log: app.log })
 

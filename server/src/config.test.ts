@@ -3,6 +3,17 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig, repoRoot, settings } from './config.ts'
 
+const tencentSms = {
+  SMS_PROVIDER: 'tencent',
+  SMS_SECRET_ID: 'AKIDx',
+  SMS_SECRET_KEY: 'k',
+  SMS_SDK_APP_ID: '1400000001',
+  SMS_SIGN_NAME: '橙意',
+  SMS_TEMPLATE_REGISTER: '1',
+  SMS_TEMPLATE_RESET: '2',
+  SMS_TEMPLATE_LOGIN: '3',
+}
+
 describe('settings', () => {
   it('default to the documented values', () => {
     expect(loadConfig({})).toMatchObject({
@@ -25,6 +36,7 @@ describe('settings', () => {
       timeouts: { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5000 },
       scryptN: 2 ** 17,
       orders: { expiryMinutes: 30, slotCapacity: 20, timeZone: 'Asia/Shanghai', orderFrom: 5 * 60, orderUntil: 21 * 60 },
+      sms: { provider: 'console', tencent: null, dailyPerMobile: 10, dailyPerAddress: 30 },
     })
     expect(loadConfig({ ORDER_HOURS: '00:00-24:00' }).orders).toMatchObject({ orderFrom: 0, orderUntil: 24 * 60 })
   })
@@ -36,6 +48,7 @@ describe('settings', () => {
     [{ TILE_ORIGIN: 'https://tile.example.org/{z}/{x}/{y}.png' }, { tileOrigin: 'https://tile.example.org' }],
     [{ TILE_ORIGIN: 'http://127.0.0.1:8090' }, { tileOrigin: 'http://127.0.0.1:8090' }],
     [{ REQUEST_TIMEOUT_MS: '60000', HEADERS_TIMEOUT_MS: '60000' }, { timeouts: { requestMs: 60_000, headersMs: 60_000, keepAliveMs: 5000 } }],
+    [{ ...tencentSms }, { sms: { provider: 'tencent', tencent: { secretId: 'AKIDx', secretKey: 'k', appId: '1400000001', signName: '橙意', templates: { register: '1', reset: '2', login: '3' }, region: 'ap-guangzhou', endpoint: 'https://sms.tencentcloudapi.com' } } }],
   ])('read %o', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected)
   })
@@ -60,6 +73,10 @@ describe('settings', () => {
     { ORDER_HOURS: '21:00-05:00' },
     { ORDER_HOURS: '5:00-21:00' },
     { ORDER_HOURS: '05:00-24:30' },
+    { SMS_PROVIDER: 'aliyun' },
+    { SMS_DAILY_PER_MOBILE: '0' },
+    { ...tencentSms, SMS_TEMPLATE_LOGIN: '' },
+    { ...tencentSms, SMS_ENDPOINT: 'ftp://sms' },
   ])('refuses %o', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
   })

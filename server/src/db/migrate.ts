@@ -11,6 +11,7 @@ import * as addresses from './migrations/2026-12-24-0101-addresses.ts'
 import * as orders from './migrations/2026-12-24-0102-orders.ts'
 import * as balanceLedger from './migrations/2026-12-24-0103-balance-ledger.ts'
 import * as orderHistory from './migrations/2026-12-24-0201-order-history.ts'
+import * as smsCodes from './migrations/2026-12-24-0301-sms-codes.ts'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -24,6 +25,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-0102-orders': orders,
   '2026-12-24-0103-balance-ledger': balanceLedger,
   '2026-12-24-0201-order-history': orderHistory,
+  '2026-12-24-0301-sms-codes': smsCodes,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -5,6 +5,7 @@ import type { DialectName } from '../db/database.ts'
 import type { DB } from '../db/schema.ts'
 import type { Auth } from '../http/auth.ts'
 import type { PaymentProvider, ProviderName } from '../payment/types.ts'
+import type { SmsGateway } from '../sms/types.ts'
 
 /** What every module's `register` receives. */
 export interface Deps {
@@ -16,6 +17,8 @@ export interface Deps {
   clock: () => number
   /** Alipay and WeChat Pay (the sandbox stands in for both unless the shop runs live). */
   providers: Record<ProviderName, PaymentProvider>
+  /** Where verification codes go (the console outbox unless the shop has an SMS provider). */
+  sms: SmsGateway
 }
 
 /** An endpoint family: `register` adds its endpoints to the app. */

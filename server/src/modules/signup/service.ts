@@ -1,0 +1,76 @@
+import type { Kysely } from 'kysely'
+import type { DB } from '../../db/schema.ts'
+import { hashToken } from '../../http/auth.ts'
+import { Refusal } from '../../http/envelope.ts'
+import { maskMobile } from '../../sms/types.ts'
+import type { CodePurpose } from '../../sms/types.ts'
+import { hashPassword } from '../account/password.ts'
+import type { ScryptParams } from '../account/password.ts'
+import { findByLogin } from '../account/service.ts'
+import { useCode } from './codes.ts'
+import { mobileTakenMessage, wrongCodeMessage } from './messages.ts'
+
+/** The purposes by the number the pages send as `model`. */
+export const purposeOfModel: Readonly<Record<number, CodePurpose>> = { 1: 'register', 2: 'reset', 3: 'login' }
+
+/** The id of the shopper of this mobile number, if there is one. */
+export async function shopperOfMobile(db: Kysely<DB>, mobile: string): Promise<number | undefined> {
+  return (await db.selectFrom('shoppers').select('id').where('mobile', '=', mobile).executeTakeFirst())?.id
+}
+
+/** True when the text already logs someone in, as a mobile number or as an account name. */
+async function taken(db: Kysely<DB>, mobile: string): Promise<boolean> {
+  return (await findByLogin(db, mobile)) !== undefined
+}
+
+/** Refuses a registration code for a number that already has an account; the registration page says so. */
+export async function assertFree(db: Kysely<DB>, mobile: string): Promise<void> {
+  if (await taken(db, mobile)) throw new Refusal(mobileTakenMessage)
+}
+
+/** Logs in by code: the shopper of the number, once the number's login code is used. */
+export async function shopperByCode(db: Kysely<DB>, mobile: string, code: string, now: number): Promise<number> {
+  await useCode(db, mobile, 'login', code, now)
+  const id = await shopperOfMobile(db, mobile)
+  // Only a number with an account is ever sent a code it can use; this covers an account removed since.
+  if (id === undefined) throw new Refusal(wrongCodeMessage)
+  return id
+}
+
+export interface NewAccount {
+  mobile: string
+  password: string
+  code: string
+}
+
+/** A new shopper with a password, once the number's registration code is used. */
+export async function registerShopper(db: Kysely<DB>, account: NewAccount, params: ScryptParams, now: number): Promise<number> {
+  await assertFree(db, account.mobile)
+  await useCode(db, account.mobile, 'register', account.code, now)
+  const passwordHash = await hashPassword(account.password, params)
+  try {
+    const row = await db.insertInto('shoppers')
+      .values({ mobile: account.mobile, account: null, password_hash: passwordHash, nickname: maskMobile(account.mobile), head_img: '', member_until: null, created_at: now })
+      .returning('id').executeTakeFirstOrThrow()
+    return row.id
+  } catch (err) {
+    // Two registrations of one number at once: the unique mobile lets one through.
+    if (await taken(db, account.mobile)) throw new Refusal(mobileTakenMessage)
+    throw err
+  }
+}
+
+/**
+ * Sets a new password once the number's reset code is used, and ends every session of the shopper
+ * but the one the reset came with: whoever else held a token of the account is logged out.
+ */
+export async function resetPassword(db: Kysely<DB>, reset: NewAccount & { presentedToken: string }, params: ScryptParams, now: number): Promise<void> {
+  await useCode(db, reset.mobile, 'reset', reset.code, now)
+  const shopperId = await shopperOfMobile(db, reset.mobile)
+  if (shopperId === undefined) throw new Refusal(wrongCodeMessage)
+  const passwordHash = await hashPassword(reset.password, params)
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('shoppers').set({ password_hash: passwordHash }).where('id', '=', shopperId).execute()
+    await trx.deleteFrom('api_tokens').where('shopper_id', '=', shopperId).where('token_hash', '!=', hashToken(reset.presentedToken)).execute()
+  })
+}
