@@ -25,6 +25,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('used_at', 'bigint')
     .execute()
   await db.schema.createIndex('sms_codes_mobile_purpose').on('sms_codes').columns(['mobile', 'purpose', 'id']).execute()
+  await db.schema.createIndex('sms_codes_created_at').on('sms_codes').column('created_at').execute()
 
   // The send clock of each mobile number ("mobile:…") and client address ("ip:…"): the last send
   // and a 24-hour window with its count, moved by one guarded update per send.
@@ -35,6 +36,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('window_start', 'bigint', (c) => c.notNull())
     .addColumn('sends', 'integer', (c) => c.notNull())
     .execute()
+  await db.schema.createIndex('sms_senders_last_at').on('sms_senders').column('last_at').execute()
 }
 
 export async function down(db: AnyDb): Promise<void> {

@@ -51,7 +51,9 @@ async function takeSlot(trx: Kysely<DB>, sender: string, now: number, gapMs: num
     .where((eb) => eb.or([eb('window_start', '<=', expired), eb('sends', '<', cap)]))
     .executeTakeFirst()
   if (Number(result.numUpdatedRows) === 1) return 'taken'
-  const row = await trx.selectFrom('sms_senders').select('last_at').where('sender', '=', sender).executeTakeFirstOrThrow()
+  const row = await trx.selectFrom('sms_senders').select('last_at').where('sender', '=', sender).executeTakeFirst()
+  // Swept away by another process between the insert and the update: start again with a fresh row.
+  if (row === undefined) return takeSlot(trx, sender, now, gapMs, cap)
   return row.last_at > now - gapMs ? 'wait' : 'cap'
 }
 
@@ -74,12 +76,27 @@ export async function recordCode(db: Kysely<DB>, limits: SendLimits, request: Co
     if (byNumber !== 'taken') throw new Refusal(byNumber === 'wait' ? tooSoonMessage : dailyCapMessage)
     // Throwing rolls the number's send back with the transaction.
     if ((await takeSlot(trx, `ip:${clientAddress}`, now, 0, limits.dailyPerAddress)) !== 'taken') throw new Refusal(dailyCapMessage)
-    await trx.deleteFrom('sms_codes').where('mobile', '=', mobile).where('created_at', '<=', now - dayMs).execute()
     const row = await trx.insertInto('sms_codes')
       .values({ mobile, purpose, code_hash: codeHash, created_at: now, expires_at: now + codeValidMs, used_at: null })
       .returning('id').executeTakeFirstOrThrow()
     return row.id
   })
+}
+
+const sweepEveryMs = 60 * 60_000
+
+/**
+ * Deletes, at most once an hour, the codes and send clocks idle for a day: an old code is of no use,
+ * and a send clock idle that long counts as none.
+ */
+export function codeSweeper(db: Kysely<DB>): (now: number) => Promise<void> {
+  let last = -Infinity
+  return async (now) => {
+    if (now - last < sweepEveryMs) return
+    last = now
+    await db.deleteFrom('sms_codes').where('created_at', '<=', now - dayMs).execute()
+    await db.deleteFrom('sms_senders').where('last_at', '<=', now - dayMs).where('window_start', '<=', now - dayMs).execute()
+  }
 }
 
 /** Forgets a code that could not be sent, so that it cannot be used. */

@@ -9,7 +9,7 @@ import { loggedInMessage } from '../account/messages.ts'
 import { scryptParams } from '../account/password.ts'
 import { logInAs } from '../account/service.ts'
 import { agreement } from './agreement.ts'
-import { codeValidMs, dropCode, newCode, recordCode } from './codes.ts'
+import { codeSweeper, codeValidMs, dropCode, newCode, recordCode } from './codes.ts'
 import {
   badMobileMessage,
   codeRequiredMessage,
@@ -47,6 +47,7 @@ function password(f: Fields): string {
 
 export function register(app: FastifyInstance, { config, db, auth, clock, sms }: Deps): void {
   const params = scryptParams(config.scryptN)
+  const sweep = codeSweeper(db)
 
   endpoint(app, 'user/sendSms', async (req) => {
     const f = fields(req)
@@ -58,7 +59,9 @@ export function register(app: FastifyInstance, { config, db, auth, clock, sms }:
     // the same limits, so the answer never tells whether a number is registered.
     const delivered = purpose === 'register' || (await shopperOfMobile(db, number)) !== undefined
     const digits = newCode()
-    const id = await recordCode(db, config.sms, { mobile: number, purpose, clientAddress: req.ip, now: clock() }, delivered ? digits : newCode())
+    const now = clock()
+    await sweep(now)
+    const id = await recordCode(db, config.sms, { mobile: number, purpose, clientAddress: req.ip, now }, delivered ? digits : newCode())
     if (delivered) {
       try {
         await sms.send({ mobile: number, code: digits, purpose, validMinutes: codeValidMs / 60_000 })

@@ -163,6 +163,19 @@ describe.each(dialects)('verification codes on %s', (dialect) => {
     expect((await outbox(server())).length).toBe(before + 1)
   })
 
+  it('forgets codes and send clocks a day old', async () => {
+    const { mobile } = await addShopper(server())
+    await sent(mobile, 'login')
+    const rows = async () => [
+      (await server().database.db.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).execute()).length,
+      (await server().database.db.selectFrom('sms_senders').select('sender').where('sender', '=', `mobile:${mobile}`).execute()).length,
+    ]
+    expect(await rows()).toEqual([1, 1])
+    now += 24 * 60 * 60_000
+    await sent(freshMobile(), 'register')
+    expect(await rows()).toEqual([0, 0])
+  })
+
   it.each([
     [{ user_login: '', model: '3' }, '请输入手机号'],
     [{ user_login: '1380013800', model: '3' }, '请输入正确的手机号'],
