@@ -40,21 +40,23 @@ async function takeSlot(trx: Kysely<DB>, sender: string, now: number, gapMs: num
   await trx.insertInto('sms_senders').values({ sender, last_at: 0, window_start: now, sends: 0 })
     .onConflict((oc) => oc.column('sender').doNothing()).execute()
   const expired = now - dayMs
-  const result = await trx.updateTable('sms_senders')
+  let update = trx.updateTable('sms_senders')
     .set({
       sends: sql<number>`case when window_start <= ${expired} then 1 else sends + 1 end`,
       window_start: sql<number>`case when window_start <= ${expired} then ${now} else window_start end`,
       last_at: now,
     })
     .where('sender', '=', sender)
-    .where('last_at', '<=', now - gapMs)
     .where((eb) => eb.or([eb('window_start', '<=', expired), eb('sends', '<', cap)]))
-    .executeTakeFirst()
+  // Without a gap the last send does not matter: a send a process with a clock a little ahead
+  // recorded must not refuse this one.
+  if (gapMs > 0) update = update.where('last_at', '<=', now - gapMs)
+  const result = await update.executeTakeFirst()
   if (Number(result.numUpdatedRows) === 1) return 'taken'
   const row = await trx.selectFrom('sms_senders').select('last_at').where('sender', '=', sender).executeTakeFirst()
   // Swept away by another process between the insert and the update: start again with a fresh row.
   if (row === undefined) return takeSlot(trx, sender, now, gapMs, cap)
-  return row.last_at > now - gapMs ? 'wait' : 'cap'
+  return gapMs > 0 && row.last_at > now - gapMs ? 'wait' : 'cap'
 }
 
 export interface CodeRequest {

@@ -176,6 +176,15 @@ describe.each(dialects)('verification codes on %s', (dialect) => {
     expect(await rows()).toEqual([0, 0])
   })
 
+  it('counts the sends of one address whose requests carry clocks a second apart, as several processes may', async () => {
+    const ip = freshIp()
+    now += 1000
+    expect((await sendSms(freshMobile(), 'register', ip)).body.code).toBe(1)
+    now -= 1000
+    expect((await sendSms(freshMobile(), 'register', ip)).body).toEqual({ code: 1, msg: '验证码已发送' })
+    now += 1000
+  })
+
   it.each([
     [{ user_login: '', model: '3' }, '请输入手机号'],
     [{ user_login: '1380013800', model: '3' }, '请输入正确的手机号'],
