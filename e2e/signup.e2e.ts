@@ -182,4 +182,30 @@ describe('signing up, code login and password reset', () => {
     await closeNewShopperPopup(page)
     await phone.shot('logged-in-with-new-password')
   })
+
+  // Style and event handler attributes are covered by the unit test only: Chromium reports a (blocked) CSP violation
+  // for them as soon as any parser reads them, DOMPurify's inert document included, and the journeys fail on any.
+  it('draws a shop\'s own agreement without its scripts, frames, forms or script links', async () => {
+    const { page } = phone
+    const db = new Database(join(inject('dataDir'), 'orvanta.db'), { fileMustExist: true })
+    const hostile = '<h3>本店协议</h3><p>第一条</p><a href="javascript:window.__ran=1">详情</a><script>window.__ran=2</script>'
+      + '<iframe src="/"></iframe><form action="/apis/user/login"><input name="passwd"></form><svg><script>window.__ran=3</script></svg>'
+    try {
+      db.prepare('insert into site_settings (name, value) values (?, ?)').run('user_agreement', hostile)
+      await clearSession(page)
+      await toLogin(page)
+      await topPage(page, LOGIN).getByRole('button', { name: '注册账号' }).tap()
+      await topPage(page, REGISTER).getByRole('button', { name: '点击注册即默认同意《用户注册协议》' }).tap()
+      const agreement = topPage(page, AGREEMENT)
+      await expect.poll(() => agreement.getByRole('heading', { name: '本店协议' }).isVisible()).toBe(true)
+      await agreement.getByText('详情').tap()
+      await page.waitForTimeout(300)
+      expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
+      expect(await agreement.locator('script, iframe, form, input, a[href]').count()).toBe(0)
+      await phone.shot('shop-agreement')
+    } finally {
+      db.prepare('delete from site_settings where name = ?').run('user_agreement')
+      db.close()
+    }
+  })
 })
