@@ -67,22 +67,24 @@ export interface CodeRequest {
 }
 
 /**
- * Records a new code for the number and purpose once the number and the client address have a
- * send left; the number's earlier codes of that purpose stop counting. Answers the row's id.
+ * Spends one send of the number's budget and one of the client address's, or refuses. Spent even
+ * when the request is refused afterwards, so that asking cannot be used to sound out numbers.
  */
-export async function recordCode(db: Kysely<DB>, limits: SendLimits, request: CodeRequest, code: string): Promise<number> {
-  const { mobile, purpose, clientAddress, now } = request
-  const codeHash = await hashPassword(code, codeScrypt)
-  return db.transaction().execute(async (trx) => {
+export async function takeSend(db: Kysely<DB>, limits: SendLimits, { mobile, clientAddress, now }: CodeRequest): Promise<void> {
+  await db.transaction().execute(async (trx) => {
     const byNumber = await takeSlot(trx, `mobile:${mobile}`, now, resendGapMs, limits.dailyPerMobile)
     if (byNumber !== 'taken') throw new Refusal(byNumber === 'wait' ? tooSoonMessage : dailyCapMessage)
     // Throwing rolls the number's send back with the transaction.
     if ((await takeSlot(trx, `ip:${clientAddress}`, now, 0, limits.dailyPerAddress)) !== 'taken') throw new Refusal(dailyCapMessage)
-    const row = await trx.insertInto('sms_codes')
-      .values({ mobile, purpose, code_hash: codeHash, created_at: now, expires_at: now + codeValidMs, used_at: null })
-      .returning('id').executeTakeFirstOrThrow()
-    return row.id
   })
+}
+
+/** Records a new code for the number and purpose; the number's earlier codes of that purpose stop counting. Answers the row's id. */
+export async function recordCode(db: Kysely<DB>, { mobile, purpose, now }: CodeRequest, code: string): Promise<number> {
+  const row = await db.insertInto('sms_codes')
+    .values({ mobile, purpose, code_hash: await hashPassword(code, codeScrypt), created_at: now, expires_at: now + codeValidMs, used_at: null })
+    .returning('id').executeTakeFirstOrThrow()
+  return row.id
 }
 
 const sweepEveryMs = 60 * 60_000

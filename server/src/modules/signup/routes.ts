@@ -9,7 +9,7 @@ import { loggedInMessage } from '../account/messages.ts'
 import { scryptParams } from '../account/password.ts'
 import { logInAs } from '../account/service.ts'
 import { agreement } from './agreement.ts'
-import { codeSweeper, codeValidMs, dropCode, newCode, recordCode } from './codes.ts'
+import { codeSweeper, codeValidMs, dropCode, newCode, recordCode, takeSend } from './codes.ts'
 import {
   badMobileMessage,
   codeRequiredMessage,
@@ -54,14 +54,16 @@ export function register(app: FastifyInstance, { config, db, auth, clock, sms }:
     const number = mobile(f)
     const purpose = purposeOfModel[f.int('model', { label: '验证码类型', required: unknownPurposeMessage })]
     if (purpose === undefined) throw new Refusal(unknownPurposeMessage)
+    const request = { mobile: number, purpose, clientAddress: req.ip, now: clock() }
+    await sweep(request.now)
+    await takeSend(db, config.sms, request)
+    // Only the registration tells that a number is taken, and only after a send was spent on it.
     if (purpose === 'register') await assertFree(db, number)
     // A number without an account gets no SMS for logging in or resetting, yet the same answer and
     // the same limits, so the answer never tells whether a number is registered.
     const delivered = purpose === 'register' || (await shopperOfMobile(db, number)) !== undefined
     const digits = newCode()
-    const now = clock()
-    await sweep(now)
-    const id = await recordCode(db, config.sms, { mobile: number, purpose, clientAddress: req.ip, now }, delivered ? digits : newCode())
+    const id = await recordCode(db, request, delivered ? digits : newCode())
     if (delivered) {
       try {
         await sms.send({ mobile: number, code: digits, purpose, validMinutes: codeValidMs / 60_000 })

@@ -43,10 +43,11 @@ export interface NewAccount {
   code: string
 }
 
-/** A new shopper with a password, once the number's registration code is used. */
+/** A new shopper with a password, once the number's registration code is used; a number taken since the code was sent is refused. */
 export async function registerShopper(db: Kysely<DB>, account: NewAccount, params: ScryptParams, now: number): Promise<number> {
-  await assertFree(db, account.mobile)
+  // The code first: without one, the answer tells nothing of the number.
   await useCode(db, account.mobile, 'register', account.code, now)
+  await assertFree(db, account.mobile)
   const passwordHash = await hashPassword(account.password, params)
   try {
     const row = await db.insertInto('shoppers')

@@ -35,7 +35,10 @@ async function lastCode(server: TestServer, mobile: string): Promise<string> {
 }
 
 async function addShopper(server: TestServer, password = 'old-pass1'): Promise<{ id: number; mobile: string }> {
-  const mobile = freshMobile()
+  return addShopperWith(server, freshMobile(), password)
+}
+
+async function addShopperWith(server: TestServer, mobile: string, password = 'old-pass1'): Promise<{ id: number; mobile: string }> {
   const { id } = await server.database.db.insertInto('shoppers')
     .values({ mobile, account: null, password_hash: await hashPassword(password, scryptParams(testScryptN)), nickname: '', head_img: '', member_until: null, created_at: Date.now() })
     .returning('id').executeTakeFirstOrThrow()
@@ -233,15 +236,26 @@ describe.each(dialects)('registration and password reset on %s', (dialect) => {
   const login = (mobile: string, passwd: string, token?: string) => call(app(), 'user/login', { user_login: mobile, passwd }, { ip: freshIp(), ...(token === undefined ? {} : { token }) })
   const profile = async (id: number, token: string) => (await call(app(), 'user/getUserInfo', { id: String(id) }, { token })).body
 
-  it('registers a number with its code and password, which then logs in; the number is then taken', async () => {
+  it('registers a number with its code and password, which then logs in; the code serves once', async () => {
     const mobile = freshMobile()
     const code = await codeFor(mobile, 'register')
     expect((await call(app(), 'user/register', { user_login: mobile, passwd: 'abc123', code })).body).toEqual({ code: 1, msg: '注册成功' })
     const { body } = await login(mobile, 'abc123')
     expect(body).toMatchObject({ code: 1, msg: '登录成功' })
     expect(await profile(body.data as number, body.token as string)).toMatchObject({ code: 1, data: { mobile, user_money: '0.00', score: 0, user_nickname: `${mobile.slice(0, 3)}****${mobile.slice(-4)}` } })
+    expect((await call(app(), 'user/register', { user_login: mobile, passwd: 'abc123', code })).body).toEqual({ code: 0, msg: '验证码已失效，请重新获取' })
+  })
+
+  it('tells that a number is taken only to a registration that holds its code, or at the cost of a send', async () => {
+    const mobile = freshMobile()
+    const code = await codeFor(mobile, 'register')
+    await addShopperWith(server(), mobile)
+    expect((await call(app(), 'user/register', { user_login: mobile, passwd: 'abc123', code: '000000' === code ? '111111' : '000000' })).body.msg).toBe('验证码错误')
     expect((await call(app(), 'user/register', { user_login: mobile, passwd: 'abc123', code })).body).toEqual({ code: 0, msg: '该手机号已注册' })
-    expect((await call(app(), 'user/sendSms', { user_login: mobile, model: '1' }, { ip: freshIp() })).body).toEqual({ code: 0, msg: '该手机号已注册' })
+    const ip = freshIp()
+    const ask = () => call(app(), 'user/sendSms', { user_login: '13800138000', model: '1' }, { ip })
+    expect((await ask()).body.msg).toBe('该手机号已注册')
+    expect((await ask()).body.msg).toBe('验证码发送过于频繁，请稍后再试')
   })
 
   it('registers one account when the same registration is sent twice at once', async () => {
