@@ -185,7 +185,7 @@ describe('signing up, code login and password reset', () => {
 
   // Style and event handler attributes are covered by the unit test only: Chromium reports a (blocked) CSP violation
   // for them as soon as any parser reads them, DOMPurify's inert document included, and the journeys fail on any.
-  it('draws a shop\'s own agreement without its scripts, frames, forms or script links', async () => {
+  it('draws a shop\'s own agreement without its scripts, frames, forms, drawings or script links', async () => {
     const { page } = phone
     const db = new Database(join(inject('dataDir'), 'orvanta.db'), { fileMustExist: true })
     const hostile = '<h3>本店协议</h3><p>第一条</p><a href="javascript:window.__ran=1">详情</a><script>window.__ran=2</script>'
@@ -201,7 +201,7 @@ describe('signing up, code login and password reset', () => {
       await agreement.getByText('详情').tap()
       await page.waitForTimeout(300)
       expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
-      expect(await agreement.locator('script, iframe, form, input, a[href]').count()).toBe(0)
+      expect(await agreement.locator('article').locator('script, iframe, form, input, a[href], svg').count()).toBe(0)
       await phone.shot('shop-agreement')
     } finally {
       db.prepare('delete from site_settings where name = ?').run('user_agreement')

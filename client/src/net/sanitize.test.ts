@@ -10,6 +10,7 @@ describe('server markup', () => {
     ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['<p style="color:red">红</p><style>p{}</style>', '<p>红</p>'],
     ['<iframe src="https://evil.example"></iframe><form action="/x"><input name="p"></form><p>ok</p>', '<p>ok</p>'],
+    ['<p>图</p><svg width="300"><script>alert(1)</script></svg><math><mi>x</mi></math>', '<p>图</p>'],
     ['', ''],
   ])('%s is drawn as %s', (markup, expected) => {
     expect(sanitizeMarkup(markup)).toBe(expected)
