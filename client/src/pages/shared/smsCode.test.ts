@@ -66,6 +66,20 @@ describe.each(pages)('the code control of the %s page', (_, path, model) => {
     expect(control(page)).toEqual([false, 57])
   })
 
+  it('starts no countdown and shows nothing for an answer that comes after the page closed', async () => {
+    const { h, page } = await open(path)
+    h.server.hold('user/sendSms')
+    const asking = page.getCode()
+    await h.settle()
+    await h.router.popPage()
+    await h.settle()
+    vi.useFakeTimers()
+    h.server.release(0, ok())
+    await asking
+    expect(vi.getTimerCount()).toBe(0)
+    expect(h.platform.toasts).toEqual([])
+  })
+
   it.each([
     ['a refusal shows its message', refused('验证码发送过于频繁，请稍后再试'), ['验证码发送过于频繁，请稍后再试']],
     ['no answer shows nothing', { status: 502, text: 'Bad gateway' }, []],

@@ -16,13 +16,21 @@ export function codeControlState(): CodeControlState {
   return { sendAuthCode: true, auth_time: COUNTDOWN_SECONDS }
 }
 
+export interface CodeRequester {
+  /** Asks for a code for the number as typed. */
+  request(mobile: string): Promise<void>
+  /** The page closed: an answer still on its way starts no countdown and shows nothing. */
+  close(): void
+}
+
 /**
  * The code request of a page (`model` 1 registration, 2 password reset, 3 code login): sends the
  * number as typed; once the SMS is sent, the link gives way to a 60-second countdown that ticks on
  * the page's own timer, so it ends with the page.
  */
-export function codeRequester(ctx: PageContext, state: CodeControlState, model: SmsPurpose): (mobile: string) => Promise<void> {
+export function codeRequester(ctx: PageContext, state: CodeControlState, model: SmsPurpose): CodeRequester {
   let stop: (() => void) | undefined
+  let closed = false
 
   function tick(): void {
     state.auth_time -= 1
@@ -32,14 +40,20 @@ export function codeRequester(ctx: PageContext, state: CodeControlState, model: 
     stop = undefined
   }
 
-  return async function getCode(mobile: string): Promise<void> {
-    const answer = read(await ctx.api.request('user/sendSms', { user_login: mobile, model }))
-    if (answer.kind === 'refused') ctx.failToast(answer.msg)
-    if (answer.kind !== 'ok') return
-    ctx.platform.toast('验证码已发送，请注意查看', 2000)
-    state.sendAuthCode = false
-    stop?.()
-    stop = ctx.timers.setInterval(tick, 1000)
-    state.auth_time = COUNTDOWN_SECONDS
+  return {
+    async request(mobile) {
+      const answer = read(await ctx.api.request('user/sendSms', { user_login: mobile, model }))
+      if (closed) return
+      if (answer.kind === 'refused') ctx.failToast(answer.msg)
+      if (answer.kind !== 'ok') return
+      ctx.platform.toast('验证码已发送，请注意查看', 2000)
+      state.sendAuthCode = false
+      stop?.()
+      stop = ctx.timers.setInterval(tick, 1000)
+      state.auth_time = COUNTDOWN_SECONDS
+    },
+    close() {
+      closed = true
+    },
   }
 }

@@ -50,7 +50,8 @@ const model = { register: '1', reset: '2', login: '3' } as const
 
 describe.each(dialects)('verification codes on %s', (dialect) => {
   let now = Date.UTC(2026, 11, 24, 2)
-  const server = useServer(dialect, { clock: () => now, logLevel: 'info' })
+  // Every request is logged here, so the test below sees that no code reaches the log by any way.
+  const server = useServer(dialect, { clock: () => now, logLevel: 'info', config: { logRequests: true } })
   const app = () => server().app
   const sendSms = (mobile: string, purpose: keyof typeof model, ip = freshIp()) => call(app(), 'user/sendSms', { user_login: mobile, model: model[purpose] }, { ip })
   const codeLogin = (mobile: string, code: string, token?: string) => call(app(), 'user/codeLogin', { user_login: mobile, code }, token === undefined ? {} : { token })
@@ -65,8 +66,6 @@ describe.each(dialects)('verification codes on %s', (dialect) => {
     const code = await sent(mobile, 'login')
     expect(code).toMatch(/^\d{6}$/)
     expect((await outbox(server())).at(-1)).toEqual({ mobile, code, purpose: 'login', at: now })
-    expect(server().log.join('\n')).not.toContain(code)
-    expect(server().log.some((line) => line.includes('verification code written to the SMS outbox'))).toBe(true)
     const stored = await server().database.db.selectFrom('sms_codes').select('code_hash').where('mobile', '=', mobile).executeTakeFirstOrThrow()
     expect(stored.code_hash).not.toContain(code)
 
@@ -74,6 +73,10 @@ describe.each(dialects)('verification codes on %s', (dialect) => {
     expect((await codeLogin(mobile, code, token)).body).toEqual({ code: 1, msg: '登录成功', data: id, token })
     expect((await call(app(), 'user/getUserInfo', { id: String(id) }, { token })).body.code).toBe(1)
     expect((await codeLogin(mobile, code)).body).toEqual({ code: 0, msg: '验证码已失效，请重新获取' })
+    const log = server().log.join('\n')
+    expect(log).toContain('verification code written to the SMS outbox')
+    expect(log).toContain('/apis/user/codeLogin')
+    expect(log).not.toContain(code)
   })
 
   it('lets one of several logins sent at once with the right code through', async () => {

@@ -16,7 +16,7 @@ export const createPage = definePage((ctx) => {
     app_secret: ctx.settings.app_secret,
     ...codeControlState(),
   })
-  const requestCode = codeRequester(ctx, state, 3)
+  const codes = codeRequester(ctx, state, 3)
 
   /** A fresh token for later requests; the one stored now goes with this one. */
   function freshToken(): void {
@@ -37,8 +37,9 @@ export const createPage = definePage((ctx) => {
 
   return {
     state,
+    onUnload: () => codes.close(),
     onLoad: freshToken,
-    getCode: () => requestCode(state.mobile),
+    getCode: () => codes.request(state.mobile),
     login,
     back: () => void ctx.router.popPage(1),
     passwordLogin: () => void ctx.router.pushPage(PAGES.login),

@@ -17,7 +17,7 @@ export const createPage = definePage((ctx) => {
     app_secret: ctx.settings.app_secret,
     ...codeControlState(),
   })
-  const requestCode = codeRequester(ctx, state, 2)
+  const codes = codeRequester(ctx, state, 2)
   const copyToken = () => getuserid(ctx.store, state, { token: 'token' })
 
   /** Only success leads on; a refusal shows nothing, so the shopper corrects the fields and taps again. */
@@ -29,11 +29,12 @@ export const createPage = definePage((ctx) => {
 
   return {
     state,
+    onUnload: () => codes.close(),
     onLoad() {
       void ctx.token.refresh()
       copyToken()
     },
-    getCode: () => requestCode(state.mobile),
+    getCode: () => codes.request(state.mobile),
     reset,
     clearMobile() {
       state.mobile = ''

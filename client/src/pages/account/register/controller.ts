@@ -23,7 +23,7 @@ export const createPage = definePage((ctx) => {
     app_secret: ctx.settings.app_secret,
     ...codeControlState(),
   })
-  const requestCode = codeRequester(ctx, state, 1)
+  const codes = codeRequester(ctx, state, 1)
 
   function freshToken(): void {
     void ctx.token.refresh()
@@ -47,8 +47,9 @@ export const createPage = definePage((ctx) => {
 
   return {
     state,
+    onUnload: () => codes.close(),
     onLoad: freshToken,
-    getCode: () => requestCode(state.mobile),
+    getCode: () => codes.request(state.mobile),
     register,
     /** The closed eye: the password in clear. */
     showPassword() {
