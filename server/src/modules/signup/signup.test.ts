@@ -76,7 +76,8 @@ describe.each(dialects)('verification codes on %s', (dialect) => {
     const log = server().log.join('\n')
     expect(log).toContain('verification code written to the SMS outbox')
     expect(log).toContain('/apis/user/codeLogin')
-    expect(log).not.toContain(code)
+    // As a number of its own: six digits may well turn up inside a timestamp.
+    expect(log).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`))
   })
 
   it('lets one of several logins sent at once with the right code through', async () => {
