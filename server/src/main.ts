@@ -5,6 +5,7 @@ import type { Database } from './db/database.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { isEmpty } from './db/seed/empty.ts'
 import type { Config } from './config.ts'
+import { outboxPath } from './sms/registry.ts'
 
 /** The demo data and its picture generator are loaded only for a new database. */
 async function seedNewDatabase(database: Database, config: Config): Promise<boolean> {
@@ -39,6 +40,7 @@ async function main(): Promise<void> {
     `Orvanta shop server at ${address}/`,
     `  database: ${where}${seeded ? ' (demo shop seeded)' : ''}`,
     `  demo login: ${config.demoMobile} / ${password}`,
+    ...(config.sms.provider === 'console' ? [`  SMS codes (not sent): ${outboxPath(config.dataDir)}`] : []),
   ].join('\n'))
 }
 
