@@ -73,9 +73,9 @@ export interface CodeRequest {
 export async function takeSend(db: Kysely<DB>, limits: SendLimits, { mobile, clientAddress, now }: CodeRequest): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const byNumber = await takeSlot(trx, `mobile:${mobile}`, now, resendGapMs, limits.dailyPerMobile)
-    if (byNumber !== 'taken') throw new Refusal(byNumber === 'wait' ? tooSoonMessage : dailyCapMessage)
+    if (byNumber !== 'taken') throw new Refusal(byNumber === 'wait' ? tooSoonMessage : dailyCapMessage, 429)
     // Throwing rolls the number's send back with the transaction.
-    if ((await takeSlot(trx, `ip:${clientAddress}`, now, 0, limits.dailyPerAddress)) !== 'taken') throw new Refusal(dailyCapMessage)
+    if ((await takeSlot(trx, `ip:${clientAddress}`, now, 0, limits.dailyPerAddress)) !== 'taken') throw new Refusal(dailyCapMessage, 429)
   })
 }
 

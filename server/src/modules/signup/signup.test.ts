@@ -151,13 +151,13 @@ describe.each(dialects)('verification codes on %s', (dialect) => {
     const { mobile } = await addShopper(server())
     expect((await sendSms(mobile, 'login')).body.code).toBe(1)
     now += 59_999
-    expect((await sendSms(mobile, 'reset')).body).toEqual({ code: 0, msg: '验证码发送过于频繁，请稍后再试' })
+    expect(await sendSms(mobile, 'reset')).toEqual({ status: 429, body: { code: 0, msg: '验证码发送过于频繁，请稍后再试' } })
     for (let i = 0; i < 9; i++) {
       now += 60_000
       expect((await sendSms(mobile, i % 2 === 0 ? 'reset' : 'login')).body.code).toBe(1)
     }
     now += 60_000
-    expect((await sendSms(mobile, 'login')).body).toEqual({ code: 0, msg: '今日验证码发送次数已达上限，请明天再试' })
+    expect(await sendSms(mobile, 'login')).toEqual({ status: 429, body: { code: 0, msg: '今日验证码发送次数已达上限，请明天再试' } })
     now += 24 * 60 * 60_000
     expect((await sendSms(mobile, 'login')).body.code).toBe(1)
   })
