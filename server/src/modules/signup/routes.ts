@@ -4,12 +4,11 @@ import { tokenOf } from '../../http/auth.ts'
 import { endpoint, ok, Refusal } from '../../http/envelope.ts'
 import { fields } from '../../http/fields.ts'
 import type { Fields } from '../../http/fields.ts'
-import { SmsError } from '../../sms/types.ts'
 import { loggedInMessage } from '../account/messages.ts'
 import { scryptParams } from '../account/password.ts'
 import { logInAs } from '../account/service.ts'
 import { agreement } from './agreement.ts'
-import { codeSweeper, codeValidMs, dropCode, newCode, recordCode, takeSend } from './codes.ts'
+import { codeSweeper } from './codes.ts'
 import {
   badMobileMessage,
   codeRequiredMessage,
@@ -19,10 +18,9 @@ import {
   passwordLengthMessage,
   passwordRequiredMessage,
   registeredMessage,
-  sendFailedMessage,
   unknownPurposeMessage,
 } from './messages.ts'
-import { assertFree, purposeOfModel, registerShopper, resetPassword, shopperByCode, shopperOfMobile } from './service.ts'
+import { purposeOfModel, registerShopper, resetPassword, sendCode, shopperByCode } from './service.ts'
 
 /** A mainland mobile number: 11 digits starting with 1. */
 const mobileShape = /^1\d{10}$/
@@ -54,25 +52,9 @@ export function register(app: FastifyInstance, { config, db, auth, clock, sms }:
     const number = mobile(f)
     const purpose = purposeOfModel[f.int('model', { label: '验证码类型', required: unknownPurposeMessage })]
     if (purpose === undefined) throw new Refusal(unknownPurposeMessage)
-    const request = { mobile: number, purpose, clientAddress: req.ip, now: clock() }
-    await sweep(request.now)
-    await takeSend(db, config.sms, request)
-    // Only the registration tells that a number is taken, and only after a send was spent on it.
-    if (purpose === 'register') await assertFree(db, number)
-    // A number without an account gets no SMS for logging in or resetting, yet the same answer and
-    // the same limits, so the answer never tells whether a number is registered.
-    const delivered = purpose === 'register' || (await shopperOfMobile(db, number)) !== undefined
-    const digits = newCode()
-    const id = await recordCode(db, request, delivered ? digits : newCode())
-    if (delivered) {
-      try {
-        await sms.send({ mobile: number, code: digits, purpose, validMinutes: codeValidMs / 60_000 })
-      } catch (err) {
-        await dropCode(db, id)
-        req.log.warn({ gateway: sms.name, detail: err instanceof SmsError ? err.detail : String(err) }, 'verification code not sent')
-        throw new Refusal(sendFailedMessage)
-      }
-    }
+    const now = clock()
+    await sweep(now)
+    await sendCode(db, sms, config.sms, { mobile: number, purpose, clientAddress: req.ip, now }, req.log)
     return ok({}, codeSentMessage)
   })
 

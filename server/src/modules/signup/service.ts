@@ -1,14 +1,16 @@
+import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import { hashToken } from '../../http/auth.ts'
 import { Refusal } from '../../http/envelope.ts'
-import { maskMobile } from '../../sms/types.ts'
-import type { CodePurpose } from '../../sms/types.ts'
+import { maskMobile, SmsError } from '../../sms/types.ts'
+import type { CodePurpose, SmsGateway } from '../../sms/types.ts'
 import { hashPassword } from '../account/password.ts'
 import type { ScryptParams } from '../account/password.ts'
 import { findByLogin } from '../account/service.ts'
-import { useCode } from './codes.ts'
-import { mobileTakenMessage, wrongCodeMessage } from './messages.ts'
+import { codeValidMs, dropCode, newCode, recordCode, takeSend, useCode } from './codes.ts'
+import type { CodeRequest, SendLimits } from './codes.ts'
+import { mobileTakenMessage, sendFailedMessage, wrongCodeMessage } from './messages.ts'
 
 /** The purposes by the number the pages send as `model`. */
 export const purposeOfModel: Readonly<Record<number, CodePurpose>> = { 1: 'register', 2: 'reset', 3: 'login' }
@@ -26,6 +28,28 @@ async function taken(db: Kysely<DB>, mobile: string): Promise<boolean> {
 /** Refuses a registration code for a number that already has an account; the registration page says so. */
 export async function assertFree(db: Kysely<DB>, mobile: string): Promise<void> {
   if (await taken(db, mobile)) throw new Refusal(mobileTakenMessage)
+}
+
+/**
+ * Sends the number a new code for the purpose, once a send of its budget is spent. A number without
+ * an account gets no SMS for logging in or resetting, yet the same answer and the same limits, so the
+ * answer never tells whether a number is registered; only the registration says it is taken.
+ */
+export async function sendCode(db: Kysely<DB>, gateway: SmsGateway, limits: SendLimits, request: CodeRequest, log: Pick<FastifyBaseLogger, 'warn'>): Promise<void> {
+  const { mobile, purpose } = request
+  await takeSend(db, limits, request)
+  if (purpose === 'register') await assertFree(db, mobile)
+  const delivered = purpose === 'register' || (await shopperOfMobile(db, mobile)) !== undefined
+  const code = newCode()
+  const id = await recordCode(db, request, delivered ? code : newCode())
+  if (!delivered) return
+  try {
+    await gateway.send({ mobile, code, purpose, validMinutes: codeValidMs / 60_000 })
+  } catch (err) {
+    await dropCode(db, id)
+    log.warn({ gateway: gateway.name, detail: err instanceof SmsError ? err.detail : String(err) }, 'verification code not sent')
+    throw new Refusal(sendFailedMessage)
+  }
 }
 
 /** Logs in by code: the shopper of the number, once the number's login code is used. */
