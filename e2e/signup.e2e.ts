@@ -128,6 +128,9 @@ describe('signing up, code login and password reset', () => {
     await topPage(page, LOGIN).getByRole('button', { name: '验证码登录' }).tap()
     await expect.poll(() => topPage(page, CODE_LOGIN).isVisible()).toBe(true)
     await phone.shot('code-login')
+    for (const control of ['密码登录', '注册账号', '忘记密码']) {
+      expect(Math.min(...await tapReach(topPage(page, CODE_LOGIN).getByRole('button', { name: control })))).toBeGreaterThanOrEqual(21.75)
+    }
     const screen = topPage(page, CODE_LOGIN)
     await screen.getByPlaceholder('请输入手机号/账号').fill(mobile)
     letAMinutePass(mobile)
@@ -150,6 +153,7 @@ describe('signing up, code login and password reset', () => {
     await expect.poll(() => topPage(page, RESET).isVisible()).toBe(true)
     const screen = topPage(page, RESET)
     await screen.getByPlaceholder('请输入手机号').fill('13900000000')
+    expect(Math.min(...await tapReach(screen.getByRole('button', { name: '清除手机号' })))).toBeGreaterThanOrEqual(21.75)
     await screen.getByRole('button', { name: '清除手机号' }).tap()
     expect(await screen.getByPlaceholder('请输入手机号').inputValue()).toBe('')
     await screen.getByPlaceholder('请输入手机号').fill(mobile)
