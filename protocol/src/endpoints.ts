@@ -41,6 +41,9 @@ const get: Spec = (profile = 'full', accepts = ['GET']) => ({ method: 'GET', acc
 type OrderCounts = { data1: number; data2: number }
 /** The me page's pictures under `imgUrl`: points-mall banner, recipe banner, header background. */
 type AdPictures = { integral: string; menu: string; bj_data: string }
+/** What an SMS code is for: 1 registration, 2 password reset, 3 code login. */
+export type SmsPurpose = 1 | 2 | 3
+
 /** Fields that name the shopper when one is logged in; pages send '' when none is. */
 type MaybeShopper = { user_id?: Id }
 type Paged = { page?: number }
@@ -72,10 +75,13 @@ export const endpoints = {
   'ToKen/generateApiToken': post<Wire<{ app_id: string; app_secret: string }, { token: string }>>('noToken'),
 
   'user/login': post<Wire<{ user_login: string; passwd: string }, { data: number; token: string }>>(),
-  'user/codeLogin': post(),
-  'user/sendSms': get(),
-  'user/register': post(),
-  'user/forgetPasswd': post(),
+  /** Answers like `user/login`: the user id and the token now bound to the shopper. */
+  'user/codeLogin': post<Wire<{ user_login: string; code: string }, { data: number; token: string }>>(),
+  /** `model`: the purpose of the code, 1 registration, 2 password reset, 3 code login. */
+  'user/sendSms': get<Wire<{ user_login: string; model: SmsPurpose }, object>>(),
+  'user/register': post<Wire<{ user_login: string; passwd: string; code: string }, object>>(),
+  /** A new password for the shopper of the mobile number; every other session of that shopper ends. */
+  'user/forgetPasswd': post<Wire<{ user_login: string; code: string; passwd: string }, object>>(),
   'user/getUserInfo': post<Wire<{ id: Id }, { data: UserInfo }>>(),
   /** The nickname, trimmed: 1 to 16 characters, no control characters. */
   'user/saveUserInfo': get<Wire<{ id: Id; user_nickname: string }, object>>(),
@@ -145,13 +151,14 @@ export const endpoints = {
   /** The shop's notices and, for a proven shopper, the shop's messages to them, newest first; code 0 past the last page. */
   'index/get_msg': post<Wire<Paged & MaybeShopper, { data: ShopMessage[] }>>(),
   'index/get_msg_xq': post<Wire<{ id: Id } & MaybeShopper, { data: MessageDetail }>>(),
-  'index/zc_xy': post('none'),
   /** The tiers stand at the top level of the answer. */
   'index/get_integral': post<Wire<{ id: Id }, ExchangeConfig>>(),
   'index/get_integral_goods': post<Wire<{ id?: Id }, { list: PointsGoods[] }>>('noToken'),
   // The first page goes without a page number; code 0 when the page holds none.
   'index/get_food_menu': post<Wire<Paged, { list: Recipe[] }>>('noToken'),
   'index/get_food_menu_details': get<Wire<{ id: Id }, { list: RecipeDetail[] }>>('none'),
+  /** The user agreement as markup; the page shows `content` whatever the code. */
+  'index/zc_xy': post<Wire<NoFields, { content: string }, { content?: string }>>('none'),
 
   'shops/getShop': post<Wire<NoFields, { data: PickupPoint[] }>>(),
   'shops/Shop_ss': post<Wire<{ shop_name: string }, { data: PickupPoint[] }>>(),

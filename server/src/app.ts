@@ -27,6 +27,7 @@ import * as circle from './modules/circle/routes.ts'
 import * as recipes from './modules/recipes/routes.ts'
 import * as member from './modules/member/routes.ts'
 import * as content from './modules/content/routes.ts'
+import * as signup from './modules/signup/routes.ts'
 import type { Deps, Module } from './modules/types.ts'
 import { folderStore } from './pictures/index.ts'
 import { registerHealth } from './http/health.ts'
@@ -35,6 +36,8 @@ import { notificationSettler } from './modules/pay/service.ts'
 import { paymentProviders } from './payment/registry.ts'
 import { registerPaymentRoutes } from './payment/routes.ts'
 import type { PaymentProvider, ProviderName } from './payment/types.ts'
+import { smsGateway } from './sms/registry.ts'
+import type { SmsGateway } from './sms/types.ts'
 
 /** Every endpoint family; a new module is one more entry here. */
 const modules: Module[] = [
@@ -56,6 +59,7 @@ const modules: Module[] = [
   recipes,
   member,
   content,
+  signup,
 ]
 
 export interface AppOptions {
@@ -67,6 +71,8 @@ export interface AppOptions {
   providers?: Record<ProviderName, PaymentProvider>
   /** Where uploaded pictures go (a folder under DATA_DIR by default). */
   pictures?: PictureStore
+  /** The SMS gateway (by the settings by default); tests pass their own. */
+  sms?: SmsGateway
 }
 
 const secretQueryKey = /pass|pwd|secret|token|code/i
@@ -129,7 +135,8 @@ export async function buildApp(config: Config, database: Database, options: AppO
 
   const providers = options.providers ?? paymentProviders(config)
   const pictures = options.pictures ?? folderStore(config.dataDir)
-  const deps: Deps = { config, db: database.db, dialect: database.dialect, auth, clock, providers, pictures }
+  const sms = options.sms ?? smsGateway(config, app.log, clock)
+  const deps: Deps = { config, db: database.db, dialect: database.dialect, auth, clock, providers, pictures, sms }
   for (const module of modules) await module.register(app, deps)
   await registerPaymentRoutes(app, { config, providers, onNotified: notificationSettler(database.db, app.log), log: app.log })
 

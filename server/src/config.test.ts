@@ -3,6 +3,17 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig, repoRoot, settings } from './config.ts'
 
+const tencentSms = {
+  SMS_PROVIDER: 'tencent',
+  SMS_SECRET_ID: 'AKIDx',
+  SMS_SECRET_KEY: 'k',
+  SMS_SDK_APP_ID: '1400000001',
+  SMS_SIGN_NAME: '橙意',
+  SMS_TEMPLATE_REGISTER: '1',
+  SMS_TEMPLATE_RESET: '2',
+  SMS_TEMPLATE_LOGIN: '3',
+}
+
 describe('settings', () => {
   it('default to the documented values', () => {
     expect(loadConfig({})).toMatchObject({
@@ -26,6 +37,7 @@ describe('settings', () => {
       scryptN: 2 ** 17,
       orders: { expiryMinutes: 30, slotCapacity: 20, timeZone: 'Asia/Shanghai', orderFrom: 5 * 60, orderUntil: 21 * 60, memberPricePercent: 90 },
       wallet: { planFen: { 1: 990, 2: 5900, 3: 19_900 }, rechargeMinFen: 100, rechargeMaxFen: 500_000 },
+      sms: { provider: 'console', tencent: null, dailyPerMobile: 10, dailyPerAddress: 30 },
     })
     expect(loadConfig({ ORDER_HOURS: '00:00-24:00' }).orders).toMatchObject({ orderFrom: 0, orderUntil: 24 * 60 })
     expect(loadConfig({}).points).toEqual({
@@ -44,6 +56,7 @@ describe('settings', () => {
     [{ REQUEST_TIMEOUT_MS: '60000', HEADERS_TIMEOUT_MS: '60000' }, { timeouts: { requestMs: 60_000, headersMs: 60_000, keepAliveMs: 5000 } }],
     [{ MEMBER_WEEK_PRICE: '12', MEMBER_YEAR_PRICE: '0.5', RECHARGE_MIN: '0.01', RECHARGE_MAX: '200.5' }, { wallet: { planFen: { 1: 1200, 2: 5900, 3: 50 }, rechargeMinFen: 1, rechargeMaxFen: 20_050 } }],
     [{ MEMBER_PRICE_PERCENT: '100' }, { orders: expect.objectContaining({ memberPricePercent: 100 }) }],
+    [{ ...tencentSms }, { sms: { provider: 'tencent', tencent: { secretId: 'AKIDx', secretKey: 'k', appId: '1400000001', signName: '橙意', templates: { register: '1', reset: '2', login: '3' }, region: 'ap-guangzhou', endpoint: 'https://sms.tencentcloudapi.com' } } }],
   ])('read %o', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected)
   })
@@ -82,6 +95,10 @@ describe('settings', () => {
     { RECHARGE_MIN: '0' },
     { RECHARGE_MIN: '100', RECHARGE_MAX: '50' },
     { RECHARGE_MAX: '1000000.01' },
+    { SMS_PROVIDER: 'aliyun' },
+    { SMS_DAILY_PER_MOBILE: '0' },
+    { ...tencentSms, SMS_TEMPLATE_LOGIN: '' },
+    { ...tencentSms, SMS_ENDPOINT: 'ftp://sms' },
   ])('refuses %o', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
   })

@@ -100,6 +100,7 @@ export interface Config {
   payment: PaymentSettings
   console: ConsoleSettings
   logFile: LogFileSettings
+  sms: SmsSettings
 }
 
 export interface ConsoleSettings {
@@ -118,6 +119,30 @@ export interface LogFileSettings {
   file: string
   rotateSize: string
   keepFiles: number
+}
+
+/** Tencent Cloud SMS (API 2021-01-11, TC3-HMAC-SHA256 signed). */
+export interface TencentSmsSettings {
+  secretId: string
+  secretKey: string
+  /** The SMS application (`SmsSdkAppId`). */
+  appId: string
+  signName: string
+  /** Template ids by purpose; each template takes the code and its minutes of validity. */
+  templates: { register: string; reset: string; login: string }
+  region: string
+  /** The API address, `https://sms.tencentcloudapi.com` unless a test or another site says otherwise. */
+  endpoint: string
+}
+
+export interface SmsSettings {
+  /** `console`: codes go to DATA_DIR/sms-outbox.jsonl; `tencent`: sent as SMS. */
+  provider: 'console' | 'tencent'
+  tencent: TencentSmsSettings | null
+  /** Codes one mobile number may be sent per 24 hours. */
+  dailyPerMobile: number
+  /** Codes one client address may ask for per 24 hours, whatever the numbers. */
+  dailyPerAddress: number
 }
 
 export interface AlipaySettings {
@@ -220,6 +245,19 @@ export const settings: readonly Setting[] = [
   { name: 'RECHARGE_MIN', default: '1.00', meaning: 'least amount in yuan of one balance recharge' },
   { name: 'RECHARGE_MAX', default: '5000.00', meaning: 'largest amount in yuan of one balance recharge (at most 1000000.00)' },
   { name: 'LOG_REQUESTS', default: '0', meaning: '1: log every request and its answer (at info); 0: only warnings, errors and start-up' },
+  { name: 'SMS_PROVIDER', default: 'console', meaning: 'console: verification codes are not sent but written to DATA_DIR/sms-outbox.jsonl (for the demo and the tests); tencent: sent by Tencent Cloud SMS, every SMS_* setting below is needed' },
+  { name: 'SMS_DAILY_PER_MOBILE', default: '10', meaning: 'verification codes one mobile number may be sent per 24 hours (one per 60 s in any case)' },
+  { name: 'SMS_DAILY_PER_ADDRESS', default: '30', meaning: 'verification codes one client address may ask for per 24 hours, whatever the numbers' },
+  { name: 'SMS_SECRET_ID', default: '', meaning: 'Tencent Cloud API SecretId' },
+  { name: 'SMS_SECRET_KEY', default: '', meaning: 'Tencent Cloud API SecretKey' },
+  { name: 'SMS_SECRET_KEY_FILE', default: '', meaning: 'instead of SMS_SECRET_KEY: the file holding it, relative to DATA_DIR' },
+  { name: 'SMS_SDK_APP_ID', default: '', meaning: 'the SMS application id (SmsSdkAppId, 1400…)' },
+  { name: 'SMS_SIGN_NAME', default: '', meaning: 'the approved SMS signature' },
+  { name: 'SMS_TEMPLATE_REGISTER', default: '', meaning: 'template id of the registration code; templates take two parameters, the code and its minutes of validity' },
+  { name: 'SMS_TEMPLATE_RESET', default: '', meaning: 'template id of the password reset code' },
+  { name: 'SMS_TEMPLATE_LOGIN', default: '', meaning: 'template id of the login code' },
+  { name: 'SMS_REGION', default: 'ap-guangzhou', meaning: 'Tencent Cloud region of the SMS API' },
+  { name: 'SMS_ENDPOINT', default: 'https://sms.tencentcloudapi.com', meaning: 'address of the Tencent Cloud SMS API' },
 ]
 
 const defaults = new Map(settings.map((s) => [s.name, s.default]))
@@ -432,6 +470,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     logFile: logFileSettings(env),
     wallet: walletSettings(env),
+    sms: smsSettings(env, dataDir),
   }
 }
 
@@ -445,6 +484,35 @@ function logFileSettings(env: Env): LogFileSettings {
   const rotateSize = text(env, 'LOG_ROTATE_SIZE')
   if (!/^\d{1,6}[kmg]$/.test(rotateSize)) throw new ConfigError(`LOG_ROTATE_SIZE must be a size such as 500k, 10m or 1g, got "${rotateSize}"`)
   return { file: text(env, 'LOG_FILE'), rotateSize, keepFiles: integer(env, 'LOG_KEEP_FILES', 1, 1000) }
+}
+
+function smsSettings(env: Env, dataDir: string): SmsSettings {
+  const provider = text(env, 'SMS_PROVIDER')
+  if (provider !== 'console' && provider !== 'tencent') throw new ConfigError(`SMS_PROVIDER must be console or tencent, got "${provider}"`)
+  const dailyPerMobile = integer(env, 'SMS_DAILY_PER_MOBILE', 1, 1000)
+  const dailyPerAddress = integer(env, 'SMS_DAILY_PER_ADDRESS', 1, 1_000_000)
+  if (provider === 'console') return { provider, tencent: null, dailyPerMobile, dailyPerAddress }
+
+  const missing: string[] = []
+  const required = (name: string, value: string) => {
+    if (value === '') missing.push(name)
+    return value
+  }
+  const tencent: TencentSmsSettings = {
+    secretId: required('SMS_SECRET_ID', text(env, 'SMS_SECRET_ID')),
+    secretKey: required('SMS_SECRET_KEY', secret(env, 'SMS_SECRET_KEY', dataDir)),
+    appId: required('SMS_SDK_APP_ID', text(env, 'SMS_SDK_APP_ID')),
+    signName: required('SMS_SIGN_NAME', text(env, 'SMS_SIGN_NAME')),
+    templates: {
+      register: required('SMS_TEMPLATE_REGISTER', text(env, 'SMS_TEMPLATE_REGISTER')),
+      reset: required('SMS_TEMPLATE_RESET', text(env, 'SMS_TEMPLATE_RESET')),
+      login: required('SMS_TEMPLATE_LOGIN', text(env, 'SMS_TEMPLATE_LOGIN')),
+    },
+    region: text(env, 'SMS_REGION'),
+    endpoint: httpUrl('SMS_ENDPOINT', text(env, 'SMS_ENDPOINT')),
+  }
+  if (missing.length > 0) throw new ConfigError(`SMS_PROVIDER=tencent needs ${missing.join(', ')} (or SMS_SECRET_KEY_FILE)`)
+  return { provider, tencent, dailyPerMobile, dailyPerAddress }
 }
 
 /**

@@ -6,6 +6,7 @@ import { migrateToLatest } from './db/migrate.ts'
 import { logFileStream } from './logFile.ts'
 import { isEmpty } from './db/seed/empty.ts'
 import type { Config } from './config.ts'
+import { outboxPath } from './sms/registry.ts'
 
 /** The demo data and its picture generator are loaded only for a new database. */
 async function seedNewDatabase(database: Database, config: Config): Promise<boolean> {
@@ -55,6 +56,7 @@ async function main(): Promise<void> {
     `Shop console at ${address}/console/`,
     `  manager: ${c.managerLogin} / ${shown('CONSOLE_MANAGER_PASSWORD', c.managerPassword)}`,
     `  counter: ${c.counterLogin} / ${shown('CONSOLE_COUNTER_PASSWORD', c.counterPassword)}`,
+    ...(config.sms.provider === 'console' ? [`  SMS codes (not sent): ${outboxPath(config.dataDir)}`] : []),
   ].join('\n'))
 }
 

@@ -41,6 +41,8 @@ export interface ServerOptions {
   clock?: () => number
   /** Payment providers in place of the settings' ones. */
   providers?: AppOptions['providers']
+  /** An SMS gateway in place of the console outbox. */
+  sms?: AppOptions['sms']
 }
 
 export async function startServer(dialect: DialectName, options: ServerOptions = {}): Promise<TestServer> {
@@ -68,7 +70,7 @@ export async function startServer(dialect: DialectName, options: ServerOptions =
     const database = open()
     await migrateToLatest(database)
     await seedWhenEmpty(database, config)
-    return { database, app: await buildApp(config, database, { logStream, clock: options.clock, providers: options.providers }) }
+    return { database, app: await buildApp(config, database, { logStream, clock: options.clock, providers: options.providers, sms: options.sms }) }
   }
 
   const removeFiles = () => rm(dataDir, { recursive: true, force: true })

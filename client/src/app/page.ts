@@ -18,7 +18,8 @@ export interface PageNavigator {
 /** Timers owned by a page; they stop when the page closes. */
 export interface PageTimers {
   setTimeout(fn: () => void, ms: number): void
-  setInterval(fn: () => void, ms: number): void
+  /** Repeats `fn` every `ms` until the page closes or the returned function stops it. */
+  setInterval(fn: () => void, ms: number): () => void
   clearAll(): void
 }
 
@@ -73,7 +74,12 @@ export function createTimers(): PageTimers {
       timeouts.add(t)
     },
     setInterval(fn, ms) {
-      intervals.add(setInterval(fn, ms))
+      const t = setInterval(fn, ms)
+      intervals.add(t)
+      return () => {
+        clearInterval(t)
+        intervals.delete(t)
+      }
     },
     clearAll() {
       for (const t of timeouts) clearTimeout(t)

@@ -10,8 +10,10 @@ describe('ApiClient', () => {
   it('sends the same fields as a query for GET and form-encoded for POST', async () => {
     const h = createHarness()
     h.server.on('user/sendSms', ok()).on('user/register', ok())
-    await h.api.request('user/sendSms', { mobile: '138 0013', n: 2 })
-    await h.api.request('user/register', { mobile: '138 0013', n: 2 })
+    // One field map for both; the endpoints' own fields do not matter here.
+    const fields = { mobile: '138 0013', n: 2 } as never
+    await h.api.request('user/sendSms', fields)
+    await h.api.request('user/register', fields)
     const [get, post] = h.server.requests
     expect(get).toMatchObject({ method: 'GET', bodyKind: 'none', fields: { mobile: '138 0013', n: '2' } })
     expect(get!.url).toBe('http://shop.test/apis/user/sendSms?mobile=138+0013&n=2')

@@ -11,6 +11,7 @@ import * as addresses from './migrations/2026-12-24-0101-addresses.ts'
 import * as orders from './migrations/2026-12-24-0102-orders.ts'
 import * as balanceLedger from './migrations/2026-12-24-0103-balance-ledger.ts'
 import * as orderHistory from './migrations/2026-12-24-0201-order-history.ts'
+import * as smsCodes from './migrations/2026-12-24-0301-sms-codes.ts'
 import * as shopNotices from './migrations/2026-12-24-0401-shop-notices.ts'
 import * as membershipRecharge from './migrations/2026-12-24-0501-membership-recharge.ts'
 import * as couponOrders from './migrations/2026-12-24-0601-coupon-orders.ts'
@@ -31,6 +32,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-0102-orders': orders,
   '2026-12-24-0103-balance-ledger': balanceLedger,
   '2026-12-24-0201-order-history': orderHistory,
+  '2026-12-24-0301-sms-codes': smsCodes,
   '2026-12-24-0401-shop-notices': shopNotices,
   '2026-12-24-0501-membership-recharge': membershipRecharge,
   '2026-12-24-0601-coupon-orders': couponOrders,

@@ -534,3 +534,30 @@ export interface DB {
   recipes: RecipesTable
   recipe_goods: RecipeGoodsTable
 }
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  /** 'register', 'reset' or 'login'. */
+  purpose: string
+  /** scrypt hash of the six digits; the code itself is never stored. */
+  code_hash: string
+  created_at: number
+  expires_at: number
+  tries: Generated<number>
+  used_at: number | null
+}
+
+export interface SmsSendersTable {
+  /** "mobile:<number>" or "ip:<address>". */
+  sender: string
+  last_at: number
+  window_start: number
+  sends: number
+}
+
+// The verification code tables, merged into the one DB interface.
+export interface DB {
+  sms_codes: SmsCodesTable
+  sms_senders: SmsSendersTable
+}

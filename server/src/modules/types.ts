@@ -6,6 +6,7 @@ import type { DB } from '../db/schema.ts'
 import type { Auth } from '../http/auth.ts'
 import type { PaymentProvider, ProviderName } from '../payment/types.ts'
 import type { PictureStore } from '../pictures/index.ts'
+import type { SmsGateway } from '../sms/types.ts'
 
 /** What every module's `register` receives. */
 export interface Deps {
@@ -19,6 +20,8 @@ export interface Deps {
   providers: Record<ProviderName, PaymentProvider>
   /** Where uploaded pictures (avatars, posts) are kept: `DATA_DIR/uploads/` unless a test passes its own. */
   pictures: PictureStore
+  /** Where verification codes go (the console outbox unless the shop has an SMS provider). */
+  sms: SmsGateway
 }
 
 /** An endpoint family: `register` adds its endpoints to the app. */

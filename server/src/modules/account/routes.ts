@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../types.ts'
-import { requireShopper, tokenOf } from '../../http/auth.ts'
+import { requireShopper } from '../../http/auth.ts'
 import { endpoint, ok, Refusal } from '../../http/envelope.ts'
 import { fields } from '../../http/fields.ts'
 import { Backoff, RateLimiter } from '../../http/rateLimit.ts'
 import { loggedInMessage, tooManyAttemptsMessage, wrongCredentialsMessage } from './messages.ts'
 import { scryptParams, unmatchableHash, verifyPassword } from './password.ts'
-import { findByLogin, upgradePasswordHash, userInfo } from './service.ts'
+import { findByLogin, logInAs, upgradePasswordHash, userInfo } from './service.ts'
 
 export function register(app: FastifyInstance, { config, db, auth, clock }: Deps): void {
   const { limits } = config
@@ -31,11 +31,7 @@ export function register(app: FastifyInstance, { config, db, auth, clock }: Deps
     perAccount.reset(accountKey)
     perAddress.release(req.ip)
     await upgradePasswordHash(db, shopper, password, params)
-
-    // The token this client already holds now speaks for the shopper; a client without a valid one gets a new one.
-    const presented = tokenOf(req)
-    const token = (await auth.bind(presented, shopper.id)) ? presented : await auth.issue(shopper.id)
-    return ok({ data: shopper.id, token }, loggedInMessage)
+    return ok(await logInAs(auth, req, shopper.id), loggedInMessage)
   })
 
   endpoint(app, 'user/getUserInfo', async (req) => {

@@ -1,6 +1,9 @@
+import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { UserInfo } from '@orvanta/protocol'
 import type { DB, Shopper } from '../../db/schema.ts'
+import { tokenOf } from '../../http/auth.ts'
+import type { Auth } from '../../http/auth.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { yuanText } from '../../money.ts'
 import { unusedCouponCount } from '../coupons/service.ts'
@@ -25,6 +28,16 @@ export async function upgradePasswordHash(db: Kysely<DB>, shopper: Pick<Shopper,
   await db.updateTable('shoppers').set({ password_hash: await hashPassword(password, params) })
     .where('id', '=', shopper.id).where('password_hash', '=', shopper.password_hash)
     .execute()
+}
+
+/**
+ * The answer of a login, by password or by code: the token this client already holds now speaks for
+ * the shopper, and a client without a valid one gets a new one.
+ */
+export async function logInAs(auth: Auth, req: FastifyRequest, shopperId: number): Promise<{ data: number; token: string }> {
+  const presented = tokenOf(req)
+  const token = (await auth.bind(presented, shopperId)) ? presented : await auth.issue(shopperId)
+  return { data: shopperId, token }
 }
 
 export function isMember(shopper: Pick<Shopper, 'member' | 'member_until'>, now: number): boolean {

@@ -65,10 +65,14 @@ describe('password login', () => {
 
   it('asks for a fresh token every time it is shown', async () => {
     const { h } = await loginPage()
+    expect(h.server.sent('ToKen/generateApiToken')).toHaveLength(1)
     await h.router.pushPage('/pages/register/register')
+    await h.settle()
+    // The registration page asks for its own as it opens.
+    const beforeBack = h.server.sent('ToKen/generateApiToken').length
     await h.router.popPage()
     await h.settle()
-    expect(h.server.sent('ToKen/generateApiToken')).toHaveLength(2)
+    expect(h.server.sent('ToKen/generateApiToken')).toHaveLength(beforeBack + 1)
     expect(h.server.sent('ToKen/generateApiToken')[0]!.fields).toEqual({ app_id: 'ov', app_secret: 'orv4nta8' })
   })
 
