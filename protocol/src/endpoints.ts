@@ -2,7 +2,7 @@
  * The endpoint table shared by the client and the server: every endpoint path with the method it is
  * sent with, the header profile the client uses for it, and (as types) its fields and its answer.
  */
-import type { AddressRecord, CartLine, OrderDetail, OrderRecord, Category, CartLineState, CouponRecord, GoodsDetailRecord, GoodsSummary, MediaItem, PickupPoint, SearchHistoryEntry, Settlement, ShopConf, SubCategory, UserInfo } from './records.ts'
+import type { AddressRecord, CartLine, OrderDetail, OrderRecord, Category, CartLineState, CouponRecord, GoodsDetailRecord, GoodsSummary, MediaItem, PickupPoint, SearchHistoryEntry, Settlement, ShopConf, SubCategory, SystemVersion, UserInfo } from './records.ts'
 import type { Answer, Id, Wire, WireFields } from './wire.ts'
 
 export type HttpMethod = 'GET' | 'POST'
@@ -76,7 +76,8 @@ export const endpoints = {
   'user/saveUserInfo': get(),
   'user/uploadUserImg': post('noXrw'),
   'user/getAboutMy': post(),
-  'user/getSystemVersion': post(),
+  /** The newest release; refused while none has been made. */
+  'user/getSystemVersion': post<Wire<NoFields, { data: SystemVersion }>>(),
   'user/getUserOrderCount': post(),
   'user/addCoupons': post(),
   // The home page's new-shopper popup follows the code only: 1 while there is a coupon to claim.

@@ -187,3 +187,9 @@ export interface OrderDetail {
   order_status: OrderStatus
   cancel_reason: string
 }
+
+/** The newest client release the server offers: its version and its package, a path below the site root. */
+export interface SystemVersion {
+  version: string
+  is_update_wgt: string
+}

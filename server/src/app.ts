@@ -19,6 +19,7 @@ import * as coupons from './modules/coupons/routes.ts'
 import * as orders from './modules/orders/routes.ts'
 import * as pay from './modules/pay/routes.ts'
 import * as address from './modules/address/routes.ts'
+import * as update from './modules/update/routes.ts'
 import type { Deps, Module } from './modules/types.ts'
 import { notificationSettler } from './modules/pay/service.ts'
 import { paymentProviders } from './payment/registry.ts'
@@ -37,6 +38,7 @@ const modules: Module[] = [
   orders,
   pay,
   address,
+  update,
 ]
 
 export interface AppOptions {

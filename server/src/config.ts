@@ -71,6 +71,8 @@ export interface Config {
   scryptN: number
   /** Whether every request is logged (received and answered); warnings and errors are logged always. */
   logRequests: boolean
+  /** The file of the key that signs client resource packages (absolute). */
+  releaseKeyFile: string
   limits: RateLimits
   orders: OrderSettings
   payment: PaymentSettings
@@ -156,6 +158,7 @@ export const settings: readonly Setting[] = [
   { name: 'PICKUP_SLOT_CAPACITY', default: '20', meaning: 'open pick-up orders a shop takes per half hour' },
   { name: 'SHOP_TIME_ZONE', default: 'Asia/Shanghai', meaning: 'time zone of the opening hours and the ordering hours' },
   { name: 'ORDER_HOURS', default: '05:00-21:00', meaning: 'hours of the day in which orders are taken (HH:MM-HH:MM, shop time)' },
+  { name: 'RELEASE_KEY_FILE', default: 'release-key.pem', meaning: 'the ECDSA P-256 private key (PKCS#8 PEM) that signs client resource packages, relative to DATA_DIR; made on first use (by the first client build), the client build carries its public half' },
   { name: 'LOG_REQUESTS', default: '0', meaning: '1: log every request and its answer (at info); 0: only warnings, errors and start-up' },
 ]
 
@@ -205,6 +208,11 @@ function folder(env: Env, name: string): string {
   const value = text(env, name)
   if (value.startsWith('<repo>/')) return join(repoRoot, value.slice('<repo>/'.length))
   return isAbsolute(value) ? value : resolve(value)
+}
+
+/** A file setting: relative to DATA_DIR unless absolute. */
+function fileIn(dataDir: string, value: string): string {
+  return isAbsolute(value) ? value : join(dataDir, value)
 }
 
 /** Off (empty), a number of proxies, or a list of proxy addresses and ranges. */
@@ -304,6 +312,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     tokensPerShopper: integer(env, 'TOKENS_PER_SHOPPER', 1, 1000),
     logRequests: flag(env, 'LOG_REQUESTS'),
+    releaseKeyFile: fileIn(dataDir, text(env, 'RELEASE_KEY_FILE')),
     trustProxy: trustProxy(env),
     tileOrigin: origin(env, 'TILE_ORIGIN'),
     timeouts: timeouts(env),
