@@ -1,5 +1,6 @@
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
+import './loading.css'
 import type { ActionSheetItem, AppRuntime, PaymentOutcome, PaymentProvider, PaymentResume, Platform, Position, ShareLink, ShareResult } from '../types.ts'
 import { WebCredentials } from './credentials.ts'
 import { WebPayments } from './payment.ts'
@@ -23,7 +24,7 @@ export class WebPlatform implements Platform {
   showLoading(title: string): void {
     if (this.loading !== null) this.loading.message = title
     // The indicator stays until it is closed, and the screen beneath does not take taps meanwhile.
-    else this.loading = showLoadingToast({ message: title, duration: 0, forbidClick: true, ...({ role: 'status', 'aria-live': 'polite' } as object) })
+    else this.loading = showLoadingToast({ message: title, duration: 0, forbidClick: true, className: 'orv-loading', ...({ role: 'status', 'aria-live': 'polite' } as object) })
   }
 
   hideLoading(): void {

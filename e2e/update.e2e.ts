@@ -1,0 +1,130 @@
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { loadConfig } from '../server/src/config.ts'
+import { openPhone, topPage, type Phone } from './browser.ts'
+import { HOME } from './session.ts'
+
+const root = join(import.meta.dirname, '..')
+const installed = (JSON.parse(readFileSync(join(root, 'client', 'package.json'), 'utf8')) as { version: string }).version
+// The key the served client was built for: the build read it with these same settings.
+const keyFile = loadConfig(process.env).releaseKeyFile
+
+/**
+ * `npm run release` of this client as `version` into the journeys' server, built aside so the served client
+ * stays as it is; `tamper` may change the package's bytes once it is published.
+ */
+function release(version: string, tamper?: (bytes: Buffer) => void): void {
+  const out = mkdtempSync(join(tmpdir(), 'orvanta-release-'))
+  try {
+    const made = spawnSync(process.execPath, ['--import', 'tsx', join('server', 'src', 'release', 'main.ts'), '--version', version, '--out', out], {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: inject('dataDir'), RELEASE_KEY_FILE: keyFile },
+      encoding: 'utf8',
+    })
+    expect(made.status, made.stderr).toBe(0)
+  } finally {
+    rmSync(out, { recursive: true, force: true })
+  }
+  if (tamper === undefined) return
+  const file = join(inject('dataDir'), 'releases', `orvanta-${version}.ovpk`)
+  const bytes = readFileSync(file)
+  tamper(bytes)
+  writeFileSync(file, bytes)
+}
+
+/** The version the running app recorded at its launch. */
+const runningVersion = (page: Page) => page.evaluate(() => localStorage.getItem('orvanta:version'))
+
+/** Once the service worker controls the page, the app runs from the version it keeps. */
+async function workerInCharge(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+}
+
+const offer = (page: Page) => page.getByRole('dialog', { name: '发现新版本' })
+const alertOf = (page: Page, text: string) => page.getByRole('dialog', { name: text })
+
+describe('the update at launch', () => {
+  let phone: Phone
+  beforeAll(async () => {
+    phone = await openPhone('update')
+    // Every title the waiting indicator shows, in order, from the start of every launch.
+    await phone.page.addInitScript(() => {
+      const seen: string[] = []
+      Object.assign(window, { loadingTitles: seen })
+      new MutationObserver(() => {
+        const text = document.querySelector('.van-toast--loading .van-toast__text')?.textContent
+        if (text && seen.at(-1) !== text) seen.push(text)
+      }).observe(document, { subtree: true, childList: true, characterData: true })
+    })
+  })
+  afterAll(async () => {
+    // The other journeys run on the same server: no release is left to offer them.
+    rmSync(join(inject('dataDir'), 'releases'), { recursive: true, force: true })
+    await phone?.close()
+  })
+
+  it('offers a newer release, downloads it with progress, installs it and restarts on it', async () => {
+    const { page, base, context } = phone
+    await page.goto(base)
+    await workerInCharge(page)
+    await expect.poll(() => topPage(page, HOME).isVisible()).toBe(true)
+    expect(await runningVersion(page)).toBe(installed)
+    expect(await offer(page).isVisible()).toBe(false)
+
+    release('0.2.0-e2e')
+    // A phone's network: the package arrives over a few seconds, so the progress shows.
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 40, downloadThroughput: 400 * 1024, uploadThroughput: -1 })
+    await page.reload()
+    await expect.poll(() => offer(page).isVisible()).toBe(true)
+    expect(await offer(page).innerText()).toContain('有新版本可用 (版本:0.2.0-e2e)，请问您是否更新？')
+    await phone.shot('update-offered')
+
+    await offer(page).getByRole('button', { name: '确认' }).tap()
+    await expect.poll(() => page.locator('.van-toast--loading').innerText()).toMatch(/已下载[1-9]0%/)
+    await phone.shot('update-downloading')
+    const done = alertOf(page, '应用资源更新完成！')
+    await expect.poll(() => done.isVisible(), { timeout: 30_000 }).toBe(true)
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+    const titles = await page.evaluate(() => (window as unknown as { loadingTitles: string[] }).loadingTitles)
+    // Every 10 % step in order (0 % too when the first bytes were under 1 %), then the installation.
+    const downloaded = (p: number) => `\u3000\u3000 已下载${p}%\u3000\u3000 `
+    const steps = [10, 20, 30, 40, 50, 60, 70, 80, 90, 100].map(downloaded)
+    expect(titles.filter((t) => t !== downloaded(0))).toEqual(['正在下载', '已连接到服务器', ...steps, '正在安装资源包...'])
+    expect(titles.at(-1)).toBe('正在安装资源包...')
+    await phone.shot('update-installed')
+
+    // Closing the alert restarts the app, now on the version installed.
+    await Promise.all([page.waitForEvent('load'), done.getByRole('button', { name: '确定' }).tap()])
+    await expect.poll(() => runningVersion(page)).toBe('0.2.0-e2e')
+    await expect.poll(() => topPage(page, HOME).isVisible()).toBe(true)
+    await page.waitForTimeout(500)
+    expect(await offer(page).isVisible()).toBe(false)
+    await phone.shot('restarted-on-new-version')
+  })
+
+  it('refuses a package that was changed after it was signed, and keeps running the installed version', async () => {
+    const { page } = phone
+    // One byte of the last file is changed; the manifest and its signature stay as made.
+    release('0.3.0-e2e', (bytes) => bytes.writeUInt8(bytes.readUInt8(bytes.length - 1) ^ 0xff, bytes.length - 1))
+    await page.reload()
+    await expect.poll(() => offer(page).isVisible()).toBe(true)
+    await offer(page).getByRole('button', { name: '确认' }).tap()
+    const failed = alertOf(page, '更新失败，将重启应用！')
+    await expect.poll(() => failed.isVisible(), { timeout: 30_000 }).toBe(true)
+    await phone.shot('tampered-package-refused')
+    await Promise.all([page.waitForEvent('load'), failed.getByRole('button', { name: '确定' }).tap()])
+    await expect.poll(() => runningVersion(page)).toBe('0.2.0-e2e')
+    // The next launch offers the release again; the shopper may decline it.
+    await expect.poll(() => offer(page).isVisible()).toBe(true)
+    await offer(page).getByRole('button', { name: '取消' }).tap()
+    await expect.poll(() => offer(page).isVisible()).toBe(false)
+    await expect.poll(() => topPage(page, HOME).isVisible()).toBe(true)
+  })
+})
