@@ -5,8 +5,10 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { loadConfig } from '../server/src/config.ts'
+import { bookTomorrow, payPopup } from './booking.ts'
 import { openPhone, topPage, type Phone } from './browser.ts'
-import { HOME } from './session.ts'
+import { HOME, logInFromHome } from './session.ts'
+import { CART, PICKUP, addFromHome, checkOut, choosePickupPoint, emptyCart, openCart } from './shop.ts'
 
 const root = join(import.meta.dirname, '..')
 const installed = (JSON.parse(readFileSync(join(root, 'client', 'package.json'), 'utf8')) as { version: string }).version
@@ -47,6 +49,86 @@ async function workerInCharge(page: Page): Promise<void> {
 
 const offer = (page: Page) => page.getByRole('dialog', { name: '发现新版本' })
 const alertOf = (page: Page, text: string) => page.getByRole('dialog', { name: text })
+
+const ORDERS = '/pages/my_dingd/my_dingd'
+const PICKUP_CODES = '/pages/tabbar/tabbar-4/tabbar-4'
+
+describe('pick-up codes at a counter without network', () => {
+  let phone: Phone
+  beforeAll(async () => {
+    phone = await openPhone('offline')
+  })
+  afterAll(async () => {
+    await phone?.close()
+  })
+
+  /** From the cart on top: a pick-up order of its line booked for tomorrow, its payment popup open. */
+  async function submitPickup(): Promise<void> {
+    const { page } = phone
+    await checkOut(page, '到店自取')
+    const checkout = topPage(page, PICKUP)
+    await expect.poll(() => checkout.locator('.line').count()).toBe(1)
+    await bookTomorrow(phone, checkout, '预约取货日期', '预约取货时间', false)
+    await page.getByRole('button', { name: '提交订单' }).tap()
+    await expect.poll(() => payPopup(page).isVisible()).toBe(true)
+  }
+
+  it('shows the codes last received when the network is cut, and the app starts from the worker', async () => {
+    const { page, base, context } = phone
+    await page.goto(base)
+    await workerInCharge(page)
+    await logInFromHome(page)
+    await choosePickupPoint(page)
+    await openCart(page)
+    await emptyCart(page)
+    await addFromHome(page, '水果', 1)
+    await openCart(page)
+
+    // One order left unpaid, one paid: the app lands on the order list; paying the first there opens another list on top.
+    await submitPickup()
+    await payPopup(page).getByRole('button', { name: '请选择支付方式，关闭' }).tap()
+    await topPage(page, PICKUP).getByRole('button', { name: '返回购物车' }).tap()
+    await expect.poll(() => topPage(page, CART).locator('.line').count()).toBe(1)
+    await submitPickup()
+    await payPopup(page).getByRole('radio', { name: '余额' }).tap()
+    await payPopup(page).getByRole('button', { name: '确认支付' }).tap()
+    const orders = topPage(page, ORDERS)
+    await expect.poll(() => orders.getByRole('heading', { name: '我的订单' }).isVisible()).toBe(true)
+    await orders.locator('.tab', { hasText: '待付款' }).tap()
+    await orders.locator('.card').first().getByRole('button', { name: '去付款' }).tap()
+    await payPopup(page).getByRole('button', { name: '确认支付' }).tap()
+    await expect.poll(() => page.locator(`section.page-window[data-page="${ORDERS}"]`).count()).toBe(2)
+
+    // Online, the pick-up page receives both codes, and the phone keeps them.
+    await topPage(page, ORDERS).locator('.card').first().getByRole('button', { name: '去取货' }).tap()
+    const codes = topPage(page, PICKUP_CODES)
+    await expect.poll(() => codes.locator('.code').count()).toBe(2)
+    const received = await codes.locator('.code').allInnerTexts()
+    expect(await codes.locator('.saved').count()).toBe(0)
+    await codes.getByRole('button', { name: '返回' }).tap()
+    const list = topPage(page, ORDERS)
+    // The list beneath still has its payment popup open.
+    await payPopup(page).getByRole('button', { name: '请选择支付方式，关闭' }).tap()
+    await expect.poll(() => payPopup(page).isVisible()).toBe(false)
+    await list.locator('.tab', { hasText: '全部' }).tap()
+    await expect.poll(() => list.getByRole('button', { name: '去取货' }).count()).toBeGreaterThan(0)
+
+    // At the counter there is no network: the page shows the codes it kept, saying when they were saved.
+    await context.setOffline(true)
+    await list.getByRole('button', { name: '去取货' }).first().tap()
+    await expect.poll(() => codes.locator('.code').allInnerTexts()).toEqual(received)
+    await expect.poll(() => codes.locator('.saved').innerText()).toMatch(/^网络不可用，显示的是 \d{4}-\d{2}-\d{2} \d{2}:\d{2} 保存的取货码$/)
+    await phone.shot('offline-pickup-codes')
+
+    // A launch without network: the worker serves the installed version.
+    const launch = await page.reload()
+    expect(launch?.fromServiceWorker()).toBe(true)
+    await expect.poll(() => topPage(page, HOME).isVisible()).toBe(true)
+    expect(await runningVersion(page)).toBe(installed)
+    await phone.shot('offline-launch')
+    await context.setOffline(false)
+  })
+})
 
 describe('the update at launch', () => {
   let phone: Phone
