@@ -99,10 +99,10 @@ describe('pick-up codes at a counter without network', () => {
     await payPopup(page).getByRole('button', { name: '确认支付' }).tap()
     await expect.poll(() => page.locator(`section.page-window[data-page="${ORDERS}"]`).count()).toBe(2)
 
-    // Online, the pick-up page receives both codes, and the phone keeps them.
+    // Online, the pick-up page receives the codes (these two, and those of earlier journeys' orders), and the phone keeps them.
     await topPage(page, ORDERS).locator('.card').first().getByRole('button', { name: '去取货' }).tap()
     const codes = topPage(page, PICKUP_CODES)
-    await expect.poll(() => codes.locator('.code').count()).toBe(2)
+    await expect.poll(() => codes.locator('.code').count()).toBeGreaterThanOrEqual(2)
     const received = await codes.locator('.code').allInnerTexts()
     expect(await codes.locator('.saved').count()).toBe(0)
     await codes.getByRole('button', { name: '返回' }).tap()
