@@ -5,6 +5,11 @@ import type { Plugin } from 'vite'
 
 /** Pictures are kept at their first use; everything else of the build is kept when the worker installs. */
 const keptAtFirstUse = /\.(png|jpe?g|gif|webp|ico)$/
+/**
+ * Code of no use without network is kept at its first use too: the map (its tiles come from the network)
+ * and the region data of the address form (an address is saved on the server). A third of the shell's bytes.
+ */
+const onlineOnlyModules = /node_modules[\\/](leaflet|@vant[\\/]area-data)[\\/]/
 
 async function filesBelow(root: string, dir = root): Promise<string[]> {
   const found: string[] = []
@@ -23,6 +28,7 @@ async function filesBelow(root: string, dir = root): Promise<string[]> {
 export function serviceWorker(version: string): Plugin {
   let outDir = 'dist'
   let root = '.'
+  const onlineOnly = new Set<string>()
   return {
     name: 'orvanta-service-worker',
     apply: 'build',
@@ -30,12 +36,19 @@ export function serviceWorker(version: string): Plugin {
       outDir = config.build.outDir
       root = config.root
     },
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.moduleIds.some((id) => onlineOnlyModules.test(id))) continue
+        onlineOnly.add(chunk.fileName)
+        for (const css of chunk.viteMetadata?.importedCss ?? []) onlineOnly.add(css)
+      }
+    },
     closeBundle: {
       order: 'pre',
       sequential: true,
       async handler() {
         const files = (await filesBelow(outDir)).filter((path) => !/\.(br|gz)$/.test(path) && path !== 'sw.js').sort()
-        const precache = files.filter((path) => !keptAtFirstUse.test(path))
+        const precache = files.filter((path) => !keptAtFirstUse.test(path) && !onlineOnly.has(path))
         const bundled = await build({
           entryPoints: [join(root, 'src', 'sw', 'worker.ts')],
           bundle: true,
