@@ -118,8 +118,8 @@ export class WebRuntime implements AppRuntime {
   async install(pkg: VerifiedPackage): Promise<boolean> {
     if (!('serviceWorker' in navigator) || typeof caches === 'undefined') return false
     const name = versionCache(pkg.version)
-    const running = await readState().catch(() => null)
-    if (running?.current === pkg.version) return false
+    // Installed already (by another tab of the app): the restart brings it.
+    if ((await readState().catch(() => null))?.current === pkg.version) return true
     try {
       // The worker must be there to serve the new version after the restart.
       await timeout(navigator.serviceWorker.ready, WORKER_WAIT_MS)
