@@ -75,6 +75,11 @@ describe('pick-up codes at a counter without network', () => {
 
   it('shows the codes last received when the network is cut, and the app starts from the worker', async () => {
     const { page, base, context } = phone
+    // No answer of the API ever comes from the worker.
+    const fromWorker: string[] = []
+    page.on('response', (response) => {
+      if (response.url().includes('/apis/') && response.fromServiceWorker()) fromWorker.push(response.url())
+    })
     await page.goto(base)
     await workerInCharge(page)
     await logInFromHome(page)
@@ -127,6 +132,7 @@ describe('pick-up codes at a counter without network', () => {
     expect(await runningVersion(page)).toBe(installed)
     await phone.shot('offline-launch')
     await context.setOffline(false)
+    expect(fromWorker).toEqual([])
   })
 })
 
