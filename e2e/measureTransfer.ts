@@ -1,6 +1,5 @@
-// Bytes a phone receives from the network to open the app: on a first visit and on a repeat visit (a reload a
-// minute later, with whatever the browser kept: its HTTP cache, and the service worker's caches where there
-// is one). Counted in the real browser, from Playwright's network events of the page and of its service worker,
+// Bytes a phone receives from the network to open the app: on a first visit, and on two repeat visits (reloads,
+// with whatever the browser kept: its HTTP cache, and the service worker's caches where there is one). Counted in the real browser, from Playwright's network events of the page and of its service worker,
 // as the encoded sizes of headers and bodies that came over the wire; answers the worker gives from its cache
 // and answers from the HTTP cache come from no wire and count nothing.
 // Usage: node --import tsx e2e/measureTransfer.ts http://127.0.0.1:8080/ [visits]
@@ -17,7 +16,7 @@ interface Tally {
 }
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run', '--disable-quic'] })
-const rows: { first: Tally; repeat: Tally }[] = []
+const rows: { first: Tally; repeat: Tally; again: Tally }[] = []
 for (let v = 0; v < visits; v++) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   let tally: Tally = { bytes: 0, requests: 0, worker: 0 }
@@ -50,11 +49,16 @@ for (let v = 0; v < visits; v++) {
   tally = { bytes: 0, requests: 0, worker: 0 }
   await page.reload()
   await settle()
-  rows.push({ first, repeat: tally })
+  const repeat = tally
+  tally = { bytes: 0, requests: 0, worker: 0 }
+  await page.reload()
+  await settle()
+  rows.push({ first, repeat, again: tally })
   await context.close()
 }
 await browser.close()
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
-for (const [i, row] of rows.entries()) console.log(`visit ${i + 1}: first ${row.first.bytes} B in ${row.first.requests} requests (${row.first.worker} by the worker), repeat ${row.repeat.bytes} B in ${row.repeat.requests} requests (${row.repeat.worker} by the worker)`)
-console.log(`median: first ${median(rows.map((r) => r.first.bytes))} B, repeat ${median(rows.map((r) => r.repeat.bytes))} B`)
+const line = (t: Tally) => `${t.bytes} B in ${t.requests} requests (${t.worker} by the worker)`
+for (const [i, row] of rows.entries()) console.log(`visit ${i + 1}: first ${line(row.first)}, repeat ${line(row.repeat)}, again ${line(row.again)}`)
+console.log(`median: first ${median(rows.map((r) => r.first.bytes))} B, repeat ${median(rows.map((r) => r.repeat.bytes))} B, again ${median(rows.map((r) => r.again.bytes))} B`)
