@@ -55,3 +55,68 @@ describe('the download of a package', () => {
     expect(notices.at(-1)?.state).toBe(4)
   })
 })
+
+/** The Cache API as far as the installer and the worker's record use it, in memory; `failOn` makes one put fail. */
+function memoryCaches(failOn?: string) {
+  const stores = new Map<string, Map<string, Response>>()
+  const cacheOf = (name: string) => {
+    const entries = stores.get(name) ?? new Map<string, Response>()
+    stores.set(name, entries)
+    return {
+      put: (url: string, answer: Response) => {
+        if (url === failOn) return Promise.reject(new DOMException('quota', 'QuotaExceededError'))
+        entries.set(url, answer)
+        return Promise.resolve()
+      },
+      match: (url: string) => Promise.resolve(entries.get(url)?.clone()),
+      keys: () => Promise.resolve([...entries.keys()]),
+    }
+  }
+  const storage = {
+    open: (name: string) => Promise.resolve(cacheOf(name)),
+    delete: (name: string) => Promise.resolve(stores.delete(name)),
+    keys: () => Promise.resolve([...stores.keys()]),
+  }
+  return { stores, storage }
+}
+
+describe('the installation of a verified package', () => {
+  const CSP = 'default-src \'self\''
+  const pkg = {
+    version: '0.2.0',
+    verified: true as const,
+    files: [{ path: 'index.html', bytes: new TextEncoder().encode('<!doctype html>') }, { path: 'assets/a.js', bytes: new TextEncoder().encode('1') }],
+  }
+
+  async function install(options: { failOn?: string; pageCsp?: string | null; worker?: boolean } = {}) {
+    const { stores, storage } = memoryCaches(options.failOn)
+    // The version running now, as the worker keeps it.
+    await (await storage.open('orvanta-v0.1.0')).put('/index.html', new Response('old'))
+    await (await storage.open('orvanta-state')).put('/__orvanta/state', new Response(JSON.stringify({ current: '0.1.0' })))
+    vi.stubGlobal('caches', storage)
+    const csp = options.pageCsp === undefined ? CSP : options.pageCsp
+    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response('', { headers: csp === null ? {} : { 'content-security-policy': csp } }))))
+    if (options.worker !== false) vi.stubGlobal('navigator', { ...navigator, serviceWorker: { ready: Promise.resolve({}) } })
+    else vi.stubGlobal('navigator', { userAgent: navigator.userAgent })
+    const done = await new WebRuntime('').install(pkg)
+    const state = await (await stores.get('orvanta-state')!.get('/__orvanta/state')!.clone().json() as Promise<{ current: string }>)
+    return { done, stores, state }
+  }
+
+  it('puts every file into a cache of the new version, the start page with the running page\'s policy, and then runs it', async () => {
+    const { done, stores, state } = await install()
+    expect([done, state.current, [...stores.keys()].sort()]).toEqual([true, '0.2.0', ['orvanta-state', 'orvanta-v0.2.0']])
+    const entry = stores.get('orvanta-v0.2.0')!.get('/index.html')!
+    expect([entry.headers.get('content-type'), entry.headers.get('content-security-policy'), await entry.text()]).toEqual(['text/html; charset=utf-8', CSP, '<!doctype html>'])
+    expect(stores.get('orvanta-v0.2.0')!.get('/assets/a.js')!.headers.get('content-type')).toBe('text/javascript; charset=utf-8')
+  })
+
+  it.each([
+    ['a file cannot be kept', { failOn: '/assets/a.js' }],
+    ['the running page has no policy to keep', { pageCsp: null }],
+    ['there is no service worker', { worker: false }],
+  ])('keeps the running version when %s', async (_, options) => {
+    const { done, stores, state } = await install(options)
+    expect([done, state.current, [...stores.keys()].sort()]).toEqual([false, '0.1.0', ['orvanta-state', 'orvanta-v0.1.0']])
+  })
+})
