@@ -17,6 +17,7 @@ describe('settings', () => {
       demoMobile: '13800138000',
       demoPassword: 'orvanta123',
       clientDist: join(repoRoot, 'client', 'dist'),
+      releaseKeyFile: join(repoRoot, 'data', 'release-key.pem'),
       logLevel: 'info',
       logRequests: false,
       tokensPerShopper: 10,
@@ -35,6 +36,8 @@ describe('settings', () => {
     [{ TRUST_PROXY: 'false' }, { trustProxy: false }],
     [{ TILE_ORIGIN: 'https://tile.example.org/{z}/{x}/{y}.png' }, { tileOrigin: 'https://tile.example.org' }],
     [{ TILE_ORIGIN: 'http://127.0.0.1:8090' }, { tileOrigin: 'http://127.0.0.1:8090' }],
+    [{ DATA_DIR: '/srv/shop', RELEASE_KEY_FILE: 'keys/release.pem' }, { releaseKeyFile: '/srv/shop/keys/release.pem' }],
+    [{ DATA_DIR: '/srv/shop', RELEASE_KEY_FILE: '/etc/orvanta/release.pem' }, { releaseKeyFile: '/etc/orvanta/release.pem' }],
     [{ REQUEST_TIMEOUT_MS: '60000', HEADERS_TIMEOUT_MS: '60000' }, { timeouts: { requestMs: 60_000, headersMs: 60_000, keepAliveMs: 5000 } }],
   ])('read %o', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected)
