@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { gunzipSync, gzipSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { loadConfig } from '../server/src/config.ts'
@@ -17,9 +18,9 @@ const keyFile = loadConfig(process.env).releaseKeyFile
 
 /**
  * `npm run release` of this client as `version` into the journeys' server, built aside so the served client
- * stays as it is; `tamper` may change the package's bytes once it is published.
+ * stays as it is; `tamper` may change the package's bytes (unpacked) once it is published.
  */
-function release(version: string, tamper?: (bytes: Buffer) => void): void {
+function release(version: string, tamper?: (container: Buffer) => void): void {
   const out = mkdtempSync(join(tmpdir(), 'orvanta-release-'))
   try {
     const made = spawnSync(process.execPath, ['--import', 'tsx', join('server', 'src', 'release', 'main.ts'), '--version', version, '--out', out], {
@@ -33,9 +34,9 @@ function release(version: string, tamper?: (bytes: Buffer) => void): void {
   }
   if (tamper === undefined) return
   const file = join(inject('dataDir'), 'releases', `orvanta-${version}.ovpk`)
-  const bytes = readFileSync(file)
-  tamper(bytes)
-  writeFileSync(file, bytes)
+  const container = gunzipSync(readFileSync(file))
+  tamper(container)
+  writeFileSync(file, gzipSync(container))
 }
 
 /** The version the running app recorded at its launch. */

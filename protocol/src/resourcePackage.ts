@@ -1,5 +1,6 @@
 /**
- * The resource package of a client release, one file the client downloads at launch:
+ * The resource package of a client release, one file the client downloads at launch, gzip-compressed
+ * (the download is then about 40 % smaller; its progress counts the compressed bytes):
  *
  *   "OVPK" | manifest length (u32, big-endian) | manifest (UTF-8 JSON) | signature length (u32) | signature | files
  *
@@ -33,6 +34,9 @@ export interface PackageSections {
 const MAGIC = [0x4f, 0x56, 0x50, 0x4b] // "OVPK"
 /** A manifest or signature longer than this is not one of ours. */
 const MAX_SECTION = 4 * 1024 * 1024
+
+/** The most a package may hold once uncompressed: more is not one of ours (nor a file to unpack on a phone). */
+export const MAX_PACKAGE_BYTES = 64 * 1024 * 1024
 
 /** The file that every package holds: the page the app starts from. */
 export const PACKAGE_ENTRY = 'index.html'

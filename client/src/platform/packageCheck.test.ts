@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { encodePackage, type ReleaseManifest } from '@orvanta/protocol'
-import { checkPackage, type PackageFault } from './packageCheck.ts'
+import { checkPackage, unpack, type PackageFault } from './packageCheck.ts'
 
 const text = (s: string): Uint8Array => new TextEncoder().encode(s)
 const hex = (b: ArrayBuffer): string => [...new Uint8Array(b)].map((x) => x.toString(16).padStart(2, '0')).join('')
@@ -21,10 +21,16 @@ interface Tamper {
   signer?: CryptoKey
   /** A manifest put in after the signature was made. */
   swapped?: (m: ReleaseManifest) => ReleaseManifest
-  bytes?: (b: Uint8Array) => Uint8Array
+  container?: (b: Uint8Array) => Uint8Array
+  /** The file as downloaded. */
+  file?: (b: Uint8Array) => Uint8Array
 }
 
-/** A package of FILES as the release step makes it, signed by `key`, with one thing done to it. */
+async function gzip(bytes: Uint8Array): Promise<Uint8Array> {
+  return new Uint8Array(await new Response(new Blob([new Uint8Array(bytes)]).stream().pipeThrough(new CompressionStream('gzip'))).arrayBuffer())
+}
+
+/** A package of FILES as the release step makes it (gzip of the container), signed by `key`, with one thing done to it. */
 async function pack(key: CryptoKey, tamper: Tamper = {}): Promise<Uint8Array> {
   const files = await Promise.all(FILES.map(async ([path, body]) => ({ path, size: text(body).length, sha256: hex(await crypto.subtle.digest('SHA-256', new Uint8Array(text(body)))) })))
   const made = (tamper.manifest ?? ((m) => m))({ format: 1, version: '0.2.0', built: 1, files })
@@ -32,7 +38,8 @@ async function pack(key: CryptoKey, tamper: Tamper = {}): Promise<Uint8Array> {
   const signature = new Uint8Array(await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, tamper.signer ?? key, new Uint8Array(signed)))
   const manifest = tamper.swapped ? text(JSON.stringify(tamper.swapped(made))) : signed
   const body = text((tamper.body ?? ((f) => f))(FILES).map(([, b]) => b).join(''))
-  return (tamper.bytes ?? ((b) => b))(encodePackage({ manifest, signature, body }))
+  const container = (tamper.container ?? ((b) => b))(encodePackage({ manifest, signature, body }))
+  return (tamper.file ?? ((b) => b))(await gzip(container))
 }
 
 describe('the check of a resource package', () => {
@@ -55,12 +62,19 @@ describe('the check of a resource package', () => {
     ['another version than the one offered', () => ({ manifest: (m) => ({ ...m, version: '0.1.0' }) }), 'version'],
     ['a path out of the site', () => ({ manifest: (m) => ({ ...m, files: m.files.map((f) => (f.path === 'static/x.svg' ? { ...f, path: '../x.svg' } : f)) }) }), 'manifest'],
     ['no start page', () => ({ manifest: (m) => ({ ...m, files: m.files.map((f) => (f.path === 'index.html' ? { ...f, path: 'start.html' } : f)) }) }), 'manifest'],
-    ['a cut-off download', () => ({ bytes: (b) => b.subarray(0, 30) }), 'layout'],
+    ['a cut-off container', () => ({ container: (b) => b.subarray(0, 30) }), 'layout'],
+    ['a cut-off download', () => ({ file: (b) => b.subarray(0, b.length - 12) }), 'layout'],
+    ['a download that is no gzip', () => ({ file: (b) => b.map((x, i) => (i === 0 ? 0 : x)) }), 'layout'],
   ])('refuses %s', async (_, tamper, fault) => {
     const key = await shopKey()
     const other = await shopKey()
     const check = await checkPackage(await pack(key.privateKey, tamper(key, other.privateKey)), key.spki, '0.2.0')
     expect(check).toEqual({ ok: false, fault })
+  })
+
+  it('unpacks no more than a package may hold', async () => {
+    const file = await gzip(new Uint8Array(10_000))
+    expect([(await unpack(file, 10_000))?.length, await unpack(file, 9_999)]).toEqual([10_000, null])
   })
 
   it('refuses every package when the build carries no key', async () => {

@@ -1,4 +1,4 @@
-import { decodePackage, manifestFrom, type ReleaseManifest } from '@orvanta/protocol'
+import { MAX_PACKAGE_BYTES, decodePackage, manifestFrom, type ReleaseManifest } from '@orvanta/protocol'
 import type { PackageEntry, VerifiedPackage } from './types.ts'
 
 /** Why a package was refused; nothing of a refused package is installed. */
@@ -38,13 +38,42 @@ function parseManifest(bytes: Uint8Array): ReleaseManifest | null {
   }
 }
 
+/** The package inside a downloaded (gzip) file, or null when it does not unpack or unpacks to more than a package may hold. */
+export async function unpack(file: Uint8Array, limit = MAX_PACKAGE_BYTES): Promise<Uint8Array | null> {
+  const chunks: Uint8Array[] = []
+  let size = 0
+  try {
+    const reader = new Blob([own(file)]).stream().pipeThrough(new DecompressionStream('gzip')).getReader()
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) break
+      size += value.length
+      if (size > limit) {
+        await reader.cancel()
+        return null
+      }
+      chunks.push(value)
+    }
+  } catch {
+    return null
+  }
+  const bytes = new Uint8Array(size)
+  let at = 0
+  for (const chunk of chunks) {
+    bytes.set(chunk, at)
+    at += chunk.length
+  }
+  return bytes
+}
+
 /**
- * Checks a downloaded resource package against the shop's public key: the manifest must be signed by
+ * Checks a downloaded resource package against the shop's public key: it must unpack, its manifest be signed by
  * it and name the version offered, and every file it lists must be there, byte for byte (its size and
  * SHA-256), with nothing after the last one.
  */
 export async function checkPackage(file: Uint8Array, publicSpki: string, version: string): Promise<PackageCheck> {
-  const sections = decodePackage(file)
+  const unpacked = await unpack(file)
+  const sections = unpacked === null ? null : decodePackage(unpacked)
   if (sections === null) return { ok: false, fault: 'layout' }
   if (!(await signedBy(publicSpki, sections.manifest, sections.signature))) return { ok: false, fault: 'signature' }
   const manifest = parseManifest(sections.manifest)

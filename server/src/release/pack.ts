@@ -1,7 +1,8 @@
 import { createHash, sign, type KeyObject } from 'node:crypto'
+import { gzipSync } from 'node:zlib'
 import { readdir, readFile } from 'node:fs/promises'
 import { join, relative, sep } from 'node:path'
-import { encodePackage, isPackagePath, type PackageFile, type ReleaseManifest } from '@orvanta/protocol'
+import { MAX_PACKAGE_BYTES, encodePackage, isPackagePath, type PackageFile, type ReleaseManifest } from '@orvanta/protocol'
 
 /**
  * Files of a client build that do not go into its package: the compressed copies (the server's, for
@@ -33,7 +34,7 @@ export function signManifest(manifest: Uint8Array, privateKey: KeyObject): Uint8
   return new Uint8Array(sign('sha256', manifest, { key: privateKey, dsaEncoding: 'ieee-p1363' }))
 }
 
-/** The signed resource package of the build in `buildDir`, as version `version`. */
+/** The signed resource package of the build in `buildDir`, as version `version`: `bytes` is the file as it is served (gzip). */
 export async function packBuild(buildDir: string, version: string, privateKey: KeyObject, built = Date.now()): Promise<{ bytes: Uint8Array; manifest: ReleaseManifest }> {
   const paths = await packageFiles(buildDir)
   const bodies = await Promise.all(paths.map((path) => readFile(join(buildDir, path))))
@@ -41,5 +42,7 @@ export async function packBuild(buildDir: string, version: string, privateKey: K
   const manifest: ReleaseManifest = { format: 1, version, built, files }
   const manifestBytes = new TextEncoder().encode(JSON.stringify(manifest))
   const body = new Uint8Array(Buffer.concat(bodies))
-  return { bytes: encodePackage({ manifest: manifestBytes, signature: signManifest(manifestBytes, privateKey), body }), manifest }
+  const container = encodePackage({ manifest: manifestBytes, signature: signManifest(manifestBytes, privateKey), body })
+  if (container.length > MAX_PACKAGE_BYTES) throw new Error(`the package would be ${container.length} bytes, more than a phone unpacks (${MAX_PACKAGE_BYTES})`)
+  return { bytes: new Uint8Array(gzipSync(container, { level: 9 })), manifest }
 }

@@ -1,6 +1,7 @@
 import { createPublicKey, verify } from 'node:crypto'
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
+import { gunzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { decodePackage, manifestFrom } from '@orvanta/protocol'
@@ -55,8 +56,8 @@ describe('client releases', () => {
     const key = await releaseKey(join(work, 'release-key.pem'))
     const { bytes } = await packBuild(build, '0.2.0', key.privateKey, 1_700_000_000_000)
 
-    // The package holds the build's files, not the compressed copies or the worker, each with its hash; the signature holds.
-    const sections = decodePackage(bytes)!
+    // The package (gzip) holds the build's files, not the compressed copies or the worker, each with its hash; the signature holds.
+    const sections = decodePackage(new Uint8Array(gunzipSync(bytes)))!
     const manifest = manifestFrom(JSON.parse(new TextDecoder().decode(sections.manifest)))!
     expect(manifest.files.map((f) => f.path)).toEqual(Object.keys(files).sort())
     expect(new TextDecoder().decode(sections.body)).toBe(Object.keys(files).sort().map((p) => files[p]).join(''))
