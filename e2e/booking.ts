@@ -55,3 +55,6 @@ export async function bookTomorrow(phone: Phone, checkout: Locator, dateLabel: s
   await expect.poll(() => checkout.getByText(booked).isVisible()).toBe(true)
   return booked
 }
+
+/** The payment popup of the checkout on top. */
+export const payPopup = (page: Page) => page.getByRole('dialog', { name: '请选择支付方式' })

@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { openPhone, tapReach, topPage, type Phone } from './browser.ts'
 import { HOME, logInFromHome, toast } from './session.ts'
-import { bookTomorrow, choose } from './booking.ts'
+import { bookTomorrow, choose, payPopup } from './booking.ts'
 import { BOOK, CART as CART_PAGE, DELIVERY, NEW_ADDRESS, PICKUP, addFromHome, checkOut, choosePickupPoint, emptyCart, openCart } from './shop.ts'
 
 const ORDERS = '/pages/my_dingd/my_dingd'
@@ -42,9 +42,6 @@ async function shotBottom(phone: Phone, checkout: Locator, name: string): Promis
   await checkout.getByRole('textbox', { name: '买家留言' }).scrollIntoViewIfNeeded()
   await phone.shot(name)
 }
-
-/** The payment popup of the checkout on top. */
-const payPopup = (page: Page) => page.getByRole('dialog', { name: '请选择支付方式' })
 
 interface NewestOrder {
   order_sn: string

@@ -1,6 +1,8 @@
 /// <reference types="vite/client" />
 
 declare const __APP_VERSION__: string
+/** The public key (base64 SPKI) that resource packages must be signed for; empty outside a build. */
+declare const __RELEASE_KEY__: string
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'

@@ -10,6 +10,7 @@ import { fetchTransport } from './net/api.ts'
 import { buildSettings } from './net/settings.ts'
 import { WebPlatform } from './platform/web/index.ts'
 import { takeCashierReturn } from './platform/web/payment.ts'
+import { registerWorker } from './platform/web/serviceWorker.ts'
 import './styles/tokens.css'
 import './styles/base.css'
 
@@ -28,6 +29,7 @@ const services = createServices({
 platform.payments.stack = () => services.router.stack.map((page) => withQuery(page.path as PagePath, page.query))
 
 createApp(App).provide(servicesKey, services).mount('#app')
+registerWorker()
 void runLaunchStep(services, __APP_VERSION__, cashierReturn).finally(() => {
   requestAnimationFrame(() => document.getElementById('splash')?.remove())
 })

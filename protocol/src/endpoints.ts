@@ -2,7 +2,7 @@
  * The endpoint table shared by the client and the server: every endpoint path with the method it is
  * sent with, the header profile the client uses for it, and (as types) its fields and its answer.
  */
-import type { AddressRecord, CartLine, ExchangeConfig, ExchangeRecord, PointsGoods, SignConfig, SignRecord, OrderDetail, OrderRecord, Category, CartLineState, CouponRecord, GoodsDetailRecord, GoodsSummary, MediaItem, PickupPoint, SearchHistoryEntry, Settlement, ShopConf, SubCategory, UserInfo, MemberConfig, MemberOrder, CircleComment, CirclePost, SystemPost, Recipe, RecipeDetail, AboutInfo, MessageDetail, ShopMessage } from './records.ts'
+import type { AddressRecord, CartLine, ExchangeConfig, ExchangeRecord, PointsGoods, SignConfig, SignRecord, OrderDetail, OrderRecord, Category, CartLineState, CouponRecord, GoodsDetailRecord, GoodsSummary, MediaItem, PickupPoint, SearchHistoryEntry, Settlement, ShopConf, SubCategory, UserInfo, MemberConfig, MemberOrder, CircleComment, CirclePost, SystemPost, Recipe, RecipeDetail, AboutInfo, MessageDetail, ShopMessage, SystemVersion } from './records.ts'
 import type { Answer, Id, Wire, WireFields } from './wire.ts'
 
 export type HttpMethod = 'GET' | 'POST'
@@ -92,13 +92,14 @@ export const endpoints = {
   'user/uploadUserImg': post<Wire<{ id: Id; head_img: string }, { data: string }>>('noXrw'),
   /** The about page also sends the token as a field; the customer-service page sends none. */
   'user/getAboutMy': post<Wire<{ token?: string }, { data: AboutInfo[] }>>(),
-  'user/getSystemVersion': post(),
   /** Claims the new-shopper set that `ticket_id` (one of the zone's coupons) belongs to. */
   'user/addCoupons': post<Wire<{ ticket_id: Id; user_id: Id }, object>>(),
   /** Orders awaiting payment (`data1`) and pick-up (`data2`); a guest's (empty `id`) are 0 and 0. */
   'user/getUserOrderCount': post<Wire<{ id: Id }, OrderCounts, Partial<OrderCounts>>>(),
   /** Logout: the token of the request stops speaking for its shopper (it may still be used to log in again). */
   'user/logout': post<Wire<NoFields, object>>(),
+  /** The newest release; refused while none has been made. */
+  'user/getSystemVersion': post<Wire<NoFields, { data: SystemVersion }>>(),
   // The home page's new-shopper popup follows the code only: 1 while there is a coupon to claim.
   'user/addCouponsList': post<Wire<MaybeShopper, { list: CouponRecord[] }>>(),
   // The shopper's coupons not used and still valid, used, and expired; a refusal carries its text in `list` too.

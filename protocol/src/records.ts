@@ -367,3 +367,9 @@ export interface MessageDetail {
   /** Markup. */
   content: string
 }
+
+/** The newest client release the server offers: its version and its package, a path below the site root. */
+export interface SystemVersion {
+  version: string
+  is_update_wgt: string
+}

@@ -28,6 +28,7 @@ import * as recipes from './modules/recipes/routes.ts'
 import * as member from './modules/member/routes.ts'
 import * as content from './modules/content/routes.ts'
 import * as signup from './modules/signup/routes.ts'
+import * as update from './modules/update/routes.ts'
 import type { Deps, Module } from './modules/types.ts'
 import { folderStore } from './pictures/index.ts'
 import { registerHealth } from './http/health.ts'
@@ -60,6 +61,7 @@ const modules: Module[] = [
   member,
   content,
   signup,
+  update,
 ]
 
 export interface AppOptions {

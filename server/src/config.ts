@@ -93,6 +93,8 @@ export interface Config {
   scryptN: number
   /** Whether every request is logged (received and answered); warnings and errors are logged always. */
   logRequests: boolean
+  /** The file of the key that signs client resource packages (absolute). */
+  releaseKeyFile: string
   limits: RateLimits
   orders: OrderSettings
   points: PointsSettings
@@ -244,6 +246,7 @@ export const settings: readonly Setting[] = [
   { name: 'MEMBER_YEAR_PRICE', default: '199.00', meaning: 'price in yuan of the year membership (365 days)' },
   { name: 'RECHARGE_MIN', default: '1.00', meaning: 'least amount in yuan of one balance recharge' },
   { name: 'RECHARGE_MAX', default: '5000.00', meaning: 'largest amount in yuan of one balance recharge (at most 1000000.00)' },
+  { name: 'RELEASE_KEY_FILE', default: 'release-key.pem', meaning: 'the ECDSA P-256 private key (PKCS#8 PEM) that signs client resource packages, relative to DATA_DIR; made on first use (by the first client build), the client build carries its public half' },
   { name: 'LOG_REQUESTS', default: '0', meaning: '1: log every request and its answer (at info); 0: only warnings, errors and start-up' },
   { name: 'SMS_PROVIDER', default: 'console', meaning: 'console: verification codes are not sent but written to DATA_DIR/sms-outbox.jsonl (for the demo and the tests); tencent: sent by Tencent Cloud SMS, every SMS_* setting below is needed' },
   { name: 'SMS_DAILY_PER_MOBILE', default: '10', meaning: 'verification codes one mobile number may be sent per 24 hours (one per 60 s in any case)' },
@@ -306,6 +309,11 @@ function folder(env: Env, name: string): string {
   const value = text(env, name)
   if (value.startsWith('<repo>/')) return join(repoRoot, value.slice('<repo>/'.length))
   return isAbsolute(value) ? value : resolve(value)
+}
+
+/** A file setting: relative to DATA_DIR unless absolute. */
+function fileIn(dataDir: string, value: string): string {
+  return isAbsolute(value) ? value : join(dataDir, value)
 }
 
 /** Off (empty), a number of proxies, or a list of proxy addresses and ranges. */
@@ -451,6 +459,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     tokensPerShopper: integer(env, 'TOKENS_PER_SHOPPER', 1, 1000),
     logRequests: flag(env, 'LOG_REQUESTS'),
+    releaseKeyFile: fileIn(dataDir, text(env, 'RELEASE_KEY_FILE')),
     trustProxy: trustProxy(env),
     tileOrigin: origin(env, 'TILE_ORIGIN'),
     timeouts: timeouts(env),

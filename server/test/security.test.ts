@@ -12,6 +12,8 @@ const csp = [
   'style-src \'self\'',
   'img-src \'self\' data: blob: https://tiles.example.org',
   'media-src \'self\' blob:',
+  'worker-src \'self\'',
+  'manifest-src \'self\'',
   'object-src \'none\'',
   'base-uri \'self\'',
   'form-action \'self\'',
@@ -26,6 +28,7 @@ describe.each(dialects)('security headers on %s', (dialect) => {
     await mkdir(join(dist, 'assets'), { recursive: true })
     await writeFile(join(dist, 'index.html'), '<!doctype html><title>Orvanta</title>')
     await writeFile(join(dist, 'assets', 'index-Bx3k9aQ1.js'), 'console.log(1)')
+    await writeFile(join(dist, 'sw.js'), 'self.addEventListener(\'fetch\', () => {})')
   })
 
   it.each([
@@ -35,6 +38,7 @@ describe.each(dialects)('security headers on %s', (dialect) => {
     ['the index page', 'GET', '/', 200],
     ['a page address', 'GET', '/pages/catalogue/search/index', 200],
     ['a client file', 'GET', '/assets/index-Bx3k9aQ1.js', 200],
+    ['the service worker', 'GET', '/sw.js', 200],
   ] as const)('come with %s', async (_, method, url, status) => {
     const res = await server().app.inject({ method, url, headers: { accept: 'text/html' } })
     expect(res.statusCode).toBe(status)

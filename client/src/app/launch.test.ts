@@ -39,7 +39,7 @@ async function relaunch(win: ReturnType<typeof fakeWindow>, now = NOW) {
   const h = createHarness()
   h.login('7')
   h.store.loginIn('addressId', '3')
-  h.server.networkDown(...askedBy('home', 'orders', 'me'))
+  h.server.networkDown('user/getSystemVersion', ...askedBy('home', 'orders', 'me'))
   // The cart beneath the checkout asks for its lines; this test leaves them unanswered.
   h.server.networkDown('goods_cart/goods_cart_list')
   h.server.on('goods_cart/goods_cart_settle', ok(settlement())).on('shops/getShopConf', ok({ data: shopConf() }))

@@ -3,14 +3,16 @@ import type { CashierReturn } from '../platform/web/payment.ts'
 import { findPage } from './registry.ts'
 import { parsePath } from './paths.ts'
 import type { AppServices } from './services.ts'
+import { offerUpdate } from './update.ts'
 
 /**
- * The launch step, run before the first page opens: records the running version, then opens the entry
- * page, or, when the app comes back from a payment cashier, the pages that were open when it left, and
+ * The launch step, run before the first page opens: records the running version, starts the update
+ * check beside the first page (it waits for nothing of it), then opens the entry page, or, when the app comes back from a payment cashier, the pages that were open when it left, and
  * hands the cashier's outcome to the payment that was waiting for it.
  */
 export async function runLaunchStep(services: AppServices, version: string, back: CashierReturn | null = null): Promise<void> {
   services.store.loginIn('version', version)
+  void offerUpdate(services, version)
   const { router } = services
   if (back === null || !back.stack.every((full) => findPage(parsePath(full).path) !== undefined)) {
     await router.start()

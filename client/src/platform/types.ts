@@ -63,6 +63,11 @@ export interface Platform {
   /** Leaves the application (the back key on the only page). */
   exitApp(): void
   credentials: SecureCredentials
+  /** A waiting indicator with a title; showing it again changes the title. */
+  showLoading(title: string): void
+  hideLoading(): void
+  /** The application runtime: the installed version's package, downloads, installation, restart. */
+  runtime: AppRuntime
   /** The payment providers the platform offers; null when it has none to give. */
   paymentProviders(): Promise<PaymentProvider[] | null>
   /**
@@ -93,4 +98,44 @@ export interface PaymentResume {
 export interface SecureCredentials {
   get(name: string): Promise<string | undefined>
   set(name: string, value: string): Promise<void>
+}
+
+/** A state-change notice of a download: 1 started, 2 connected to the server, 3 data arriving, 4 finished. */
+export interface DownloadNotice {
+  state: 1 | 2 | 3 | 4
+  /** Bytes arrived so far. */
+  downloaded: number
+  /** The size the server announced; NaN when it announced none. */
+  total: number
+}
+
+/** How a download ended: the HTTP status (0 when no answer came) and, on 200, the file. */
+export interface DownloadResult {
+  status: number
+  file?: Uint8Array
+}
+
+/** One file of a verified package. */
+export interface PackageEntry {
+  path: string
+  bytes: Uint8Array
+}
+
+/** A resource package whose signature and every file's hash have been checked; only the check makes one. */
+export interface VerifiedPackage {
+  readonly version: string
+  readonly files: readonly PackageEntry[]
+  readonly verified: true
+}
+
+export interface AppRuntime {
+  /** Locks the screen upright where the platform can; a refusal changes nothing. */
+  lockPortrait(): void
+  download(url: string, onNotice: (notice: DownloadNotice) => void): Promise<DownloadResult>
+  /** The package in a downloaded file, once it is proven to be the shop's version `version`; null when it is not. */
+  verify(file: Uint8Array, version: string): Promise<VerifiedPackage | null>
+  /** Installs a verified package over the installed one; false when it could not (the installed one stays). */
+  install(pkg: VerifiedPackage): Promise<boolean>
+  /** Starts the application again, on whatever package is installed. */
+  restart(): void
 }

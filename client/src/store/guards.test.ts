@@ -57,13 +57,14 @@ describe('login checks', () => {
     expect(h.router.stack).toHaveLength(2)
   })
 
-  it('logout forgets token and user id only, and keeps the page beneath', async () => {
+  it('logout forgets token, user id and the saved pick-up codes only, and keeps the page beneath', async () => {
     const { h, ctx } = await page()
     h.login('9')
     h.store.loginIn('addressId', '3')
+    h.store.loginIn('pickupCodes', '{"user_id":"9","savedAt":1,"list":[]}')
     logout(ctx)
     await h.settle()
-    expect([h.store.read('token'), h.store.read('id'), h.store.read('addressId')]).toEqual(['', '', '3'])
+    expect([h.store.read('token'), h.store.read('id'), h.store.read('pickupCodes'), h.store.read('addressId')]).toEqual(['', '', '', '3'])
     expect(h.router.stack.map((p) => p.path)).toEqual(['/pages/message/message', '/pages/kefu/kefu', '/pages/login/login'])
   })
 })

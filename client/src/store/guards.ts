@@ -20,9 +20,10 @@ export function directLoginCheck(ctx: PageContext, userId: string): boolean {
   return false
 }
 
-/** Logout: forget the token and the user id, then open the login page. Every other key stays. */
+/** Logout: forget the token, the user id and the shopper's saved pick-up codes, then open the login page. Every other key stays. */
 export function logout(ctx: PageContext): void {
   ctx.store.remove('token')
   ctx.store.remove('id')
+  ctx.store.remove('pickupCodes')
   void ctx.router.pushPage(PAGES.login)
 }

@@ -6,7 +6,8 @@ export interface KeyValueBackend {
   removeItem(key: string): void
 }
 
-export type StoreKey = 'token' | 'id' | 'addressId' | 'is_id' | 'is_add' | 'detail' | 'version' | 'address'
+/** `pickupCodes`: the pick-up page's last list (JSON), shown when the network is gone; the shopper's own, so logout removes it. */
+export type StoreKey = 'token' | 'id' | 'addressId' | 'is_id' | 'is_add' | 'detail' | 'version' | 'address' | 'pickupCodes'
 
 const PREFIX = 'orvanta:'
 

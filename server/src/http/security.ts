@@ -7,8 +7,8 @@ const referrerPolicy = 'strict-origin-when-cross-origin'
 
 /**
  * The Content-Security-Policy of every answer: scripts, styles and everything else only from this
- * origin (no inline script or style, style attributes included); pictures also from `data:`/`blob:`
- * URLs and the map tile server; no framing at all. Vue and Vant set styles through the DOM, which
+ * origin (no inline script or style, style attributes included), the service worker and the web app
+ * manifest included; pictures also from `data:`/`blob:` URLs and the map tile server; no framing at all. Vue and Vant set styles through the DOM, which
  * the policy allows; the browser journeys fail on any violation.
  */
 export function cspDirectives(config: Pick<Config, 'tileOrigin'>): Record<string, string[]> {
@@ -19,6 +19,9 @@ export function cspDirectives(config: Pick<Config, 'tileOrigin'>): Record<string
     styleSrc: ['\'self\''],
     imgSrc: ['\'self\'', 'data:', 'blob:', ...tiles],
     mediaSrc: ['\'self\'', 'blob:'],
+    // The service worker that keeps the installed version, and the manifest that makes the app installable.
+    workerSrc: ['\'self\''],
+    manifestSrc: ['\'self\''],
     objectSrc: ['\'none\''],
     baseUri: ['\'self\''],
     formAction: ['\'self\''],

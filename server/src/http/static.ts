@@ -3,6 +3,7 @@ import { join, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config.ts'
+import { RELEASES_FOLDER } from '../release/releases.ts'
 import { genericPoster } from './poster.ts'
 
 const posterQuery = 'vframe/jpg/offset/1'
@@ -95,7 +96,7 @@ const notBuiltPage = `<!doctype html>
 </body></html>
 `
 
-const serverPrefixes = new Set(['apis', 'uploads', 'media', 'console', 'console-api', 'healthz', 'readyz'])
+const serverPrefixes = new Set(['apis', 'uploads', 'media', 'console', 'console-api', 'healthz', 'readyz', RELEASES_FOLDER])
 
 function registerClient(app: FastifyInstance, config: Config): void {
   const dist = config.clientDist
@@ -142,11 +143,26 @@ function registerConsole(app: FastifyInstance, config: Config): void {
   })
 }
 
-/** Pictures under /uploads/ and /media/, the shop console at /console/ and the built client at /. */
+/**
+ * The client's resource packages under /releases/ (only the packages: the folder's record of the newest
+ * is the update endpoint's to read). A package of a version never changes, but a shop may redo one, so
+ * each download asks again.
+ */
+function registerReleases(app: FastifyInstance, config: Config): void {
+  const folder = join(config.dataDir, RELEASES_FOLDER)
+  const options = { cacheControl: 'no-cache', headers: { 'x-content-type-options': 'nosniff', 'content-type': 'application/octet-stream' } }
+  app.get(`/${RELEASES_FOLDER}/*`, (req, reply) => {
+    const relative = safeRelativePath(req.url, `/${RELEASES_FOLDER}/`)
+    return serveFile(reply, folder, relative !== null && relative.endsWith('.ovpk') ? relative : null, options)
+  })
+}
+
+/** Pictures under /uploads/ and /media/, the shop console at /console/, the client's resource packages under /releases/, and the built client at /. */
 export async function registerStatic(app: FastifyInstance, config: Config): Promise<void> {
   // The client build carries Brotli and gzip copies of its text files; a picture without one is sent as it is.
   await app.register(fastifyStatic, { serve: false, preCompressed: true })
   registerPictures(app, config)
   registerConsole(app, config)
+  registerReleases(app, config)
   registerClient(app, config)
 }

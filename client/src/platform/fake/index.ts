@@ -1,4 +1,4 @@
-import type { ActionSheetItem, PaymentOutcome, PaymentProvider, PaymentResume, PictureChoice, Platform, Position, ShareLink, ShareResult, ToastIcon } from '../types.ts'
+import type { ActionSheetItem, PaymentOutcome, PaymentProvider, PaymentResume, PictureChoice, Platform, Position, ShareLink, ShareResult, ToastIcon, AppRuntime, DownloadNotice, DownloadResult, VerifiedPackage } from '../types.ts'
 
 export interface PaymentRequest {
   provider: PaymentProvider
@@ -11,6 +11,46 @@ export interface ShownToast {
   durationMs: number
   /** Only on a toast that carries an icon. */
   icon?: ToastIcon
+}
+
+/**
+ * The runtime for tests: a download sends the notices the test gives and ends as it says; `verifies`
+ * decides the check of the package; installs and restarts are recorded.
+ */
+export class FakeRuntime implements AppRuntime {
+  portraitLocks = 0
+  downloads: string[] = []
+  notices: DownloadNotice[] = []
+  downloadAnswer: DownloadResult = { status: 200, file: new Uint8Array([1, 2, 3]) }
+  verifies = true
+  checked: { file: Uint8Array; version: string }[] = []
+  installed: VerifiedPackage[] = []
+  installs = true
+  restarts = 0
+
+  lockPortrait(): void {
+    this.portraitLocks++
+  }
+
+  download(url: string, onNotice: (notice: DownloadNotice) => void): Promise<DownloadResult> {
+    this.downloads.push(url)
+    for (const notice of this.notices) onNotice(notice)
+    return Promise.resolve(this.downloadAnswer)
+  }
+
+  verify(file: Uint8Array, version: string): Promise<VerifiedPackage | null> {
+    this.checked.push({ file, version })
+    return Promise.resolve(this.verifies ? { version, files: [], verified: true } : null)
+  }
+
+  install(pkg: VerifiedPackage): Promise<boolean> {
+    this.installed.push(pkg)
+    return Promise.resolve(this.installs)
+  }
+
+  restart(): void {
+    this.restarts++
+  }
 }
 
 /** A platform for tests: records what was shown and lets the test answer dialogs. */
@@ -39,6 +79,19 @@ export class FakePlatform implements Platform {
   shareAnswer: ShareResult = { ok: true, message: '分享成功' }
   actionSheetAnswer: number | undefined = undefined
   readonly secure = new Map<string, string>()
+  readonly runtime = new FakeRuntime()
+  /** Every title the waiting indicator took, and whether it is shown now. */
+  loadingTitles: string[] = []
+  loadingShown = false
+
+  showLoading(title: string): void {
+    this.loadingTitles.push(title)
+    this.loadingShown = true
+  }
+
+  hideLoading(): void {
+    this.loadingShown = false
+  }
 
   toast(text: string, durationMs = 2000, icon?: ToastIcon): void {
     this.toasts.push(icon === undefined ? { text, durationMs } : { text, durationMs, icon })

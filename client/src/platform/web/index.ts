@@ -1,8 +1,10 @@
-import { showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import type { ActionSheetItem, PaymentOutcome, PaymentProvider, PaymentResume, PictureChoice, Platform, Position, ShareLink, ShareResult, ToastIcon } from '../types.ts'
+import './loading.css'
+import type { ActionSheetItem, PaymentOutcome, PaymentProvider, PaymentResume, PictureChoice, Platform, Position, ShareLink, ShareResult, ToastIcon, AppRuntime } from '../types.ts'
 import { WebCredentials } from './credentials.ts'
 import { WebPayments } from './payment.ts'
+import { WebRuntime } from './runtime.ts'
 
 // Dialogs, the image preview and the action sheet load with their first use, not at start.
 const dialogs = () => import('./dialogs.ts')
@@ -12,10 +14,24 @@ const pictures = () => import('./pictures.ts')
 export class WebPlatform implements Platform {
   credentials = new WebCredentials()
   readonly payments = new WebPayments(window)
+  readonly runtime: AppRuntime = new WebRuntime(__RELEASE_KEY__)
+  private loading: ReturnType<typeof showLoadingToast> | null = null
 
   toast(text: string, durationMs = 2000, icon?: ToastIcon): void {
     // Vant draws a toast as a dialog; it is a status message that a screen reader reads out without a move.
     showToast({ message: text, duration: durationMs, forbidClick: false, type: icon ?? 'text', ...({ role: 'status', 'aria-live': 'polite' } as object) })
+  }
+
+  showLoading(title: string): void {
+    if (this.loading !== null) this.loading.message = title
+    // The indicator stays until it is closed, and the screen beneath does not take taps meanwhile.
+    else this.loading = showLoadingToast({ message: title, duration: 0, forbidClick: true, className: 'orv-loading', ...({ role: 'status', 'aria-live': 'polite' } as object) })
+  }
+
+  hideLoading(): void {
+    if (this.loading === null) return
+    this.loading = null
+    closeToast()
   }
 
   confirm(title: string, content: string): Promise<boolean> {

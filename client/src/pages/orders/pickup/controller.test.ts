@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { formatTime } from '../../../app/formatTime.ts'
 import { askedBy, ok, orderRecord, refused } from '../../../testing/fixtures.ts'
 import { createHarness } from '../../../testing/harness.ts'
-import type { Scripted } from '../../../testing/scriptedServer.ts'
-import type { createPage } from './controller.ts'
+import { NETWORK_DOWN, type Scripted } from '../../../testing/scriptedServer.ts'
+import { savedLine, type createPage } from './controller.ts'
 
 type Pickup = ReturnType<typeof createPage>
 
@@ -60,5 +61,50 @@ describe('pick-up codes', () => {
     page.goIndex()
     await h.settle()
     expect(h.router.stack.map((p) => p.path)).toEqual(['/pages/tabbar/tabbar-1/tabbar-1'])
+  })
+})
+
+describe('pick-up codes without network', () => {
+  const SAVED_AT = Date.UTC(2026, 11, 24, 1, 30)
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  /** A phone that received these orders at SAVED_AT as shopper 3, then opens the page again with `next` as the answer. */
+  async function reopened(received: Scripted<'order/getOrderList'>, next: Scripted<'order/getOrderList'>, userThen = '3') {
+    vi.useFakeTimers({ now: SAVED_AT, toFake: ['Date'] })
+    const { h } = await pickup(received)
+    vi.setSystemTime(SAVED_AT + 3 * 3600_000)
+    h.router.popPage()
+    h.login(userThen)
+    h.server.on('order/getOrderList', next)
+    const page = await h.open<Pickup>(PICKUP)
+    await h.settle()
+    return { h, page }
+  }
+
+  it('shows the codes last received, with the time they were saved, when the request gets no answer', async () => {
+    const { page } = await reopened(ok({ data: [orderRecord(1, { pick_code: '48213001' }), orderRecord(2)] }), NETWORK_DOWN)
+    expect(page.state.list.map((o) => o.pick_code)).toEqual(['48213001', orderRecord(2).pick_code])
+    expect([page.state.show, page.state.bgShow, page.state.lisLeng]).toEqual([true, false, 2])
+    expect(savedLine(page.state.savedAt)).toBe(`网络不可用，显示的是 ${formatTime(SAVED_AT, 2)} 保存的取货码`)
+    expect(Object.keys(page.state.qr)).toContain('48213001')
+  })
+
+  it.each([
+    ['the newer codes, when the server sent codes again', ok({ data: [orderRecord(5)] }), [5], formatTime(SAVED_AT + 3 * 3600_000, 2)],
+    ['nothing, when the server said there are none', refused('暂无可取货订单'), [], ''],
+  ])('shows %s', async (_, second, ids, savedAt) => {
+    const { h } = await reopened(ok({ data: [orderRecord(1)] }), second)
+    h.router.popPage()
+    h.server.on('order/getOrderList', NETWORK_DOWN)
+    const page = await h.open<Pickup>(PICKUP)
+    await h.settle()
+    expect([page.state.list.map((o) => o.order_id), page.state.savedAt]).toEqual([ids, savedAt])
+  })
+
+  it('never shows another shopper\'s codes', async () => {
+    const { page } = await reopened(ok({ data: [orderRecord(1)] }), NETWORK_DOWN, '4')
+    expect([page.state.list, page.state.savedAt, page.state.bgShow]).toEqual([[], '', false])
   })
 })

@@ -1,0 +1,2 @@
+/** What the update endpoint says to the shopper. */
+export const noReleaseMessage = '暂无版本信息'
