@@ -6,13 +6,18 @@ const ABSOLUTE = /^([a-z][a-z0-9+.-]*:|\/)/i
 
 /**
  * Server-sent markup (a goods description, the agreement, the about page, a message, rules) made safe
- * to render with v-html: scripts, event handlers, styles and unsafe addresses removed (a style would
- * be refused by the Content-Security-Policy anyway). With `imageBase`, relative picture sources are
- * put under it.
+ * to render with v-html: HTML only (no SVG or MathML, which a text has no use for), no scripts, event
+ * handlers, unsafe addresses or form controls, and no styles (the Content-Security-Policy refuses
+ * inline styles anyway). With `imageBase`, relative picture sources are put under it.
  */
 export function cleanMarkup(markup: string | null | undefined, imageBase?: string): string {
   if (!markup) return ''
-  const body = DOMPurify.sanitize(markup, { RETURN_DOM: true, FORBID_TAGS: ['style'], FORBID_ATTR: ['style'] }) as HTMLElement | null
+  const body = DOMPurify.sanitize(markup, {
+    RETURN_DOM: true,
+    USE_PROFILES: { html: true },
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
+    FORBID_ATTR: ['style'],
+  }) as HTMLElement | null
   if (!body) return ''
   for (const img of Array.from(body.querySelectorAll('img'))) {
     const src = img.getAttribute('src')?.trim() ?? ''
