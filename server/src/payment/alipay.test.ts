@@ -1,7 +1,10 @@
-import { createVerify } from 'node:crypto'
-import { describe, expect, it } from 'vitest'
+import { createSign, createVerify } from 'node:crypto'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AlipayProvider } from './alipay.ts'
 import { payment } from './fixtures.ts'
+import type { KeyPair } from './fixtures.ts'
 import { alipayNotification as notification, alipaySettings as settings, keys, now } from './providerFixtures.ts'
 
 const provider = new AlipayProvider(settings, { publicUrl: 'https://shop.example', now: () => now })
@@ -88,7 +91,59 @@ describe('Alipay H5 payment start', () => {
 })
 
 describe('Alipay refunds', () => {
-  it('are refused with a message for the shop, since the live refund is not built', async () => {
-    await expect(provider.refund()).rejects.toMatchObject({ name: 'Refusal', message: '暂不支持在线原路退款，请在支付平台商户后台退款后再处理' })
+  const refund = { outTradeNo: 'PL20261224000123', refundNo: 'RF20261224000123', amountFen: 1980, totalFen: 2500, reason: '不想要了' }
+  let gateway: Server
+  let asked: URLSearchParams[] = []
+  let answer: (bizContent: Record<string, string>) => { body: Record<string, string>; signer?: KeyPair } = () => ({ body: {} })
+  const refunder = () => new AlipayProvider({ ...settings, gateway: `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/gateway.do` }, { publicUrl: 'https://shop.example', now: () => now })
+
+  beforeAll(async () => {
+    // Alipay's gateway as it answers: the response object, and its RSA2 signature over that object's text.
+    gateway = createServer((req, res) => {
+      let raw = ''
+      req.on('data', (chunk: Buffer) => (raw += chunk.toString()))
+      req.on('end', () => {
+        const form = new URLSearchParams(new URL(req.url ?? '/', 'http://x').search)
+        for (const [k, v] of new URLSearchParams(raw)) form.set(k, v)
+        asked.push(form)
+        const { body, signer = alipay } = answer(JSON.parse(form.get('biz_content') ?? '{}') as Record<string, string>)
+        const inner = JSON.stringify(body)
+        const sign = createSign('RSA-SHA256').update(inner, 'utf8').sign(signer.privateKey, 'base64')
+        res.setHeader('content-type', 'application/json;charset=utf-8')
+        res.end(`{"alipay_trade_refund_response":${inner},"sign":"${sign}"}`)
+      })
+    })
+    await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve))
+  })
+  afterAll(() => new Promise<void>((resolve) => gateway.close(() => resolve())))
+
+  it('asks for the refund by its own refund number, signed by the app, and takes Alipay\'s signed success', async () => {
+    asked = []
+    answer = (biz) => ({ body: { code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no ?? '', refund_fee: biz.refund_amount ?? '', fund_change: 'Y' } })
+    await refunder().refund(refund)
+    const form = asked[0]!
+    expect(form.get('method')).toBe('alipay.trade.refund')
+    expect(JSON.parse(form.get('biz_content') ?? '')).toEqual({ out_trade_no: refund.outTradeNo, out_request_no: refund.refundNo, refund_amount: '19.80', refund_reason: '不想要了' })
+    // The request carries the app's RSA2 signature over its sorted fields.
+    const signed = [...form.entries()].filter(([k]) => k !== 'sign').sort(([a], [b]) => a.localeCompare(b)).map(([k, v]) => `${k}=${v}`).join('&')
+    expect(createVerify('RSA-SHA256').update(signed, 'utf8').verify(app.publicKey, form.get('sign') ?? '', 'base64')).toBe(true)
+  })
+
+  it.each<[string, () => { body: Record<string, string>; signer?: KeyPair }]>([
+    ['a refusal', () => ({ body: { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_HAS_FINISHED', sub_msg: '交易已完结' } })],
+    ['a success signed by another key', () => ({ body: { code: '10000', msg: 'Success', fund_change: 'Y' }, signer: stranger })],
+  ])('fail on %s, so the shop\'s approval is not recorded', async (_, reply) => {
+    answer = reply
+    await expect(refunder().refund(refund)).rejects.toThrow()
+  })
+
+  it.each([
+    ['more than was paid', { amountFen: 2600 }],
+    ['nothing', { amountFen: 0 }],
+    ['a malformed payment number', { outTradeNo: 'PL 1; drop' }],
+  ])('refuse to ask for %s', async (_, change) => {
+    asked = []
+    await expect(refunder().refund({ ...refund, ...change })).rejects.toThrow()
+    expect(asked).toEqual([])
   })
 })

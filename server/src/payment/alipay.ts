@@ -7,8 +7,8 @@ import { privateKeyFrom, publicKeyFrom } from './keys.ts'
 import { absoluteReturnUrl, withPayResult } from './returnUrl.ts'
 import { checkPaymentStart } from './startCheck.ts'
 import { Refusal } from '../http/envelope.ts'
-import { liveRefundUnsupportedMessage } from './messages.ts'
-import type { IncomingNotification, Notified, NotifyReply, PaymentProvider, PaymentStart } from './types.ts'
+import { alipayRefundFailedMessage } from './messages.ts'
+import type { IncomingNotification, Notified, NotifyReply, PaymentProvider, PaymentRefund, PaymentStart } from './types.ts'
 
 const outTradeNoPattern = /^[\w\-|*.]{1,64}$/
 
@@ -65,9 +65,23 @@ export class AlipayProvider implements PaymentProvider {
     })
   }
 
-  /** Refunds through the live provider are not built yet: the shop refunds by hand in the merchant console. */
-  async refund(): Promise<void> {
-    throw new Refusal(liveRefundUnsupportedMessage)
+  /**
+   * Pays the refund back through `alipay.trade.refund`. Alipay refunds one `out_request_no` once however
+   * often it is asked, so a retry after a lost answer refunds no more. Its answer must carry Alipay's
+   * signature; anything but a success throws, so the shop's approval is not recorded.
+   */
+  async refund(refund: PaymentRefund): Promise<void> {
+    if (!outTradeNoPattern.test(refund.outTradeNo) || !outTradeNoPattern.test(refund.refundNo)) throw new Error('refund of a malformed payment number')
+    if (!Number.isSafeInteger(refund.amountFen) || refund.amountFen <= 0 || refund.amountFen > refund.totalFen) throw new Error('refund amount out of range')
+    const result = await this.#sdk.exec('alipay.trade.refund', {
+      bizContent: {
+        out_trade_no: refund.outTradeNo,
+        out_request_no: refund.refundNo,
+        refund_amount: yuanText(refund.amountFen),
+        refund_reason: [...refund.reason].slice(0, 128).join(''),
+      },
+    }, { validateSign: true })
+    if (result.code !== '10000') throw new Refusal(alipayRefundFailedMessage(String(result.subMsg ?? result.msg ?? result.code)))
   }
 
   reply(handled: boolean): NotifyReply {
