@@ -1,0 +1,103 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { dirname, join, relative } from 'node:path'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startS3 } from '../../test/s3.ts'
+import type { LocalS3 } from '../../test/s3.ts'
+import { acceptPicture, folderStore, s3Store } from './index.ts'
+import type { AcceptedPicture, PictureArea, PictureStore } from './index.ts'
+
+/**
+ * A store and a look at where it keeps things, by storage key: `uploads/…` and `media/…`, which is
+ * the folder store's layout under DATA_DIR and the bucket store's object keys alike.
+ */
+interface Backend {
+  store: PictureStore
+  put(key: string, bytes: Buffer): Promise<void>
+  get(key: string): Promise<Buffer | undefined>
+  keys(): Promise<string[]>
+  close(): Promise<void>
+}
+
+async function filesUnder(root: string, dir = root): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true }).catch(() => [])
+  const nested = await Promise.all(entries.map((e) => (e.isDirectory() ? filesUnder(root, join(dir, e.name)) : [relative(root, join(dir, e.name))])))
+  return nested.flat().sort()
+}
+
+async function folderBackend(): Promise<Backend> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'pictures-'))
+  return {
+    store: folderStore(dataDir),
+    async put(key, bytes) {
+      await mkdir(dirname(join(dataDir, key)), { recursive: true })
+      await writeFile(join(dataDir, key), bytes)
+    },
+    get: (key) => readFile(join(dataDir, key)).catch(() => undefined),
+    keys: () => filesUnder(dataDir),
+    close: () => rm(dataDir, { recursive: true, force: true }),
+  }
+}
+
+async function bucketBackend(): Promise<Backend> {
+  const s3: LocalS3 = await startS3()
+  const store = s3Store(s3.settings)
+  return {
+    store,
+    put: (key, bytes) => s3.put(key, bytes),
+    get: (key) => s3.get(key),
+    keys: () => s3.keys(),
+    async close() {
+      store.close()
+      await s3.close()
+    },
+  }
+}
+
+const hex = 'a1'.repeat(16)
+
+describe.each([
+  ['the folder store', folderBackend],
+  ['the bucket store', bucketBackend],
+])('%s', (_name, open) => {
+  let backend: Backend
+  let picture: AcceptedPicture
+  beforeAll(async () => {
+    backend = await open()
+    const png = await sharp({ create: { width: 30, height: 20, channels: 3, background: { r: 250, g: 120, b: 20 } } }).png().toBuffer()
+    picture = await acceptPicture(png, { maxBytes: 1024 * 1024, maxSide: 512 })
+  })
+  afterAll(() => backend.close())
+
+  it.each<[PictureArea, string, RegExp, (path: string) => string]>([
+    ['uploads', 'avatars', /^uploads\/avatars\/[0-9a-f]{32}\.png$/, (path) => path],
+    ['media', 'goods', /^goods\/[0-9a-f]{32}\.png$/, (path) => `media/${path}`],
+  ])('saves into %s/%s under a generated name and removes it again', async (area, folder, shape, keyOf) => {
+    const path = await backend.store.save(folder, picture, area)
+    expect(path).toMatch(shape)
+    expect((await backend.get(keyOf(path)))?.equals(picture.bytes)).toBe(true)
+    expect(await backend.store.save(folder, picture, area)).not.toBe(path)
+    await backend.store.remove(path, area)
+    expect(await backend.get(keyOf(path))).toBeUndefined()
+  })
+
+  it.each<[string, string, PictureArea, string]>([
+    ['a demo picture', 'uploads/avatars/demo.svg', 'uploads', 'uploads/avatars/demo.svg'],
+    ['a path that climbs out of its area', 'uploads/avatars/../../orvanta.db', 'uploads', 'orvanta.db'],
+    ['a saved name in capitals', `uploads/avatars/${hex.toUpperCase()}.png`, 'uploads', `uploads/avatars/${hex.toUpperCase()}.png`],
+    ['a goods picture named as an upload', `goods/${hex}.png`, 'uploads', `media/goods/${hex}.png`],
+    ['an upload named as a goods picture', `uploads/avatars/${hex}.png`, 'media', `uploads/avatars/${hex}.png`],
+    ['a goods video', `videos/${hex}.mp4`, 'media', `media/videos/${hex}.mp4`],
+  ])('leaves %s alone on remove', async (_case, path, area, key) => {
+    await backend.put(key, Buffer.from('kept'))
+    await backend.store.remove(path, area)
+    expect((await backend.get(key))?.toString()).toBe('kept')
+  })
+
+  it.each(['../x', 'a/b', 'Goods', '', '.hidden'])('refuses the folder %j and stores nothing', async (folder) => {
+    const before = await backend.keys()
+    await expect(backend.store.save(folder, picture)).rejects.toThrow('not a picture folder')
+    expect(await backend.keys()).toEqual(before)
+  })
+})
