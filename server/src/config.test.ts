@@ -115,6 +115,7 @@ describe('picture store settings', () => {
       expect(loadConfig(env).pictureStore).toMatchObject({ secretAccessKey: 'from-the-file' })
       expect(() => loadConfig({ ...env, S3_SECRET_ACCESS_KEY: 'inline-secret' })).toThrow(/^set either S3_SECRET_ACCESS_KEY or S3_SECRET_ACCESS_KEY_FILE, not both$/)
       expect(() => loadConfig({ ...bucket, S3_SECRET_ACCESS_KEY: 'lonely-secret' })).toThrow(/^set both S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY \(or its _FILE setting\), or neither$/)
+      expect(() => loadConfig({ ...bucket, S3_ENDPOINT: 'https://key:pasted-secret@minio.internal/?x=1' })).toThrow(/^S3_ENDPOINT must not hold a user or password/)
     } finally {
       await rm(dataDir, { recursive: true, force: true })
     }
@@ -127,6 +128,7 @@ describe('picture store settings', () => {
     { ...bucket, S3_BUCKET: 'ab' },
     { ...bucket, S3_ENDPOINT: 'ftp://127.0.0.1' },
     { ...bucket, S3_ENDPOINT: 'http://127.0.0.1:9000/?x=1' },
+    { ...bucket, S3_ENDPOINT: 'https://key:secret@minio.internal' },
     { ...bucket, S3_REGION: 'eu west' },
     { ...bucket, S3_FORCE_PATH_STYLE: 'yes' },
     { ...bucket, S3_ACCESS_KEY_ID: 'AKIA1' },

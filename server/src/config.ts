@@ -502,6 +502,13 @@ function httpUrl(name: string, value: string): string {
   return value.replace(/\/+$/, '')
 }
 
+/** The service's address; keys go in their own settings, never in the address, which start-up prints. */
+function s3Endpoint(value: string): string {
+  // Checked before anything quotes the address.
+  if (/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*@/i.test(value)) throw new ConfigError('S3_ENDPOINT must not hold a user or password: use S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY')
+  return httpUrl('S3_ENDPOINT', value)
+}
+
 function pictureStoreSettings(env: Env, dataDir: string): PictureStoreSettings {
   const kind = text(env, 'PICTURE_STORE')
   if (kind === 'folder') return { kind }
@@ -516,7 +523,7 @@ function pictureStoreSettings(env: Env, dataDir: string): PictureStoreSettings {
   if ((accessKeyId === '') !== (secretAccessKey === '')) throw new ConfigError('set both S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY (or its _FILE setting), or neither')
   return {
     kind,
-    endpoint: endpoint === '' ? '' : httpUrl('S3_ENDPOINT', endpoint),
+    endpoint: endpoint === '' ? '' : s3Endpoint(endpoint),
     region,
     bucket,
     accessKeyId,
