@@ -43,16 +43,29 @@ function statusOf(err: unknown): number | undefined {
   return err instanceof S3ServiceException ? err.$metadata.httpStatusCode : undefined
 }
 
+/** How long one request to the bucket may take, and how often it is tried. */
+export interface S3Timing {
+  connectMs: number
+  /** Until the bucket's answer begins. */
+  requestMs: number
+  /** The longest the connection may sit silent, an object's bytes on their way included. */
+  idleMs: number
+  attempts: number
+}
+
+// A picture request waits for the bucket at most about attempts × requestMs, rather than holding the shopper's connection.
+const defaultTiming: S3Timing = { connectMs: 3000, requestMs: 10_000, idleMs: 10_000, attempts: 2 }
+
 /** The client the settings describe; its SDK logs nothing, so neither key nor signature reaches the log. */
-export function s3Client(settings: S3Settings): S3Client {
+export function s3Client(settings: S3Settings, timing: S3Timing = defaultTiming): S3Client {
   return new S3Client({
     region: settings.region,
     ...(settings.endpoint === '' ? {} : { endpoint: settings.endpoint }),
     forcePathStyle: settings.forcePathStyle,
     ...(settings.accessKeyId === '' ? {} : { credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } }),
-    // A picture request waits for the bucket at most this long, rather than holding the shopper's connection.
-    requestHandler: { connectionTimeout: 5000, requestTimeout: 20_000 },
-    maxAttempts: 3,
+    // Without throwOnRequestTimeout the SDK only warns (on the console) when requestTimeout passes, and waits on.
+    requestHandler: { connectionTimeout: timing.connectMs, requestTimeout: timing.requestMs, throwOnRequestTimeout: true, socketTimeout: timing.idleMs },
+    maxAttempts: timing.attempts,
     // Self-hosted S3 services do not all know the newer checksum headers; the signed payload hash stays.
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',

@@ -1,4 +1,6 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { createServer } from 'node:net'
+import type { AddressInfo, Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join, relative } from 'node:path'
 import sharp from 'sharp'
@@ -6,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startS3 } from '../../test/s3.ts'
 import type { LocalS3 } from '../../test/s3.ts'
 import { acceptPicture, folderStore, s3Store } from './index.ts'
+import { s3Client } from './s3Store.ts'
 import type { AcceptedPicture, PictureArea, PictureStore } from './index.ts'
 
 /**
@@ -99,5 +102,37 @@ describe.each([
     const before = await backend.keys()
     await expect(backend.store.save(folder, picture)).rejects.toThrow('not a picture folder')
     expect(await backend.keys()).toEqual(before)
+  })
+})
+
+describe('the bucket store on a bucket that stops answering', () => {
+  const stalls: [string, (socket: Socket) => void][] = [
+    ['answers nothing', () => undefined],
+    ['stops halfway through a picture', (socket) => socket.write('HTTP/1.1 200 OK\r\nContent-Type: image/jpeg\r\nContent-Length: 5000\r\n\r\n\xff\xd8\xff')],
+  ]
+
+  it.each(stalls)('gives up after its time-outs when the bucket %s', async (_case, answer) => {
+    const sockets: Socket[] = []
+    const stalled = createServer((socket) => {
+      sockets.push(socket)
+      socket.once('data', () => answer(socket))
+    })
+    await new Promise<void>((resolve) => stalled.listen(0, '127.0.0.1', resolve))
+    const settings = { endpoint: `http://127.0.0.1:${(stalled.address() as AddressInfo).port}`, region: 'us-east-1', bucket: 'pictures', accessKeyId: 'K', secretAccessKey: 'S', forcePathStyle: true }
+    const store = s3Store(settings, s3Client(settings, { connectMs: 200, requestMs: 300, idleMs: 300, attempts: 2 }))
+    const read = async () => {
+      const picture = await store.open(`uploads/circle/${hex}.jpg`, 'uploads')
+      if (picture === null || picture === 'not-modified') return
+      for await (const chunk of picture.body) void chunk
+    }
+    try {
+      const started = Date.now()
+      await expect(read()).rejects.toThrow()
+      expect(Date.now() - started).toBeLessThan(3000)
+    } finally {
+      store.close()
+      for (const socket of sockets) socket.destroy()
+      await new Promise((resolve) => stalled.close(resolve))
+    }
   })
 })
