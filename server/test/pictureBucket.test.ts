@@ -91,9 +91,22 @@ describe.each(dialects)('pictures in a bucket on %s', (dialect) => {
       'content-security-policy': expect.stringContaining('sandbox'),
     })
     const etag = String(served.headers.etag)
+    const lastModified = String(served.headers['last-modified'])
     expect(etag).toMatch(/^"[0-9a-f]+"$/)
-    expect((await second.inject({ url: `/${path}`, headers: { 'if-none-match': etag } })).statusCode).toBe(304)
-    expect((await second.inject({ url: `/${path}`, headers: { 'if-none-match': '"other"' } })).statusCode).toBe(200)
+    const revalidations: [Record<string, string>, number][] = [
+      [{ 'if-none-match': etag }, 304],
+      [{ 'if-none-match': '"other"' }, 200],
+      [{ 'if-none-match': 'not a tag' }, 200],
+      [{ 'if-modified-since': lastModified }, 304],
+      [{ 'if-modified-since': 'Thu, 01 Jan 1970 00:00:00 GMT' }, 200],
+      [{ 'if-modified-since': 'yesterday' }, 200],
+      [{ 'if-none-match': '"other"', 'if-modified-since': lastModified }, 200],
+    ]
+    for (const [headers, status] of revalidations) {
+      const res = await second.inject({ url: `/${path}`, headers })
+      expect([headers, res.statusCode]).toEqual([headers, status])
+      if (status === 304) expect([res.headers['cache-control'], res.body]).toEqual(['public, max-age=3600', ''])
+    }
 
     // A day on, the picture no post took is swept, by whichever process sweeps.
     const now = Date.now() + unusedPictureLifeMs + 60_000
