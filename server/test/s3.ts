@@ -4,8 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { GetObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3'
 import S3rver from 's3rver'
-import { afterAll, beforeAll } from 'vitest'
-import type { PictureStoreSettings, S3Settings } from '../src/config.ts'
+import type { S3Settings } from '../src/config.ts'
 
 /** s3rver's own key pair: it checks every request's signature against it. */
 const credentials = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' }
@@ -55,24 +54,4 @@ export async function startS3(): Promise<LocalS3> {
       await rm(directory, { recursive: true, force: true })
     },
   }
-}
-
-/** An S3 server for the suite, started before its tests and removed after them. */
-export function useS3(): () => LocalS3 {
-  let s3: LocalS3 | undefined
-  beforeAll(async () => {
-    s3 = await startS3()
-  })
-  afterAll(async () => {
-    await s3?.close()
-  })
-  return () => {
-    if (s3 === undefined) throw new Error('S3 server not started')
-    return s3
-  }
-}
-
-/** The settings of a store on `s3`'s bucket with another secret key: every request it signs is refused. */
-export function wrongSecret(s3: LocalS3, secretAccessKey: string): PictureStoreSettings {
-  return { ...s3.settings, secretAccessKey }
 }
