@@ -30,7 +30,7 @@ import * as content from './modules/content/routes.ts'
 import * as signup from './modules/signup/routes.ts'
 import * as update from './modules/update/routes.ts'
 import type { Deps, Module } from './modules/types.ts'
-import { folderStore } from './pictures/index.ts'
+import { folderStore, s3Store } from './pictures/index.ts'
 import { registerHealth } from './http/health.ts'
 import type { PictureStore } from './pictures/index.ts'
 import { notificationSettler } from './modules/pay/service.ts'
@@ -71,7 +71,7 @@ export interface AppOptions {
   clock?: () => number
   /** The payment providers (by the settings by default); tests pass their own. */
   providers?: Record<ProviderName, PaymentProvider>
-  /** Where uploaded pictures go (a folder under DATA_DIR by default). */
+  /** Where uploaded pictures go (by the settings by default: folders under DATA_DIR or a bucket). */
   pictures?: PictureStore
   /** The SMS gateway (by the settings by default); tests pass their own. */
   sms?: SmsGateway
@@ -133,10 +133,13 @@ export async function buildApp(config: Config, database: Database, options: AppO
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 50, fieldSize: 100 * 1024 } })
   registerHealth(app, database)
-  await registerStatic(app, config)
+  // With a bucket, every process saves to it and serves from it what is not in its own folders.
+  const remotePictures = options.pictures === undefined && config.pictureStore.kind === 's3' ? s3Store(config.pictureStore) : undefined
+  if (remotePictures !== undefined) app.addHook('onClose', () => remotePictures.close())
+  await registerStatic(app, config, remotePictures)
 
   const providers = options.providers ?? paymentProviders(config)
-  const pictures = options.pictures ?? folderStore(config.dataDir)
+  const pictures = options.pictures ?? remotePictures ?? folderStore(config.dataDir)
   const sms = options.sms ?? smsGateway(config, app.log, clock)
   const deps: Deps = { config, db: database.db, dialect: database.dialect, auth, clock, providers, pictures, sms }
   for (const module of modules) await module.register(app, deps)

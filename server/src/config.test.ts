@@ -1,4 +1,5 @@
-import { readFile } from 'node:fs/promises'
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig, repoRoot, settings } from './config.ts'
@@ -113,5 +114,45 @@ describe('settings', () => {
 
   it('turn request logging on with LOG_REQUESTS=1', () => {
     expect(loadConfig({ LOG_REQUESTS: '1' }).logRequests).toBe(true)
+  })
+})
+
+describe('picture store settings', () => {
+  const bucket = { PICTURE_STORE: 's3', S3_BUCKET: 'orvanta-pictures' }
+
+  it('keep pictures in folders unless told otherwise, and read a bucket\'s settings', () => {
+    expect(loadConfig({}).pictureStore).toEqual({ kind: 'folder' })
+    expect(loadConfig(bucket).pictureStore).toEqual({ kind: 's3', endpoint: '', region: 'us-east-1', bucket: 'orvanta-pictures', accessKeyId: '', secretAccessKey: '', forcePathStyle: false })
+    const minio = { ...bucket, S3_ENDPOINT: 'http://127.0.0.1:9000/', S3_REGION: 'eu-west-3', S3_ACCESS_KEY_ID: 'AKIA1', S3_SECRET_ACCESS_KEY: 'top', S3_FORCE_PATH_STYLE: '1' }
+    expect(loadConfig(minio).pictureStore).toMatchObject({ endpoint: 'http://127.0.0.1:9000', region: 'eu-west-3', accessKeyId: 'AKIA1', secretAccessKey: 'top', forcePathStyle: true })
+  })
+
+  it('read the secret key from its file, and never quote it in a refusal', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'config-'))
+    try {
+      await writeFile(join(dataDir, 's3.key'), 'from-the-file\n')
+      const env = { ...bucket, DATA_DIR: dataDir, S3_ACCESS_KEY_ID: 'AKIA1', S3_SECRET_ACCESS_KEY_FILE: 's3.key' }
+      expect(loadConfig(env).pictureStore).toMatchObject({ secretAccessKey: 'from-the-file' })
+      expect(() => loadConfig({ ...env, S3_SECRET_ACCESS_KEY: 'inline-secret' })).toThrow(/^set either S3_SECRET_ACCESS_KEY or S3_SECRET_ACCESS_KEY_FILE, not both$/)
+      expect(() => loadConfig({ ...bucket, S3_SECRET_ACCESS_KEY: 'lonely-secret' })).toThrow(/^set both S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY \(or its _FILE setting\), or neither$/)
+      expect(() => loadConfig({ ...bucket, S3_ENDPOINT: 'https://key:pasted-secret@minio.internal/?x=1' })).toThrow(/^S3_ENDPOINT must not hold a user or password/)
+    } finally {
+      await rm(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it.each([
+    { PICTURE_STORE: 'disk' },
+    { PICTURE_STORE: 's3' },
+    { ...bucket, S3_BUCKET: 'Pictures_1' },
+    { ...bucket, S3_BUCKET: 'ab' },
+    { ...bucket, S3_ENDPOINT: 'ftp://127.0.0.1' },
+    { ...bucket, S3_ENDPOINT: 'http://127.0.0.1:9000/?x=1' },
+    { ...bucket, S3_ENDPOINT: 'https://key:secret@minio.internal' },
+    { ...bucket, S3_REGION: 'eu west' },
+    { ...bucket, S3_FORCE_PATH_STYLE: 'yes' },
+    { ...bucket, S3_ACCESS_KEY_ID: 'AKIA1' },
+  ])('refuse %o', (env) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError)
   })
 })

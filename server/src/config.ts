@@ -103,6 +103,22 @@ export interface Config {
   console: ConsoleSettings
   logFile: LogFileSettings
   sms: SmsSettings
+  pictureStore: PictureStoreSettings
+}
+
+/** Where uploaded pictures are kept: folders under DATA_DIR, or a bucket every server process shares. */
+export type PictureStoreSettings = { kind: 'folder' } | ({ kind: 's3' } & S3Settings)
+
+export interface S3Settings {
+  /** '' for AWS S3 itself in `region`. */
+  endpoint: string
+  region: string
+  bucket: string
+  /** Both '' for the SDK's own credentials (AWS_* environment, instance role). */
+  accessKeyId: string
+  secretAccessKey: string
+  /** The bucket in the path rather than in the host name, as most self-hosted services need. */
+  forcePathStyle: boolean
 }
 
 export interface ConsoleSettings {
@@ -261,6 +277,14 @@ export const settings: readonly Setting[] = [
   { name: 'SMS_TEMPLATE_LOGIN', default: '', meaning: 'template id of the login code' },
   { name: 'SMS_REGION', default: 'ap-guangzhou', meaning: 'Tencent Cloud region of the SMS API' },
   { name: 'SMS_ENDPOINT', default: 'https://sms.tencentcloudapi.com', meaning: 'address of the Tencent Cloud SMS API' },
+  { name: 'PICTURE_STORE', default: 'folder', meaning: 'where uploaded pictures are kept: folder (DATA_DIR/uploads and DATA_DIR/media) or s3 (an S3-compatible bucket, the S3_* settings below; every server process then serves what any of them saved)' },
+  { name: 'S3_ENDPOINT', default: '', meaning: 'address (http:// or https://) of the S3-compatible service, such as a MinIO; empty: AWS S3 in S3_REGION' },
+  { name: 'S3_REGION', default: 'us-east-1', meaning: 'region of the bucket (a self-hosted service usually takes any)' },
+  { name: 'S3_BUCKET', default: '', meaning: 'bucket the pictures go to, under the key prefixes uploads/ and media/; created beforehand' },
+  { name: 'S3_ACCESS_KEY_ID', default: '', meaning: 'access key id; empty together with the secret: the SDK\'s own credentials (AWS_* environment, instance role)' },
+  { name: 'S3_SECRET_ACCESS_KEY', default: '', meaning: 'secret access key of S3_ACCESS_KEY_ID' },
+  { name: 'S3_SECRET_ACCESS_KEY_FILE', default: '', meaning: 'instead of S3_SECRET_ACCESS_KEY: the file holding it, relative to DATA_DIR' },
+  { name: 'S3_FORCE_PATH_STYLE', default: '0', meaning: '1: the bucket in the path (endpoint/bucket/key), as MinIO and most self-hosted services need; 0: the bucket in the host name' },
 ]
 
 const defaults = new Map(settings.map((s) => [s.name, s.default]))
@@ -480,6 +504,7 @@ export function loadConfig(env: Env = process.env): Config {
     logFile: logFileSettings(env),
     wallet: walletSettings(env),
     sms: smsSettings(env, dataDir),
+    pictureStore: pictureStoreSettings(env, dataDir),
   }
 }
 
@@ -552,6 +577,36 @@ function httpUrl(name: string, value: string): string {
     throw new ConfigError(`${name} must be an http:// or https:// address without query, got "${value}"`)
   }
   return value.replace(/\/+$/, '')
+}
+
+/** The service's address; keys go in their own settings, never in the address, which start-up prints. */
+function s3Endpoint(value: string): string {
+  // Checked before anything quotes the address.
+  if (/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*@/i.test(value)) throw new ConfigError('S3_ENDPOINT must not hold a user or password: use S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY')
+  return httpUrl('S3_ENDPOINT', value)
+}
+
+function pictureStoreSettings(env: Env, dataDir: string): PictureStoreSettings {
+  const kind = text(env, 'PICTURE_STORE')
+  if (kind === 'folder') return { kind }
+  if (kind !== 's3') throw new ConfigError(`PICTURE_STORE must be folder or s3, got "${kind}"`)
+  const endpoint = text(env, 'S3_ENDPOINT')
+  const region = text(env, 'S3_REGION')
+  const bucket = text(env, 'S3_BUCKET')
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID')
+  const secretAccessKey = secret(env, 'S3_SECRET_ACCESS_KEY', dataDir)
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new ConfigError(`PICTURE_STORE=s3 needs S3_BUCKET, a bucket name of 3 to 63 lower-case letters, digits, dots and hyphens, got "${bucket}"`)
+  if (!/^[a-z0-9-]{1,32}$/.test(region)) throw new ConfigError(`S3_REGION must be a region name such as us-east-1, got "${region}"`)
+  if ((accessKeyId === '') !== (secretAccessKey === '')) throw new ConfigError('set both S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY (or its _FILE setting), or neither')
+  return {
+    kind,
+    endpoint: endpoint === '' ? '' : s3Endpoint(endpoint),
+    region,
+    bucket,
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE'),
+  }
 }
 
 function paymentSettings(env: Env, dataDir: string): PaymentSettings {

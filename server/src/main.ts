@@ -52,12 +52,20 @@ async function main(): Promise<void> {
   console.log([
     `Orvanta shop server at ${address}/`,
     `  database: ${where}${seeded ? ' (demo shop seeded)' : ''}`,
+    `  pictures: ${picturesWhere(config)}`,
     `  demo login: ${config.demoMobile} / ${password}`,
     `Shop console at ${address}/console/`,
     `  manager: ${c.managerLogin} / ${shown('CONSOLE_MANAGER_PASSWORD', c.managerPassword)}`,
     `  counter: ${c.counterLogin} / ${shown('CONSOLE_COUNTER_PASSWORD', c.counterPassword)}`,
     ...(config.sms.provider === 'console' ? [`  SMS codes (not sent): ${outboxPath(config.dataDir)}`] : []),
   ].join('\n'))
+}
+
+/** Where uploaded pictures go, as the start-up lines say it: never a key. */
+function picturesWhere(config: Config): string {
+  const store = config.pictureStore
+  if (store.kind === 'folder') return `${config.dataDir} (uploads/, media/)`
+  return `bucket ${store.bucket} at ${store.endpoint === '' ? `AWS S3 ${store.region}` : new URL(store.endpoint).origin}`
 }
 
 main().catch((err: unknown) => {

@@ -4,7 +4,9 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config.ts'
 import { RELEASES_FOLDER } from '../release/releases.ts'
+import type { PictureArea, PictureSource } from '../pictures/index.ts'
 import { genericPoster } from './poster.ts'
+import { sendStoredPicture } from './storedPictures.ts'
 
 const posterQuery = 'vframe/jpg/offset/1'
 // A picture folder only ever holds pictures and videos: nothing in it may run as a page.
@@ -68,17 +70,26 @@ function withoutExtension(path: string): string {
   return dot > slash + 1 ? path.slice(0, dot) : path
 }
 
-function registerPictures(app: FastifyInstance, config: Config): void {
+function registerPictures(app: FastifyInstance, config: Config, source: PictureSource | undefined): void {
   const uploads = join(config.dataDir, 'uploads')
   const media = join(config.dataDir, 'media')
   const pictures = { cacheControl: 'public, max-age=3600', headers: pictureHeaders }
 
-  app.get('/uploads/*', (req, reply) => serveFile(reply, uploads, safeRelativePath(req.url, '/uploads/'), pictures))
+  // A file of the local folder first (the demo pictures are there), then the picture store's own.
+  const servePicture = async (req: FastifyRequest, reply: FastifyReply, root: string, relative: string | null, area: PictureArea) => {
+    if (source !== undefined && relative !== null && relative !== '' && !(await isFileInside(root, relative))) {
+      const path = area === 'uploads' ? `uploads/${relative}` : relative
+      return (await sendStoredPicture(req, reply, source, path, area, pictures)) ? reply : notFound(reply)
+    }
+    return serveFile(reply, root, relative, pictures)
+  }
+
+  app.get('/uploads/*', (req, reply) => servePicture(req, reply, uploads, safeRelativePath(req.url, '/uploads/'), 'uploads'))
 
   app.get('/media/*', async (req, reply) => {
     const relative = safeRelativePath(req.url, '/media/')
     const query = req.query as Record<string, unknown>
-    if (relative === null || !Object.hasOwn(query, posterQuery)) return serveFile(reply, media, relative, pictures)
+    if (relative === null || !Object.hasOwn(query, posterQuery)) return servePicture(req, reply, media, relative, 'media')
     // The poster of a video: its own picture beside it, or a generic one.
     const poster = `${withoutExtension(relative)}.poster.svg`
     if (await isFileInside(media, poster)) return serveFile(reply, media, poster, pictures)
@@ -157,11 +168,14 @@ function registerReleases(app: FastifyInstance, config: Config): void {
   })
 }
 
-/** Pictures under /uploads/ and /media/, the shop console at /console/, the client's resource packages under /releases/, and the built client at /. */
-export async function registerStatic(app: FastifyInstance, config: Config): Promise<void> {
+/**
+ * Pictures under /uploads/ and /media/ (from DATA_DIR, else from `pictures` when the store keeps them
+ * elsewhere), the shop console at /console/, the client's resource packages under /releases/ and the built client at /.
+ */
+export async function registerStatic(app: FastifyInstance, config: Config, pictures?: PictureSource): Promise<void> {
   // The client build carries Brotli and gzip copies of its text files; a picture without one is sent as it is.
   await app.register(fastifyStatic, { serve: false, preCompressed: true })
-  registerPictures(app, config)
+  registerPictures(app, config, pictures)
   registerConsole(app, config)
   registerReleases(app, config)
   registerClient(app, config)

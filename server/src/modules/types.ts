@@ -18,7 +18,7 @@ export interface Deps {
   clock: () => number
   /** Alipay and WeChat Pay (the sandbox stands in for both unless the shop runs live). */
   providers: Record<ProviderName, PaymentProvider>
-  /** Where uploaded pictures (avatars, posts) are kept: `DATA_DIR/uploads/` unless a test passes its own. */
+  /** Where uploaded pictures (avatars, posts, goods) are kept: folders under DATA_DIR or a bucket, by the settings, unless a test passes its own. */
   pictures: PictureStore
   /** Where verification codes go (the console outbox unless the shop has an SMS provider). */
   sms: SmsGateway
