@@ -28,6 +28,12 @@ export async function brokenInvariants(db: Kysely<DB>, before: StockSnapshot): P
     where s.money_fen <> coalesce(l.total, 0)`.execute(db)
   for (const r of balances.rows) broken.push(`shopper ${r.id}: balance ${r.money_fen} ≠ ledger ${r.ledger ?? 0}`)
 
+  const points = await sql<{ id: number; score: number; ledger: number | null }>`
+    select s.id, s.score, l.total as ledger from shoppers s
+    left join (select shopper_id, sum(change) as total from points_ledger group by shopper_id) l on l.shopper_id = s.id
+    where s.score <> coalesce(l.total, 0)`.execute(db)
+  for (const r of points.rows) broken.push(`shopper ${r.id}: points ${r.score} ≠ ledger ${r.ledger ?? 0}`)
+
   const twice = await sql<{ reference: string; n: number }>`
     select reference, count(*) as n from balance_ledger where reason = 'order' group by reference having count(*) > 1`.execute(db)
   for (const r of twice.rows) broken.push(`payment ${r.reference} taken from the balance ${r.n} times`)

@@ -73,12 +73,29 @@ async function tidy(c: Client, s: SoakShopper, rnd: Random): Promise<void> {
   await c.call('order/saveOrderDel', { order_id: String(pick(orders, rnd).order_id) }, { token: s.token })
 }
 
+async function signIn(c: Client, s: SoakShopper): Promise<void> {
+  await c.call('user/saveUserSignAdd', { user_id: String(s.id) }, { token: s.token })
+}
+
+/** Reads the friend circle, likes or unlikes a post, sometimes comments on it. */
+async function circle(c: Client, s: SoakShopper, rnd: Random): Promise<void> {
+  const user = String(s.id)
+  const { answer } = await c.call('CircleUser/goods_cart_list', { user_id: user }, { token: s.token })
+  const posts = answer?.code === 1 && Array.isArray(answer.list) ? (answer.list as { id: number }[]) : []
+  if (posts.length === 0) return
+  const post = String(pick(posts, rnd).id)
+  await c.call(rnd() < 0.7 ? 'CircleUser/cricle_count_add' : 'CircleUser/cricle_count_del', { cricle_id: post, user_id: user }, { token: s.token })
+  if (rnd() < 0.3) await c.call('CircleUser/cricle_useradd', { circle_id: post, content: '看起来不错', user_id: user }, { token: s.token })
+}
+
 /** One step of a shopper's day, chosen by weight. */
 export async function journeyStep(c: Client, s: SoakShopper, cat: Catalogue, rnd: Random): Promise<void> {
   const r = rnd()
-  if (r < 0.3) return browse(c, s, cat, rnd)
-  if (r < 0.45) return search(c, s, rnd)
-  if (r < 0.85) return checkout(c, s, cat, rnd)
-  if (r < 0.95) return refund(c, s, rnd)
-  return tidy(c, s, rnd)
+  if (r < 0.25) return browse(c, s, cat, rnd)
+  if (r < 0.37) return search(c, s, rnd)
+  if (r < 0.72) return checkout(c, s, cat, rnd)
+  if (r < 0.8) return refund(c, s, rnd)
+  if (r < 0.84) return tidy(c, s, rnd)
+  if (r < 0.9) return signIn(c, s)
+  return circle(c, s, rnd)
 }
