@@ -115,14 +115,17 @@ describe.each(dialects)('the shop\'s content on %s', (dialect) => {
     expect(created.body.recipe).toMatchObject({ goods: [{ id: second, name: '鸡蛋' }, { id: first, name: '番茄' }] })
 
     const cover = await consoleCall(app(), 'recipes/picture', { id, kind: 'cover', picture: await pngOf(60) }, token)
-    const detail = await consoleCall(app(), 'recipes/picture', { id, kind: 'detail', picture: await pngOf(70) }, token)
-    const detailPath = (detail.body.recipe as { pictures: string[] }).pictures[0]!
+    // Two detail pictures added at once are both kept.
+    await Promise.all([70, 75].map(async (r) => consoleCall(app(), 'recipes/picture', { id, kind: 'detail', picture: await pngOf(r) }, token)))
+    const details = ((await consoleCall(app(), 'recipes', {}, token)).body.recipes as { id: number; pictures: string[] }[]).find((r) => r.id === id)!.pictures
+    expect(details).toHaveLength(2)
+    const detailPath = details[0]!
     expect((cover.body.recipe as { picture: string }).picture).toMatch(/^media\/recipes\//)
 
     const list = async () => (await call(app(), 'index/get_food_menu', { page: '1' })).body.list as { id: number; menu_name: string; menu_img: string }[]
     expect(await list()).toContainEqual(expect.objectContaining({ id, menu_name: '番茄炒蛋', menu_img: (cover.body.recipe as { picture: string }).picture }))
     const shown = await call(app(), 'index/get_food_menu_details', { id: String(id) })
-    expect(shown.body.list).toEqual([expect.objectContaining({ imgs: detailPath, pratice: '<p>先炒蛋</p>', goods: [expect.objectContaining({ id: second }), expect.objectContaining({ id: first })] })])
+    expect(shown.body.list).toEqual([expect.objectContaining({ imgs: details.join(','), pratice: '<p>先炒蛋</p>', goods: [expect.objectContaining({ id: second }), expect.objectContaining({ id: first })] })])
 
     expect((await consoleCall(app(), 'recipes/save', { ...fields, id, pictures: 'uploads/elsewhere.png' }, token)).body).toEqual({ code: 0, msg: '只能保留菜谱已有的图片' })
     const unpublished = await consoleCall(app(), 'recipes/save', { ...fields, id, published: 0, goods_ids: String(first), pictures: '' }, token)
@@ -131,7 +134,7 @@ describe.each(dialects)('the shop\'s content on %s', (dialect) => {
     expect(await list()).not.toContainEqual(expect.objectContaining({ id }))
     expect((await consoleCall(app(), 'recipes/delete', { id }, token)).body.code).toBe(1)
     expect(await db().selectFrom('recipe_goods').select('goods_id').where('recipe_id', '=', id).execute()).toEqual([])
-    expect(await actions(`recipe ${id}`)).toEqual(['recipe.create', 'recipe.picture.cover', 'recipe.picture.detail', 'recipe.save', 'recipe.delete'])
+    expect(await actions(`recipe ${id}`)).toEqual(['recipe.create', 'recipe.picture.cover', 'recipe.picture.detail', 'recipe.picture.detail', 'recipe.save', 'recipe.delete'])
   })
 
   it('creates a goods item in a sub-category that the shopper can open at once', async () => {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Kysely } from 'kysely'
 import type { ConsoleRecipe } from '@orvanta/protocol'
 import type { DB } from '../../db/schema.ts'
@@ -93,7 +94,8 @@ export async function addRecipePicture(db: Kysely<DB>, pictures: PictureStore, i
     await db.updateTable('recipes').set({ picture: path }).where('id', '=', id).execute()
     await removeSitePicture(pictures, old.picture)
   } else {
-    await db.updateTable('recipes').set({ pictures: [...old.pictures, path].join(',') }).where('id', '=', id).execute()
+    // Appended in the statement, so two pictures added at once are both kept.
+    await db.updateTable('recipes').set({ pictures: sql<string>`case when pictures = '' then ${path} else pictures || ',' || ${path} end` }).where('id', '=', id).execute()
   }
   return { before: { picture: old.picture, pictures: old.pictures }, recipe: await recipeOf(db, id) }
 }
