@@ -178,3 +178,160 @@ describe('the shop console', () => {
     await phone.shot('goods-detail-new-price')
   })
 })
+
+/** A shopper of this journey's own, with 100 points, so the demo shopper's points and posts stay as other journeys expect them. */
+async function shopperWithPoints(base: string): Promise<Shopper> {
+  const mobile = '13700001234'
+  const db = new Database(join(inject('dataDir'), 'orvanta.db'), { fileMustExist: true })
+  try {
+    db.pragma('busy_timeout = 5000')
+    // The demo shopper's password hash, so the new shopper logs in with the demo password.
+    const { password_hash: hash } = db.prepare('select password_hash from shoppers where mobile = ?').get('13800138000') as { password_hash: string }
+    const now = Date.now()
+    const { id } = db.prepare('insert into shoppers (mobile, account, password_hash, nickname, head_img, money_fen, score, member, member_until, created_at) values (?, null, ?, ?, \'\', 0, 100, 0, null, ?) returning id')
+      .get(mobile, hash, '小满', now) as { id: number }
+    db.prepare('insert into points_ledger (shopper_id, change, reason, created_at) values (?, 100, \'opening\', ?)').run(id, now)
+  } finally {
+    db.close()
+  }
+  const res = await fetch(`${base}apis/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'X-Requested-With': 'xmlhttprequest' },
+    body: new URLSearchParams({ user_login: mobile, passwd: 'orvanta123' }),
+  })
+  const answer = (await res.json()) as { code: number; msg: string; data: number; token: string }
+  expect(answer.code, answer.msg).toBe(1)
+  return { id: String(answer.data), token: answer.token }
+}
+
+describe('the shop console: reviews', () => {
+  const CIRCLE = '/pages/tabbar/tabbar-6/tabbar-6'
+  const content = `门口的梅花开了，欢迎来看 ${Date.now()}`
+  let phone: Phone
+  let browser: Browser
+  let neighbour: Shopper
+  beforeAll(async () => {
+    phone = await openPhone('console-reviews-shopper')
+    browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: ['--disable-gpu', '--no-first-run'] })
+    neighbour = await shopperWithPoints(phone.base)
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await phone?.close()
+  })
+
+  /** The posts of the circle tab, opened afresh from the home page. */
+  async function circleTab() {
+    await phone.page.goto(phone.base)
+    await closeNewShopperPopup(phone.page)
+    await topPage(phone.page, HOME).locator('.tab-entry', { hasText: '朋友圈' }).tap()
+    const feed = topPage(phone.page, CIRCLE)
+    await expect.poll(() => feed.locator('.post').count()).toBeGreaterThan(3)
+    return feed.locator('.post')
+  }
+
+  it('a manager hides a neighbour\'s post and the circle tab no longer shows it', async () => {
+    await phone.page.goto(phone.base)
+    await logInFromHome(phone.page)
+    await api(phone.base, neighbour, 'CircleUser/cricle_add', { user_id: neighbour.id, content, price: '' })
+    const before = await circleTab()
+    await expect.poll(() => before.filter({ hasText: content }).count()).toBe(1)
+
+    const manager = await openConsole(browser, 'console-moderation', 'manager', 'orvanta-manager')
+    const { page } = manager
+    await page.getByRole('link', { name: '朋友圈' }).click()
+    const post = page.locator('.post', { hasText: content })
+    await expect.poll(() => post.isVisible()).toBe(true)
+    await manager.shot('posts')
+    await post.getByRole('button', { name: '隐藏动态' }).click()
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => post.innerText()).toContain('已隐藏')
+    await expect.poll(() => post.getByRole('button', { name: '恢复显示' }).isVisible()).toBe(true)
+    await manager.shot('post-hidden')
+    expect(query<{ hidden: number }>('select hidden_at is not null as hidden from circle_posts where content = ?', content).hidden).toBe(1)
+
+    const posts = await circleTab()
+    expect(await posts.filter({ hasText: content }).count()).toBe(0)
+    await phone.shot('feed-without-hidden-post')
+  })
+
+  it('a manager approves the points exchange a shopper asked for, once', async () => {
+    await api(phone.base, neighbour, 'user/add_moneyjf', { user_id: neighbour.id, score: '100', money: '1.00' })
+    const manager = await openConsole(browser, 'console-exchanges', 'manager', 'orvanta-manager')
+    const { page } = manager
+    await page.getByRole('link', { name: '兑换审核' }).click()
+    const row = page.locator('.el-table__row', { hasText: '小满' })
+    await expect.poll(() => row.innerText()).toContain('¥1.00')
+    await manager.shot('exchanges')
+    await row.getByRole('button', { name: '同意' }).click()
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => row.count()).toBe(0)
+    await manager.shot('exchange-approved')
+    expect(query<{ status: number }>('select status from points_exchanges where shopper_id = ?', Number(neighbour.id)).status).toBe(1)
+    expect(query<{ money_fen: number; score: number }>('select money_fen, score from shoppers where id = ?', Number(neighbour.id))).toEqual({ money_fen: 100, score: 0 })
+
+    await page.getByRole('link', { name: '操作记录' }).click()
+    await expect.poll(() => page.locator('.el-table__row').first().innerText()).toContain('同意积分兑换')
+  })
+
+  it('a manager writes an article whose preview drops its script, and adds a goods item with a picture', async () => {
+    const manager = await openConsole(browser, 'console-content', 'manager', 'orvanta-manager')
+    const { page } = manager
+    await page.getByRole('link', { name: '内容管理' }).click()
+    await expect.poll(() => page.locator('.el-table__row').count()).toBeGreaterThan(3)
+    await manager.shot('categories')
+    await page.getByRole('tab', { name: '首页图片' }).click()
+    await expect.poll(() => page.getByRole('img', { name: '今日特价图片' }).isVisible()).toBe(true)
+    await manager.shot('home-pictures')
+    await page.getByRole('tab', { name: '菜谱' }).click()
+    await expect.poll(() => page.locator('#pane-recipes .el-table__row').count()).toBeGreaterThan(0)
+    await manager.shot('recipes')
+
+    await page.getByRole('tab', { name: '朋友圈文章' }).click()
+    await page.getByRole('button', { name: '新增文章' }).click()
+    const dialog = page.getByRole('dialog', { name: '新增文章' })
+    await dialog.getByLabel('标题（可用HTML）').fill('<b>冬至</b>吃饺子')
+    // No inline handler here: Chromium reports one as a blocked CSP violation even while it is only
+    // parsed for sanitising (the unit tests of safeHtml cover handlers).
+    await dialog.getByLabel('内容（HTML）').fill('<p>三鲜馅今天八折</p><script>alert(2)</script><iframe src="https://example.com/"></iframe>')
+    const preview = dialog.getByRole('region', { name: '预览' })
+    await expect.poll(() => preview.innerText()).toContain('三鲜馅今天八折')
+    const shown = await preview.innerHTML()
+    expect(shown).toContain('<p>三鲜馅今天八折</p>')
+    expect(shown).not.toContain('<script')
+    expect(shown).not.toContain('<iframe')
+    await manager.shot('article-preview')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => page.locator('#pane-articles .el-table__row', { hasText: '冬至吃饺子' }).count()).toBe(1)
+    const feed = await api(phone.base, neighbour, 'CircleUser/goods_cart_list', { user_id: neighbour.id })
+    expect(feed.system).toContainEqual(expect.objectContaining({ title: '<b>冬至</b>吃饺子', content: '<p>三鲜馅今天八折</p><script>alert(2)</script><iframe src="https://example.com/"></iframe>' }))
+    // Deleted again, so the circle keeps the articles other journeys count.
+    const article = page.locator('#pane-articles .el-table__row', { hasText: '冬至吃饺子' })
+    await article.getByRole('button', { name: '删除' }).click()
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => article.count()).toBe(0)
+    const after = await api(phone.base, neighbour, 'CircleUser/goods_cart_list', { user_id: neighbour.id })
+    expect(after.system).not.toContainEqual(expect.objectContaining({ title: '<b>冬至</b>吃饺子' }))
+
+    await page.getByRole('link', { name: '商品管理' }).click()
+    await page.getByRole('button', { name: '新增商品' }).click()
+    const create = page.getByRole('dialog', { name: '新增商品' })
+    await create.locator('.el-select').click()
+    await page.locator('.el-select-dropdown__item:visible').first().click()
+    await create.getByLabel('名称').fill('冬至三鲜水饺')
+    await create.getByLabel('售价（元）').fill('18.8')
+    await create.getByLabel('原价（元）').fill('22')
+    // Off sale, so the shoppers' lists other journeys walk through stay as they are.
+    await create.locator('.el-form-item', { hasText: '上架' }).locator('.el-switch').click()
+    await create.getByLabel('选择商品图片').setInputFiles(join(import.meta.dirname, '..', 'client', 'public', 'static', 'img', 'logo.png'))
+    await expect.poll(() => create.getByRole('img', { name: '所选商品图片' }).isVisible()).toBe(true)
+    await manager.shot('goods-create')
+    await create.getByRole('button', { name: '新增' }).click()
+    const row = page.locator('.el-table__row', { hasText: '冬至三鲜水饺' })
+    await expect.poll(() => row.innerText()).toContain('¥18.80')
+    await expect.poll(() => row.innerText()).toContain('已下架')
+    await expect.poll(() => row.getByRole('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await manager.shot('goods-created')
+    expect(query<{ price_fen: number; on_sale: number }>('select price_fen, on_sale from goods where name = ?', '冬至三鲜水饺')).toEqual({ price_fen: 1880, on_sale: 0 })
+  })
+})

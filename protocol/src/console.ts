@@ -73,6 +73,84 @@ export interface AuditEntry {
   created_at: number
 }
 
+/** A points exchange held for the shop's review. */
+export interface ConsoleExchange {
+  id: number
+  /** The shopper's nickname and mobile with its middle hidden. */
+  shopper: string
+  mobile: string
+  points: number
+  /** Yuan text credited on approval. */
+  money: string
+  created_at: number
+}
+
+export interface ConsoleComment {
+  id: number
+  author: string
+  content: string
+  created_at: number
+  hidden: boolean
+}
+
+/** A friend-circle post as the shop moderates it, hidden ones included. */
+export interface ConsolePost {
+  id: number
+  author: string
+  content: string
+  /** Under the site base. */
+  pictures: string[]
+  created_at: number
+  hidden: boolean
+  comments: ConsoleComment[]
+}
+
+export interface ConsoleCategory {
+  id: number
+  /** null for a top-level category. */
+  parent_id: number | null
+  name: string
+  sort: number
+  /** Under the site base; '' for none. */
+  icon: string
+}
+
+/** A picture of the home page; the carousel is position 10. */
+export interface ConsoleBanner {
+  id: number
+  position_id: number
+  /** Under the site base. */
+  img: string
+  sort: number
+}
+
+/** A shop article of the friend circle; title and content are markup as the shop typed it. */
+export interface ConsoleArticle {
+  id: number
+  title: string
+  /** Under the site base; '' for none. */
+  picture: string
+  content: string
+  sort: number
+  active: number
+}
+
+export interface ConsoleRecipe {
+  id: number
+  name: string
+  /** The list picture, under the site base; '' for none. */
+  picture: string
+  /** The detail pictures, under the site base. */
+  pictures: string[]
+  ingredients: string
+  /** Markup as the shop typed it. */
+  practice: string
+  sort: number
+  published: number
+  /** The linked goods in the recipe's order. */
+  goods: { id: number; name: string }[]
+}
+
 type ConsoleSpec<W extends Wire<WireFields, object>> = { method: 'GET' | 'POST'; roles: readonly StaffRole[]; wire?: W }
 
 const both = ['counter', 'manager'] as const
@@ -100,6 +178,38 @@ export const consoleEndpoints = {
   'goods/save': post<Wire<{ id: Id; name: string; price: string; market_price: string; stock: Id; on_sale: Id; special: Id; recommended: Id }, { goods: ConsoleGoods }>>(manager),
   /** `picture`: Base64 text, with or without a data address. */
   'goods/picture': post<Wire<{ id: Id; picture: string }, { goods: ConsoleGoods }>>(manager),
+  /** A new goods item; `picture` as for goods/picture. */
+  'goods/create': post<Wire<{ category_id: Id; name: string; price: string; market_price: string; stock: Id; on_sale: Id; picture: string }, { goods: ConsoleGoods }>>(manager),
+  exchanges: get<Wire<Record<string, never>, { exchanges: ConsoleExchange[] }>>(manager),
+  'exchanges/approve': post<Wire<{ id: Id }, object>>(manager),
+  'exchanges/refuse': post<Wire<{ id: Id }, object>>(manager),
+  /** The newest posts with their comments, hidden ones included. */
+  posts: get<Wire<{ page?: Id }, { posts: ConsolePost[]; total: number }>>(manager),
+  'posts/hide': post<Wire<{ id: Id }, object>>(manager),
+  'posts/show': post<Wire<{ id: Id }, object>>(manager),
+  'comments/hide': post<Wire<{ id: Id }, object>>(manager),
+  'comments/show': post<Wire<{ id: Id }, object>>(manager),
+  categories: get<Wire<Record<string, never>, { categories: ConsoleCategory[] }>>(manager),
+  /** `id` 0 makes a new one. */
+  'categories/save': post<Wire<{ id: Id; parent_id: Id; name: string; sort: Id }, { category: ConsoleCategory }>>(manager),
+  'categories/picture': post<Wire<{ id: Id; picture: string }, { category: ConsoleCategory }>>(manager),
+  'categories/delete': post<Wire<{ id: Id }, object>>(manager),
+  banners: get<Wire<Record<string, never>, { banners: ConsoleBanner[] }>>(manager),
+  /** `id` 0 makes a new one, which needs a picture; a picture given replaces the old one. */
+  'banners/save': post<Wire<{ id: Id; position_id: Id; sort: Id; picture?: string }, { banner: ConsoleBanner }>>(manager),
+  'banners/delete': post<Wire<{ id: Id }, object>>(manager),
+  /** Today's special picture, under the site base; '' when none is set. */
+  special: get<Wire<Record<string, never>, { picture: string }>>(manager),
+  'special/picture': post<Wire<{ picture: string }, { picture: string }>>(manager),
+  articles: get<Wire<Record<string, never>, { articles: ConsoleArticle[] }>>(manager),
+  'articles/save': post<Wire<{ id: Id; title: string; content: string; sort: Id; active: Id; picture?: string }, { article: ConsoleArticle }>>(manager),
+  'articles/delete': post<Wire<{ id: Id }, object>>(manager),
+  recipes: get<Wire<Record<string, never>, { recipes: ConsoleRecipe[] }>>(manager),
+  /** `goods_ids` "3,7" in the recipe's order; `pictures` the detail pictures kept, a part of the ones it has. */
+  'recipes/save': post<Wire<{ id: Id; name: string; ingredients: string; practice: string; sort: Id; published: Id; goods_ids: string; pictures: string }, { recipe: ConsoleRecipe }>>(manager),
+  /** `kind` cover replaces the list picture, detail adds a detail picture. */
+  'recipes/picture': post<Wire<{ id: Id; kind: 'cover' | 'detail'; picture: string }, { recipe: ConsoleRecipe }>>(manager),
+  'recipes/delete': post<Wire<{ id: Id }, object>>(manager),
   audit: get<Wire<{ page?: Id }, { entries: AuditEntry[]; total: number }>>(manager),
 } as const
 

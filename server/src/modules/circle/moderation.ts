@@ -15,3 +15,15 @@ export async function hideComment(db: Kysely<DB>, commentId: number, now = Date.
   const result = await db.updateTable('circle_comments').set({ hidden_at: now }).where('id', '=', commentId).where('hidden_at', 'is', null).executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
+
+/** Shows a hidden post again; false when there is no such hidden post. */
+export async function showPost(db: Kysely<DB>, postId: number): Promise<boolean> {
+  const result = await db.updateTable('circle_posts').set({ hidden_at: null }).where('id', '=', postId).where('hidden_at', 'is not', null).executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Shows a hidden comment again; false when there is no such hidden comment. */
+export async function showComment(db: Kysely<DB>, commentId: number): Promise<boolean> {
+  const result = await db.updateTable('circle_comments').set({ hidden_at: null }).where('id', '=', commentId).where('hidden_at', 'is not', null).executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}

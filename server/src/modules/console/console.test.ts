@@ -1,45 +1,21 @@
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { consoleEndpoints } from '@orvanta/protocol'
 import type { ConsolePath } from '@orvanta/protocol'
 import { dialects, useServer, call } from '../../../test/helpers.ts'
-import type { TestServer } from '../../../test/helpers.ts'
+import { consoleCall, staffLogIn } from '../../../test/console.ts'
 import { newGoods } from '../../../test/fixtures.ts'
 import { orderOf, pickupCodeOf, setState, stateOf } from '../../../test/orders.ts'
 import { balanceAndLedger, newShopperWith } from '../../../test/shoppers.ts'
 import { orderStatus } from '../orders/states.ts'
-import { consolePrefix } from './route.ts'
 
 const s = orderStatus
-
-interface ConsoleReply {
-  status: number
-  body: { code: number; msg: string } & Record<string, unknown>
-}
-
-async function consoleCall(app: FastifyInstance, path: ConsolePath, fields: Record<string, string | number> = {}, token?: string): Promise<ConsoleReply> {
-  const { method } = consoleEndpoints[path]
-  const headers: Record<string, string> = token === undefined ? {} : { authorization: `Bearer ${token}` }
-  const query = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
-  const res = await app.inject(method === 'GET'
-    ? { method, url: `${consolePrefix}${path}${query === '' ? '' : `?${query}`}`, headers }
-    : { method, url: consolePrefix + path, headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(fields) })
-  return { status: res.statusCode, body: res.json() }
-}
-
-async function logIn(server: TestServer, login: string, password: string): Promise<string> {
-  const { body } = await consoleCall(server.app, 'login', { login, password })
-  if (body.code !== 1) throw new Error(`staff login refused: ${body.msg}`)
-  return body.token as string
-}
 
 describe.each(dialects)('the shop console on %s', (dialect) => {
   const server = useServer(dialect)
   const app = () => server().app
   const settings = () => server().config.console
-  const manager = () => logIn(server(), settings().managerLogin, settings().managerPassword)
-  const counter = () => logIn(server(), settings().counterLogin, settings().counterPassword)
+  const manager = () => staffLogIn(server(), settings().managerLogin, settings().managerPassword)
+  const counter = () => staffLogIn(server(), settings().counterLogin, settings().counterPassword)
   const counterShop = async () => (await server().database.db.selectFrom('staff').select('shop_id').where('role', '=', 'counter').executeTakeFirstOrThrow()).shop_id as number
   const otherShop = async () => (await server().database.db.selectFrom('shops').select('id').where('id', '!=', await counterShop()).executeTakeFirstOrThrow()).id
 

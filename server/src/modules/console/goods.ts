@@ -5,13 +5,13 @@ import { contains } from '../../db/like.ts'
 import type { DB, Goods } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { yuanText } from '../../money.ts'
-import { acceptPicture, decodeBase64Picture, PictureRefused, pictureRefusedMessage } from '../../pictures/index.ts'
 import type { PictureStore } from '../../pictures/index.ts'
 import { goodsNameColumns } from '../catalogue/pinyin.ts'
+import { categoryOf } from './categories.ts'
 import { unknownGoodsMessage } from './messages.ts'
+import { storeShopPicture } from './shop-pictures.ts'
 
 export const goodsPageSize = 20
-const goodsPicture = { maxBytes: 5 * 1024 * 1024, maxSide: 1200 }
 
 function consoleGoods(g: Goods): ConsoleGoods {
   return {
@@ -63,16 +63,43 @@ export async function saveGoods(db: Kysely<DB>, id: number, change: GoodsChange)
 /** A new main picture, checked and drawn again like every upload; the one it replaces goes when the shop had uploaded it. */
 export async function setGoodsPicture(db: Kysely<DB>, pictures: PictureStore, id: number, base64: string): Promise<{ before: string; goods: ConsoleGoods }> {
   const old = await goodsOf(db, id)
-  let path: string
-  try {
-    const bytes = decodeBase64Picture(base64, goodsPicture.maxBytes)
-    if (bytes === undefined) throw new PictureRefused('not-a-picture')
-    path = await pictures.save('goods', await acceptPicture(bytes, goodsPicture), 'media')
-  } catch (err) {
-    if (err instanceof PictureRefused) throw new Refusal(pictureRefusedMessage(err.problem, goodsPicture.maxBytes))
-    throw err
-  }
+  const path = await storeShopPicture(pictures, 'goods', base64)
   await db.updateTable('goods').set({ title_pic: path }).where('id', '=', id).execute()
   await pictures.remove(old.title_pic, 'media')
   return { before: old.title_pic, goods: consoleGoods(await goodsOf(db, id)) }
+}
+
+export interface NewGoods {
+  category_id: number
+  name: string
+  price_fen: number
+  market_price_fen: number
+  stock: number
+  on_sale: number
+}
+
+/**
+ * A new goods item in a category (top-level, or a sub-category with its parent) with its main
+ * picture; the picture is checked first, and removed again if the goods cannot be written.
+ */
+export async function createGoods(db: Kysely<DB>, pictures: PictureStore, values: NewGoods, base64: string, now: number): Promise<ConsoleGoods> {
+  const category = await categoryOf(db, values.category_id)
+  const placed = category.parent_id === null ? { category_id: category.id, sub_category_id: null } : { category_id: category.parent_id, sub_category_id: category.id }
+  const path = await storeShopPicture(pictures, 'goods', base64)
+  try {
+    const { id } = await db.insertInto('goods').values({
+      ...values,
+      ...placed,
+      ...goodsNameColumns(values.name),
+      cost_price_fen: 0,
+      company: null,
+      summary: null,
+      title_pic: path,
+      created_at: now,
+    }).returning('id').executeTakeFirstOrThrow()
+    return consoleGoods(await goodsOf(db, id))
+  } catch (err) {
+    await pictures.remove(path, 'media')
+    throw err
+  }
 }

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../types.ts'
 import { Refusal } from '../../http/envelope.ts'
+import type { Fields } from '../../http/fields.ts'
 import { Backoff, RateLimiter } from '../../http/rateLimit.ts'
 import { scryptParams, unmatchableHash, verifyPassword } from '../account/password.ts'
 import { approveRefund, codeLimiter, collect, markReady, orderOfCode, refuseRefund } from '../orders/counter.ts'
 import { auditPage, recordAudit } from './audit.ts'
-import { goodsPage, saveGoods, setGoodsPicture } from './goods.ts'
+import { registerContent } from './content-routes.ts'
+import { createGoods, goodsPage, saveGoods, setGoodsPicture } from './goods.ts'
 import {
   approvedMessage,
   collectedMessage,
@@ -13,6 +15,7 @@ import {
   loggedInMessage,
   readyMessage,
   refusedMessage,
+  createdMessage,
   savedMessage,
   tooManyAttemptsMessage,
   unknownOrderMessage,
@@ -20,7 +23,9 @@ import {
   wrongCredentialsMessage,
 } from './messages.ts'
 import { consoleOrder, ordersOfDay, refundsUnderReview } from './orders.ts'
+import { registerReviews } from './review-routes.ts'
 import { checkShop, consoleRoute, staffToken } from './route.ts'
+import { pictureBodyLimit, pictureFieldMax } from './shop-pictures.ts'
 import { endStaffToken, ensureStaff, issueStaffToken, staffRecord } from './staff.ts'
 
 export async function register(app: FastifyInstance, deps: Deps): Promise<void> {
@@ -136,14 +141,25 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
     return { payload: await goodsPage(db, deps.dialect, keyword, page) }
   })
 
+  const goodsFields = (f: Fields) => ({
+    name: f.text('name', { max: 64, required: '请填写商品名称', label: '商品名称' }),
+    price_fen: f.money('price', { label: '售价', min: 1, max: 10_000_000 }),
+    market_price_fen: f.money('market_price', { label: '原价', max: 10_000_000 }),
+    stock: f.int('stock', { min: 0, max: 1_000_000, label: '库存' }),
+    on_sale: f.int('on_sale', { min: 0, max: 1, label: '上架' }),
+  })
+
+  consoleRoute(app, deps, 'goods/create', async ({ f, staff }) => {
+    const values = { category_id: f.id('category_id', { label: '分类', required: '请选择分类' }), ...goodsFields(f) }
+    const goods = await createGoods(db, pictures, values, f.text('picture', { max: pictureFieldMax, required: '请选择商品图片', label: '图片' }), clock())
+    await recordAudit(db, { staffId: staff.id, action: 'goods.create', target: `goods ${goods.id}`, after: goods }, clock())
+    return { payload: { goods }, msg: createdMessage }
+  }, { bodyLimit: pictureBodyLimit })
+
   consoleRoute(app, deps, 'goods/save', async ({ f, staff }) => {
     const id = f.id('id', { label: '商品' })
     const change = {
-      name: f.text('name', { max: 64, required: '请填写商品名称', label: '商品名称' }),
-      price_fen: f.money('price', { label: '售价', min: 1, max: 10_000_000 }),
-      market_price_fen: f.money('market_price', { label: '原价', max: 10_000_000 }),
-      stock: f.int('stock', { min: 0, max: 1_000_000, label: '库存' }),
-      on_sale: f.int('on_sale', { min: 0, max: 1, label: '上架' }),
+      ...goodsFields(f),
       special: f.int('special', { min: 0, max: 1, default: 0, label: '今日特价' }),
       recommended: f.int('recommended', { min: 0, max: 1, default: 0, label: '推荐' }),
     }
@@ -158,6 +174,9 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
     await recordAudit(db, { staffId: staff.id, action: 'goods.picture', target: `goods ${id}`, before: { title_pic: before }, after: { title_pic: goods.title_pic } }, clock())
     return { payload: { goods }, msg: savedMessage }
   }, { bodyLimit: 8 * 1024 * 1024 })
+
+  registerReviews(app, deps)
+  registerContent(app, deps)
 
   consoleRoute(app, deps, 'audit', async ({ f }) => {
     return { payload: await auditPage(db, f.int('page', { min: 1, max: 100_000, default: 1, label: '页码' })) }
