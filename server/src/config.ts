@@ -35,6 +35,9 @@ export interface Timeouts {
 /** Fastify's `trustProxy`: off, the number of proxies in front, or the proxies' addresses. */
 export type TrustProxy = false | number | string[]
 
+/** auto: over TLS only (as the socket or a trusted proxy tells). */
+export type HstsMode = 'auto' | 'on' | 'off'
+
 /** How orders are taken: their payment time, the pick-up capacity and the shop's clock. */
 export interface OrderSettings {
   /** An unpaid order is closed and its stock given back after this long. */
@@ -86,6 +89,10 @@ export interface Config {
   clientDist: string
   logLevel: string
   trustProxy: TrustProxy
+  /** When answers carry Strict-Transport-Security. */
+  hsts: HstsMode
+  /** The largest request body of a route without its own limit, in bytes. */
+  bodyLimit: number
   /** The map tile server's origin, allowed for pictures by the Content-Security-Policy; '' for none. */
   tileOrigin: string
   timeouts: Timeouts
@@ -174,6 +181,8 @@ export const settings: readonly Setting[] = [
   { name: 'LOG_LEVEL', default: 'info', meaning: 'fatal, error, warn, info, debug, trace or silent' },
   { name: 'TOKENS_PER_SHOPPER', default: '10', meaning: 'live API tokens one shopper may hold; a login past it ends the oldest' },
   { name: 'TRUST_PROXY', default: '', meaning: 'behind a reverse proxy: its addresses (comma-separated, CIDR allowed) or the number of proxies; the client address is then read from X-Forwarded-For. Empty: off' },
+  { name: 'HSTS', default: 'auto', meaning: 'Strict-Transport-Security on answers: auto: when the request came over TLS (directly, or as a trusted proxy says in X-Forwarded-Proto); on: always; off: never' },
+  { name: 'BODY_LIMIT_KB', default: '64', meaning: 'largest request body in KB of every route but the uploads (which have their own caps)' },
   { name: 'TILE_ORIGIN', default: '', meaning: 'origin of the map tile server (as in the client\'s VITE_TILE_URL), allowed for pictures by the Content-Security-Policy' },
   { name: 'REQUEST_TIMEOUT_MS', default: '30000', meaning: 'a request, body included, must arrive within this; also the longest a connection may sit idle' },
   { name: 'HEADERS_TIMEOUT_MS', default: '10000', meaning: 'a request\'s headers must arrive within this (at most REQUEST_TIMEOUT_MS)' },
@@ -271,6 +280,12 @@ function folder(env: Env, name: string): string {
 }
 
 /** Off (empty), a number of proxies, or a list of proxy addresses and ranges. */
+function hstsMode(env: Env): HstsMode {
+  const raw = text(env, 'HSTS')
+  if (raw !== 'auto' && raw !== 'on' && raw !== 'off') throw new ConfigError(`HSTS must be auto, on or off, got "${raw}"`)
+  return raw
+}
+
 function trustProxy(env: Env): TrustProxy {
   const raw = text(env, 'TRUST_PROXY')
   if (raw === '' || raw === 'false' || raw === '0') return false
@@ -414,6 +429,8 @@ export function loadConfig(env: Env = process.env): Config {
     tokensPerShopper: integer(env, 'TOKENS_PER_SHOPPER', 1, 1000),
     logRequests: flag(env, 'LOG_REQUESTS'),
     trustProxy: trustProxy(env),
+    hsts: hstsMode(env),
+    bodyLimit: integer(env, 'BODY_LIMIT_KB', 1, 1024) * 1024,
     tileOrigin: origin(env, 'TILE_ORIGIN'),
     timeouts: timeouts(env),
     scryptN: powerOfTwo(env, 'SCRYPT_N', 2 ** 10, 2 ** 20),

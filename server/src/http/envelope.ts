@@ -3,6 +3,7 @@ import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { endpoints } from '@orvanta/protocol'
 import type { AnswerOf, EndpointPath, Ok, Refused } from '@orvanta/protocol'
+import { uploadBodyLimits } from './bodyLimits.ts'
 import { bareHeaders } from './security.ts'
 
 /** A success of an endpoint whose payload is `payload`; `endpoint()` checks it against the table. */
@@ -64,7 +65,7 @@ export function installEnvelope(app: FastifyInstance): void {
  */
 export function frameworkError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
   req.log.info({ errCode: err.code, statusCode: 400 }, 'request refused')
-  void reply.code(400).headers(bareHeaders).send(fail(clientFaultMessage(400)))
+  void reply.code(400).headers(bareHeaders).header('x-request-id', req.id).send(fail(clientFaultMessage(400)))
 }
 
 /**
@@ -94,10 +95,12 @@ export type EndpointHandler<P extends EndpointPath> = (req: FastifyRequest, repl
 export function endpoint<P extends EndpointPath>(app: FastifyInstance, path: P, handler: EndpointHandler<P>): void {
   const accepts: readonly string[] = endpoints[path].accepts
   const url = `/apis/${path}`
+  const bodyLimit = uploadBodyLimits[path]
   app.route({
     method: [...accepts],
     url,
     exposeHeadRoute: false,
+    ...(bodyLimit === undefined ? {} : { bodyLimit }),
     handler: async (req, reply) => {
       reply.header('cache-control', 'no-store')
       return handler(req, reply)
