@@ -42,6 +42,8 @@ export type HstsMode = 'auto' | 'on' | 'off'
 export interface OrderSettings {
   /** An unpaid order is closed and its stock given back after this long. */
   expiryMinutes: number
+  /** How often the unpaid orders past their time are closed. */
+  sweepEveryMs: number
   /** Open pick-up orders one shop takes per half hour. */
   slotCapacity: number
   /** IANA time zone of the shops' opening hours and of the ordering hours. */
@@ -207,6 +209,7 @@ export const settings: readonly Setting[] = [
   { name: 'WXPAY_PLATFORM_CERT', default: '', meaning: 'WeChat Pay platform certificate or public key (PEM) that notifications and answers are checked with' },
   { name: 'WXPAY_PLATFORM_CERT_FILE', default: '', meaning: 'instead of WXPAY_PLATFORM_CERT: the file holding it, relative to DATA_DIR' },
   { name: 'ORDER_EXPIRY_MINUTES', default: '30', meaning: 'minutes an unpaid order keeps its stock before it is closed' },
+  { name: 'ORDER_SWEEP_SECONDS', default: '60', meaning: 'how often each server process closes the unpaid orders past their time (every process may run it: each order is closed once)' },
   { name: 'PICKUP_SLOT_CAPACITY', default: '20', meaning: 'open pick-up orders a shop takes per half hour' },
   { name: 'SHOP_TIME_ZONE', default: 'Asia/Shanghai', meaning: 'time zone of the opening hours and the ordering hours' },
   { name: 'ORDER_HOURS', default: '05:00-21:00', meaning: 'hours of the day in which orders are taken (HH:MM-HH:MM, shop time)' },
@@ -352,6 +355,7 @@ function orderSettings(env: Env): OrderSettings {
   const [orderFrom, orderUntil] = hours(env, 'ORDER_HOURS')
   return {
     expiryMinutes: integer(env, 'ORDER_EXPIRY_MINUTES', 1, 24 * 60),
+    sweepEveryMs: integer(env, 'ORDER_SWEEP_SECONDS', 1, 3600) * 1000,
     slotCapacity: integer(env, 'PICKUP_SLOT_CAPACITY', 1, 100_000),
     timeZone: timeZone(env, 'SHOP_TIME_ZONE'),
     orderFrom,
