@@ -2,7 +2,7 @@
  * How the shop server scales with its processes on one PostgreSQL database, in one run: catalogue
  * reads and balance checkouts against 1, 2 and 4 server processes (`src/main.ts`, each on its own
  * port of 127.0.0.1), each beside the 1-process figures of the same run.
- *   DATABASE_URL=postgres://… node --import tsx server/scripts/bench-scale.ts [seconds per run, default 10]
+ *   DATABASE_URL=postgres://… node --import tsx server/scripts/bench-scale.ts [seconds per run, default 10] [process counts, default 1,2,4]
  *
  * The load is spread over the ports as a round-robin proxy would spread it, by one load process per
  * server process: the catalogue reads by autocannon with the connections divided evenly (req/s
@@ -29,7 +29,7 @@ import { wallText } from '../src/modules/orders/shop-clock.ts'
 import { startProcesses } from '../test/processes.ts'
 
 const SECONDS = Number(process.argv[2] ?? 10)
-const COUNTS = [1, 2, 4]
+const COUNTS = (process.argv[3] ?? '1,2,4').split(',').map(Number)
 const CONNECTIONS = 64
 const SHOPPERS = 64
 const BALANCE_FEN = 1_000_000_000
