@@ -65,19 +65,39 @@ describe.each(dialects)('request edges on %s', (dialect) => {
     expect(lines.map((entry) => entry.msg)).toContain('request refused')
   })
 
-  it('answers a failing query with the busy message alone, the error only in the log under the request id', async () => {
+  type Logged = { reqId?: string; msg?: string; err?: { message?: string } }
+  const failureLogged = (log: string[], reqId: unknown) =>
+    log.map((line) => JSON.parse(line) as Logged).find((entry) => entry.reqId === reqId && entry.msg === 'request failed')
+
+  // Dropping a table of a shared PostgreSQL database would break the migrations other suites run meanwhile.
+  it.skipIf(dialect === 'postgres')('answers a failing query with the busy message alone, the SQL error only in the log', async () => {
     const failing = await startServer(dialect, { logLevel: 'info' })
     try {
       await sql`drop table recipe_goods`.execute(failing.database.db)
       await sql`drop table recipes`.execute(failing.database.db)
       const res = await failing.app.inject({ method: 'POST', url: '/apis/index/get_food_menu', payload: { page: '1' } })
       expect([res.statusCode, res.body]).toEqual([500, JSON.stringify({ code: 0, msg: busyMessage })])
-      const logged = failing.log.map((line) => JSON.parse(line) as { reqId?: string; msg?: string; err?: { message?: string } })
-        .find((entry) => entry.reqId === res.headers['x-request-id'] && entry.msg === 'request failed')
-      expect(logged?.err?.message).toMatch(/recipe/)
+      expect(failureLogged(failing.log, res.headers['x-request-id'])?.err?.message).toMatch(/recipe/)
     } finally {
       await failing.close()
     }
+  })
+
+  const secretPath = '/var/lib/orvanta/uploads/circle/3f2a.png'
+  const broken = useServer(dialect, {
+    logLevel: 'info',
+    pictures: {
+      save: async () => Promise.reject(new Error(`EACCES: permission denied, open '${secretPath}'`)),
+      remove: async () => undefined,
+    },
+  })
+
+  it('answers a failing picture store with the busy message alone, the file path only in the log', async () => {
+    const shopper = await newShopper(broken())
+    const { payload, contentType } = multipart({ id: String(shopper.id) }, noisyPng)
+    const res = await broken().app.inject({ method: 'POST', url: '/apis/CircleUser/price_add', headers: { 'a-token': shopper.token, 'content-type': contentType }, payload, remoteAddress: freshIp() })
+    expect([res.statusCode, res.body]).toEqual([500, JSON.stringify({ code: 0, msg: busyMessage })])
+    expect(failureLogged(broken().log, res.headers['x-request-id'])?.err?.message).toContain(secretPath)
   })
 })
 

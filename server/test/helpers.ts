@@ -41,6 +41,8 @@ export interface ServerOptions {
   clock?: () => number
   /** Payment providers in place of the settings' ones. */
   providers?: AppOptions['providers']
+  /** Where uploaded pictures go, in place of a folder under the data folder. */
+  pictures?: AppOptions['pictures']
 }
 
 export async function startServer(dialect: DialectName, options: ServerOptions = {}): Promise<TestServer> {
@@ -68,7 +70,7 @@ export async function startServer(dialect: DialectName, options: ServerOptions =
     const database = open()
     await migrateToLatest(database)
     await seedWhenEmpty(database, config)
-    return { database, app: await buildApp(config, database, { logStream, clock: options.clock, providers: options.providers }) }
+    return { database, app: await buildApp(config, database, { logStream, clock: options.clock, providers: options.providers, pictures: options.pictures }) }
   }
 
   const removeFiles = () => rm(dataDir, { recursive: true, force: true })
