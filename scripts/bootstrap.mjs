@@ -130,7 +130,12 @@ if (command === 'start') {
   ensureInstalled()
   const res = spawnSync(process.execPath, [join(root, 'scripts', 'run-tests.mjs'), ...process.argv.slice(3)], { cwd: root, stdio: 'inherit' })
   process.exit(res.status ?? 1)
+} else if (command === 'build') {
+  // What a deployment runs (the Dockerfile): the client, the console and the server bundle, afresh.
+  await ensureClientBuilt(true)
+  await ensureConsoleBuilt(true)
+  await ensureServerBuilt(true)
 } else {
-  console.error('usage: bootstrap.mjs start|test')
+  console.error('usage: bootstrap.mjs start|test|build')
   process.exit(2)
 }

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import Fastify from 'fastify'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
@@ -99,7 +100,12 @@ const hopsWithin = (hops: number) => (_address: string, hop: number) => hop < ho
 export async function buildApp(config: Config, database: Database, options: AppOptions = {}): Promise<FastifyInstance> {
   const { timeouts } = config
   const app = Fastify({
-    bodyLimit: 1024 * 1024,
+    // Forms are small; the routes that take uploads set their own limits (`endpoint()`'s `bodyLimit`, the multipart reader's file size).
+    bodyLimit: config.bodyLimit,
+    // A random id per request, never one the client sends: it is in every log line of the request
+    // (as reqId) and in the answer's x-request-id, so a shopper's report finds its log lines.
+    genReqId: () => randomUUID(),
+    requestIdHeader: false,
     // A number of proxies is the nearest hops (Fastify takes a number too, its types do not).
     trustProxy: typeof config.trustProxy === 'number' ? hopsWithin(config.trustProxy) : config.trustProxy,
     // A client sending its request slowly holds a connection only this long.
@@ -129,6 +135,10 @@ export async function buildApp(config: Config, database: Database, options: AppO
   app.decorate('auth', auth)
 
   installEnvelope(app)
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.header('x-request-id', req.id)
+    done()
+  })
   registerSecurityHeaders(app, config)
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 50, fieldSize: 100 * 1024 } })

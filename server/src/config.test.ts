@@ -37,7 +37,7 @@ describe('settings', () => {
       tileOrigin: '',
       timeouts: { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5000 },
       scryptN: 2 ** 17,
-      orders: { expiryMinutes: 30, slotCapacity: 20, timeZone: 'Asia/Shanghai', orderFrom: 5 * 60, orderUntil: 21 * 60, memberPricePercent: 90 },
+      orders: { expiryMinutes: 30, sweepEveryMs: 60_000, slotCapacity: 20, timeZone: 'Asia/Shanghai', orderFrom: 5 * 60, orderUntil: 21 * 60, memberPricePercent: 90 },
       wallet: { planFen: { 1: 990, 2: 5900, 3: 19_900 }, rechargeMinFen: 100, rechargeMaxFen: 500_000 },
       sms: { provider: 'console', tencent: null, dailyPerMobile: 10, dailyPerAddress: 30 },
     })

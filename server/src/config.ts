@@ -35,10 +35,15 @@ export interface Timeouts {
 /** Fastify's `trustProxy`: off, the number of proxies in front, or the proxies' addresses. */
 export type TrustProxy = false | number | string[]
 
+/** auto: over TLS only (as the socket or a trusted proxy tells). */
+export type HstsMode = 'auto' | 'on' | 'off'
+
 /** How orders are taken: their payment time, the pick-up capacity and the shop's clock. */
 export interface OrderSettings {
   /** An unpaid order is closed and its stock given back after this long. */
   expiryMinutes: number
+  /** How often the unpaid orders past their time are closed. */
+  sweepEveryMs: number
   /** Open pick-up orders one shop takes per half hour. */
   slotCapacity: number
   /** IANA time zone of the shops' opening hours and of the ordering hours. */
@@ -86,6 +91,10 @@ export interface Config {
   clientDist: string
   logLevel: string
   trustProxy: TrustProxy
+  /** When answers carry Strict-Transport-Security. */
+  hsts: HstsMode
+  /** The largest request body of a route without its own limit, in bytes. */
+  bodyLimit: number
   /** The map tile server's origin, allowed for pictures by the Content-Security-Policy; '' for none. */
   tileOrigin: string
   timeouts: Timeouts
@@ -217,6 +226,8 @@ export const settings: readonly Setting[] = [
   { name: 'LOG_LEVEL', default: 'info', meaning: 'fatal, error, warn, info, debug, trace or silent' },
   { name: 'TOKENS_PER_SHOPPER', default: '10', meaning: 'live API tokens one shopper may hold; a login past it ends the oldest' },
   { name: 'TRUST_PROXY', default: '', meaning: 'behind a reverse proxy: its addresses (comma-separated, CIDR allowed) or the number of proxies; the client address is then read from X-Forwarded-For. Empty: off' },
+  { name: 'HSTS', default: 'auto', meaning: 'Strict-Transport-Security on answers: auto: when the request came over TLS (directly, or as a trusted proxy says in X-Forwarded-Proto); on: always; off: never' },
+  { name: 'BODY_LIMIT_KB', default: '64', meaning: 'largest request body in KB of every route but the uploads (which have their own caps)' },
   { name: 'TILE_ORIGIN', default: '', meaning: 'origin of the map tile server (as in the client\'s VITE_TILE_URL), allowed for pictures by the Content-Security-Policy' },
   { name: 'REQUEST_TIMEOUT_MS', default: '30000', meaning: 'a request, body included, must arrive within this; also the longest a connection may sit idle' },
   { name: 'HEADERS_TIMEOUT_MS', default: '10000', meaning: 'a request\'s headers must arrive within this (at most REQUEST_TIMEOUT_MS)' },
@@ -241,6 +252,7 @@ export const settings: readonly Setting[] = [
   { name: 'WXPAY_PLATFORM_CERT', default: '', meaning: 'WeChat Pay platform certificate or public key (PEM) that notifications and answers are checked with' },
   { name: 'WXPAY_PLATFORM_CERT_FILE', default: '', meaning: 'instead of WXPAY_PLATFORM_CERT: the file holding it, relative to DATA_DIR' },
   { name: 'ORDER_EXPIRY_MINUTES', default: '30', meaning: 'minutes an unpaid order keeps its stock before it is closed' },
+  { name: 'ORDER_SWEEP_SECONDS', default: '60', meaning: 'how often each server process closes the unpaid orders past their time (every process may run it: each order is closed once)' },
   { name: 'PICKUP_SLOT_CAPACITY', default: '20', meaning: 'open pick-up orders a shop takes per half hour' },
   { name: 'SHOP_TIME_ZONE', default: 'Asia/Shanghai', meaning: 'time zone of the opening hours and the ordering hours' },
   { name: 'ORDER_HOURS', default: '05:00-21:00', meaning: 'hours of the day in which orders are taken (HH:MM-HH:MM, shop time)' },
@@ -341,6 +353,12 @@ function fileIn(dataDir: string, value: string): string {
 }
 
 /** Off (empty), a number of proxies, or a list of proxy addresses and ranges. */
+function hstsMode(env: Env): HstsMode {
+  const raw = text(env, 'HSTS')
+  if (raw !== 'auto' && raw !== 'on' && raw !== 'off') throw new ConfigError(`HSTS must be auto, on or off, got "${raw}"`)
+  return raw
+}
+
 function trustProxy(env: Env): TrustProxy {
   const raw = text(env, 'TRUST_PROXY')
   if (raw === '' || raw === 'false' || raw === '0') return false
@@ -407,6 +425,7 @@ function orderSettings(env: Env): OrderSettings {
   const [orderFrom, orderUntil] = hours(env, 'ORDER_HOURS')
   return {
     expiryMinutes: integer(env, 'ORDER_EXPIRY_MINUTES', 1, 24 * 60),
+    sweepEveryMs: integer(env, 'ORDER_SWEEP_SECONDS', 1, 3600) * 1000,
     slotCapacity: integer(env, 'PICKUP_SLOT_CAPACITY', 1, 100_000),
     timeZone: timeZone(env, 'SHOP_TIME_ZONE'),
     orderFrom,
@@ -485,6 +504,8 @@ export function loadConfig(env: Env = process.env): Config {
     logRequests: flag(env, 'LOG_REQUESTS'),
     releaseKeyFile: fileIn(dataDir, text(env, 'RELEASE_KEY_FILE')),
     trustProxy: trustProxy(env),
+    hsts: hstsMode(env),
+    bodyLimit: integer(env, 'BODY_LIMIT_KB', 1, 1024) * 1024,
     tileOrigin: origin(env, 'TILE_ORIGIN'),
     timeouts: timeouts(env),
     scryptN: powerOfTwo(env, 'SCRYPT_N', 2 ** 10, 2 ** 20),

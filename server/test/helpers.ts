@@ -43,6 +43,8 @@ export interface ServerOptions {
   providers?: AppOptions['providers']
   /** An SMS gateway in place of the console outbox. */
   sms?: AppOptions['sms']
+  /** Where uploaded pictures go, in place of a folder under the data folder. */
+  pictures?: AppOptions['pictures']
 }
 
 export async function startServer(dialect: DialectName, options: ServerOptions = {}): Promise<TestServer> {
@@ -70,7 +72,7 @@ export async function startServer(dialect: DialectName, options: ServerOptions =
     const database = open()
     await migrateToLatest(database)
     await seedWhenEmpty(database, config)
-    return { database, app: await buildApp(config, database, { logStream, clock: options.clock, providers: options.providers, sms: options.sms }) }
+    return { database, app: await buildApp(config, database, { logStream, clock: options.clock, providers: options.providers, sms: options.sms, pictures: options.pictures }) }
   }
 
   const removeFiles = () => rm(dataDir, { recursive: true, force: true })

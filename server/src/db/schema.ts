@@ -561,3 +561,17 @@ export interface DB {
   sms_codes: SmsCodesTable
   sms_senders: SmsSendersTable
 }
+
+/** One counter of a rate limit or login backoff (`http/rateLimit.ts`). */
+export interface RateLimitsTable {
+  scope: string
+  key: string
+  hits: number
+  last_at: number
+  expires_at: number
+}
+
+// The shared rate limits, merged into the one DB interface.
+export interface DB {
+  rate_limits: RateLimitsTable
+}

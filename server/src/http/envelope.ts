@@ -64,7 +64,7 @@ export function installEnvelope(app: FastifyInstance): void {
  */
 export function frameworkError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
   req.log.info({ errCode: err.code, statusCode: 400 }, 'request refused')
-  void reply.code(400).headers(bareHeaders).send(fail(clientFaultMessage(400)))
+  void reply.code(400).headers(bareHeaders).header('x-request-id', req.id).send(fail(clientFaultMessage(400)))
 }
 
 /**

@@ -43,6 +43,8 @@ export function securityHeaders(config: Pick<Config, 'tileOrigin'>): Readonly<Re
   helmet({
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(config) },
     frameguard: { action: 'deny' },
+    // Sent by the request hook, only when the answer goes over TLS (see `hstsHeader`).
+    strictTransportSecurity: false,
     referrerPolicy: { policy: referrerPolicy },
   })({} as IncomingMessage, collect as unknown as ServerResponse, (err?: unknown) => {
     if (err) throw err
@@ -58,11 +60,18 @@ export function securityHeaders(config: Pick<Config, 'tileOrigin'>): Readonly<Re
  */
 export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
   const headers = securityHeaders(config)
-  app.addHook('onRequest', (_req, reply, done) => {
+  const { hsts } = config
+  app.addHook('onRequest', (req, reply, done) => {
     reply.headers(headers)
+    // Over plain HTTP the header would be ignored at best; behind a TLS proxy `req.protocol` is
+    // what the trusted proxy says (X-Forwarded-Proto), so TRUST_PROXY must be set for `auto`.
+    if (hsts === 'on' || (hsts === 'auto' && req.protocol === 'https')) reply.header('strict-transport-security', hstsValue)
     done()
   })
 }
+
+/** A year, subdomains included: the shop is served over TLS only once it is. */
+export const hstsValue = 'max-age=31536000; includeSubDomains'
 
 /** The headers of the few answers given before any route or hook runs (an undecodable address, a malformed request). */
 export const bareHeaders: Readonly<Record<string, string>> = {

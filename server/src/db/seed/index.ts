@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Config } from '../../config.ts'
 import type { Database } from '../database.ts'
 import { catalogueSeed, demoBanners } from './catalogue.ts'
@@ -31,8 +32,17 @@ export const seedSteps: SeedStep[] = [
 /** Seeds the demo shop into an empty database (no shoppers yet); true when it did. */
 export async function seedWhenEmpty(database: Database, config: Config, steps: readonly SeedStep[] = seedSteps): Promise<boolean> {
   if (!(await isEmpty(database))) return false
-  await database.db.transaction().execute(async (trx) => {
+  return database.db.transaction().execute(async (trx) => {
+    // Server processes started at once on a new PostgreSQL database: one seeds, the others wait
+    // for it here and then find the database seeded.
+    if (database.dialect === 'postgres') {
+      await sql`select pg_advisory_xact_lock(${seedLockKey})`.execute(trx)
+      if (!(await isEmpty({ ...database, db: trx }))) return false
+    }
     for (const step of steps) await step.run({ db: trx, dialect: database.dialect, config })
+    return true
   })
-  return true
 }
+
+/** The advisory lock the demo seed is made under (any fixed number; only this code takes it). */
+const seedLockKey = 720_301

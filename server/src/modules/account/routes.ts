@@ -3,7 +3,7 @@ import type { Deps } from '../types.ts'
 import { requireShopper } from '../../http/auth.ts'
 import { endpoint, ok, Refusal } from '../../http/envelope.ts'
 import { fields } from '../../http/fields.ts'
-import { Backoff, RateLimiter } from '../../http/rateLimit.ts'
+import { Backoff, RateLimiter, takeAttempt } from '../../http/rateLimit.ts'
 import { loggedInMessage, tooManyAttemptsMessage, wrongCredentialsMessage } from './messages.ts'
 import { scryptParams, unmatchableHash, verifyPassword } from './password.ts'
 import { findByLogin, logInAs, upgradePasswordHash, userInfo } from './service.ts'
@@ -11,8 +11,8 @@ import { findByLogin, logInAs, upgradePasswordHash, userInfo } from './service.t
 export function register(app: FastifyInstance, { config, db, auth, clock }: Deps): void {
   const { limits } = config
   const params = scryptParams(config.scryptN)
-  const perAccount = new Backoff({ free: limits.loginFreeAttempts, delayMs: limits.loginDelayMs, maxDelayMs: limits.loginMaxDelayMs, forgetMs: limits.loginWindowMs }, clock)
-  const perAddress = new RateLimiter(limits.loginAddressAttempts, limits.loginWindowMs, clock)
+  const perAccount = new Backoff(db, 'login-account', { free: limits.loginFreeAttempts, delayMs: limits.loginDelayMs, maxDelayMs: limits.loginMaxDelayMs, forgetMs: limits.loginWindowMs }, clock)
+  const perAddress = new RateLimiter(db, 'login-address', limits.loginAddressAttempts, limits.loginWindowMs, clock)
 
   endpoint(app, 'user/login', async (req) => {
     const f = fields(req)
@@ -21,15 +21,14 @@ export function register(app: FastifyInstance, { config, db, auth, clock }: Deps
     const shopper = await findByLogin(db, login)
     // Keyed by the shopper when known, so the mobile number and the account name share one budget.
     const accountKey = shopper === undefined ? `login:${login.toLowerCase()}` : `shopper:${shopper.id}`
-    // The attempt is counted before the password is checked (nothing awaits in between), so guesses
-    // sent at once are limited exactly as guesses sent one after another.
-    if (perAddress.blocked(req.ip) || !perAccount.take(accountKey)) throw new Refusal(tooManyAttemptsMessage, 429)
-    perAddress.take(req.ip)
+    // The attempt is counted before the password is checked, each count one guarded statement, so
+    // guesses sent at once (to any server process) are limited exactly as guesses sent one after another.
+    await takeAttempt(perAddress, perAccount, req.ip, accountKey, tooManyAttemptsMessage)
 
     const matches = await verifyPassword(password, shopper?.password_hash ?? unmatchableHash(params))
     if (shopper === undefined || !matches) throw new Refusal(wrongCredentialsMessage)
-    perAccount.reset(accountKey)
-    perAddress.release(req.ip)
+    await perAccount.reset(accountKey)
+    await perAddress.release(req.ip)
     await upgradePasswordHash(db, shopper, password, params)
     return ok(await logInAs(auth, req, shopper.id), loggedInMessage)
   })

@@ -74,12 +74,12 @@ async function readUpload(req: FastifyRequest): Promise<{ texts: Record<string, 
 
 export function register(app: FastifyInstance, { db, config, clock, pictures }: Deps): void {
   const timeZone = config.orders.timeZone
-  const perShopper = (limit: number) => new RateLimiter(limit, circleLimits.windowMs, clock)
-  const posting = perShopper(circleLimits.posts)
-  const commenting = perShopper(circleLimits.comments)
-  const uploading = perShopper(circleLimits.uploads)
-  const take = (limiter: RateLimiter, shopperId: number) => {
-    if (!limiter.take(String(shopperId))) throw new Refusal(tooOftenMessage)
+  const perShopper = (scope: string, limit: number) => new RateLimiter(db, scope, limit, circleLimits.windowMs, clock)
+  const posting = perShopper('circle-posts', circleLimits.posts)
+  const commenting = perShopper('circle-comments', circleLimits.comments)
+  const uploading = perShopper('circle-uploads', circleLimits.uploads)
+  const take = async (limiter: RateLimiter, shopperId: number) => {
+    if (!(await limiter.take(String(shopperId)))) throw new Refusal(tooOftenMessage)
   }
 
   endpoint(app, 'CircleUser/goods_cart_list', async (req, reply) => {
@@ -119,7 +119,7 @@ export function register(app: FastifyInstance, { db, config, clock, pictures }: 
     const shopperId = await requireShopper(req, f.id('user_id', { optional: true }))
     const post = postId(f, 'circle_id')
     const content = f.text('content', { label: '评论', max: maxTextLength, required: commentRequiredMessage })
-    take(commenting, shopperId)
+    await take(commenting, shopperId)
     await addComment(db, shopperId, post, content, clock())
     return ok({}, commentedMessage)
   })
@@ -127,7 +127,7 @@ export function register(app: FastifyInstance, { db, config, clock, pictures }: 
   endpoint(app, 'CircleUser/price_add', async (req) => {
     // The token names the shopper before the file is read, so that a stranger's upload is not even taken in.
     const tokenHolder = await tokenShopper(req)
-    take(uploading, tokenHolder)
+    await take(uploading, tokenHolder)
     const { texts, file } = await readUpload(req)
     const shopperId = await requireShopper(req, fieldsFrom(texts).id('id', { optional: true, label: '用户' }))
     if (file === undefined) throw new Refusal(noFileMessage)
@@ -144,7 +144,7 @@ export function register(app: FastifyInstance, { db, config, clock, pictures }: 
     const shopperId = await requireShopper(req, f.id('user_id', { optional: true }))
     const content = f.text('content', { label: '朋友圈内容', max: maxTextLength, required: contentRequiredMessage })
     const paths = picturePaths(f.text('price', { label: '图片', max: 1000 }))
-    take(posting, shopperId)
+    await take(posting, shopperId)
     await publishPost(db, shopperId, content, paths, clock())
     return ok({}, publishedMessage)
   })

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../types.ts'
 import { Refusal } from '../../http/envelope.ts'
 import type { Fields } from '../../http/fields.ts'
-import { Backoff, RateLimiter } from '../../http/rateLimit.ts'
+import { Backoff, RateLimiter, takeAttempt } from '../../http/rateLimit.ts'
 import { scryptParams, unmatchableHash, verifyPassword } from '../account/password.ts'
 import { approveRefund, codeLimiter, collect, markReady, orderOfCode, refuseRefund } from '../orders/counter.ts'
 import { auditPage, recordAudit } from './audit.ts'
@@ -33,9 +33,9 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
   const { limits } = config
   const timeZone = config.orders.timeZone
   const params = scryptParams(config.scryptN)
-  const perLogin = new Backoff({ free: limits.loginFreeAttempts, delayMs: limits.loginDelayMs, maxDelayMs: limits.loginMaxDelayMs, forgetMs: limits.loginWindowMs }, clock)
-  const perAddress = new RateLimiter(limits.loginAddressAttempts, limits.loginWindowMs, clock)
-  const codes = codeLimiter(clock)
+  const perLogin = new Backoff(db, 'console-login', { free: limits.loginFreeAttempts, delayMs: limits.loginDelayMs, maxDelayMs: limits.loginMaxDelayMs, forgetMs: limits.loginWindowMs }, clock)
+  const perAddress = new RateLimiter(db, 'console-address', limits.loginAddressAttempts, limits.loginWindowMs, clock)
+  const codes = codeLimiter(db, clock)
 
   await ensureStaff(db, config, clock())
 
@@ -55,13 +55,12 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
     const login = f.text('login', { max: 32, required: '请输入账号', label: '账号' })
     const password = f.text('password', { max: 128, trim: false, required: '请输入密码', label: '密码' })
     const key = login.toLowerCase()
-    if (perAddress.blocked(req.ip) || !perLogin.take(key)) throw new Refusal(tooManyAttemptsMessage, 429)
-    perAddress.take(req.ip)
+    await takeAttempt(perAddress, perLogin, req.ip, key, tooManyAttemptsMessage)
     const staff = await db.selectFrom('staff').selectAll().where('login', '=', login).where('active', '=', 1).executeTakeFirst()
     const matches = await verifyPassword(password, staff?.password_hash ?? unmatchableHash(params))
     if (staff === undefined || !matches) throw new Refusal(wrongCredentialsMessage)
-    perLogin.reset(key)
-    perAddress.release(req.ip)
+    await perLogin.reset(key)
+    await perAddress.release(req.ip)
     const token = await issueStaffToken(db, staff.id, clock(), config.console.tokenTtlMs)
     return { payload: { token, staff: staffRecord(staff) }, msg: loggedInMessage }
   })

@@ -14,7 +14,7 @@ const avatarBodyLimit = 3 * avatarRules.maxBytes + 64 * 1024
 
 export function register(app: FastifyInstance, { db, auth, pictures, clock }: Deps): void {
   // Decoding and drawing a picture again is the costliest thing a shopper can ask for.
-  const uploads = new RateLimiter(avatarUploadLimit.count, avatarUploadLimit.windowMs, clock)
+  const uploads = new RateLimiter(db, 'avatar-uploads', avatarUploadLimit.count, avatarUploadLimit.windowMs, clock)
 
   endpoint(app, 'user/saveUserInfo', async (req) => {
     const f = fields(req)
@@ -26,7 +26,7 @@ export function register(app: FastifyInstance, { db, auth, pictures, clock }: De
   endpoint(app, 'user/uploadUserImg', async (req) => {
     const f = fields(req)
     const shopperId = await requireShopper(req, f.id('id', { optional: true }))
-    if (!uploads.take(String(shopperId))) throw new Refusal(tooManyUploadsMessage, 429)
+    if (!(await uploads.take(String(shopperId)))) throw new Refusal(tooManyUploadsMessage, 429)
     const text = f.text('head_img', { max: avatarTextLimit, label: '图片' })
     return ok({ data: await replaceAvatar(db, pictures, shopperId, text) }, avatarSavedMessage)
   }, { bodyLimit: avatarBodyLimit })

@@ -74,6 +74,9 @@ describe.each(dialects)('the shop counter on %s', (dialect) => {
   const wxpay = refundingProvider('wxpay')
   const server = useServer(dialect, { config: { orders: orderSettings({ slotCapacity: 1000 }) } })
   const db = () => server().database.db
+  // Each limiter counts in its own scope, as a fresh one would.
+  let limiters = 0
+  const testLimiter = (limit: number, windowMs: number, clock?: () => number) => new RateLimiter(db(), `test-codes-${limiters += 1}`, limit, windowMs, clock)
   const underReview = async (units = 2) => {
     const order = await orderOf(server(), { units })
     await applyForRefund(db(), order.shopper.id, order.orderId, '不想要了')
@@ -108,7 +111,7 @@ describe.each(dialects)('the shop counter on %s', (dialect) => {
     const code = await pickupCodeOf(server(), orderId)
     const { shop_id: shopId } = await db().selectFrom('orders').select('shop_id').where('id', '=', orderId).executeTakeFirstOrThrow()
     const { id: otherShop } = await db().insertInto('shops').values({ nickname: '另一家店' }).returning('id').executeTakeFirstOrThrow()
-    const limiter = new RateLimiter(20, 60_000)
+    const limiter = testLimiter(20, 60_000)
     await expect(collect(db(), otherShop, code, { limiter })).rejects.toEqual(refusal('取货码无效'))
     await markReady(db(), orderId)
     expect(await collect(db(), shopId, code, { limiter })).toBe(orderId)
@@ -121,7 +124,7 @@ describe.each(dialects)('the shop counter on %s', (dialect) => {
     const code = await pickupCodeOf(server(), orderId)
     const { shop_id: shopId } = await db().selectFrom('orders').select('shop_id').where('id', '=', orderId).executeTakeFirstOrThrow()
     let now = 0
-    const limiter = new RateLimiter(3, 60_000, () => now)
+    const limiter = testLimiter(3, 60_000, () => now)
     const wrong = code === '00000000' ? '00000001' : '00000000'
     for (const tried of [wrong, 'abc', wrong]) await expect(collect(db(), shopId, tried, { limiter })).rejects.toEqual(refusal('取货码无效'))
     await expect(collect(db(), shopId, code, { limiter })).rejects.toEqual(refusal('取货码错误次数过多，请稍后再试'))
@@ -171,7 +174,7 @@ describe.each(dialects)('the shop counter on %s', (dialect) => {
 
   const counterOf = async (orderId: number) => {
     const { shop_id: shopId } = await db().selectFrom('orders').select('shop_id').where('id', '=', orderId).executeTakeFirstOrThrow()
-    return { shopId, code: await pickupCodeOf(server(), orderId), limiter: new RateLimiter(100, 60_000) }
+    return { shopId, code: await pickupCodeOf(server(), orderId), limiter: testLimiter(100, 60_000) }
   }
 
   it('lets exactly one of a refund request and the hand-over at the counter win', async () => {

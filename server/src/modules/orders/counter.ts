@@ -28,11 +28,9 @@ export async function markReady(db: Kysely<DB>, orderId: number, now = Date.now(
 }
 
 /** Wrong pick-up codes a shop may try per window before it must wait: eight digits are not guessed in 20 tries. */
-export function codeLimiter(clock: () => number = Date.now): RateLimiter {
-  return new RateLimiter(20, 10 * 60_000, clock)
+export function codeLimiter(db: Kysely<DB>, clock: () => number = Date.now): RateLimiter {
+  return new RateLimiter(db, 'pickup-codes', 20, 10 * 60_000, clock)
 }
-
-const defaultLimiter = codeLimiter()
 
 interface CodeOptions {
   now?: number
@@ -44,16 +42,16 @@ interface CodeOptions {
  * against the shop, and past the limit every code is refused until the window ends.
  */
 export async function orderOfCode(db: Kysely<DB>, shopId: number, code: string, options: CodeOptions = {}): Promise<number> {
-  const limiter = options.limiter ?? defaultLimiter
+  const limiter = options.limiter ?? codeLimiter(db)
   const key = String(shopId)
-  if (limiter.blocked(key)) throw new Refusal(tooManyCodesMessage, 429)
+  if (await limiter.blocked(key)) throw new Refusal(tooManyCodesMessage, 429)
   const order = /^\d{8}$/.test(code)
     ? await db.selectFrom('orders').select('id')
         .where('shop_id', '=', shopId).where('pickup_code', '=', code).where('order_status', 'in', [s.paid, s.ready])
         .executeTakeFirst()
     : undefined
   if (order === undefined) {
-    limiter.take(key)
+    await limiter.take(key)
     throw new Refusal(wrongCodeMessage)
   }
   return order.id
@@ -65,7 +63,7 @@ export async function orderOfCode(db: Kysely<DB>, shopId: number, code: string, 
  */
 export async function collect(db: Kysely<DB>, shopId: number, code: string, options: CodeOptions = {}): Promise<number> {
   const now = options.now ?? Date.now()
-  const limiter = options.limiter ?? defaultLimiter
+  const limiter = options.limiter ?? codeLimiter(db)
   const orderId = await orderOfCode(db, shopId, code, { limiter })
   const moved = await db.transaction().execute((trx) => moveOrder(trx, orderId, [s.paid, s.ready], s.completed, 'shop', now, {
     set: { collected_at: now, closed_at: now },
@@ -73,7 +71,7 @@ export async function collect(db: Kysely<DB>, shopId: number, code: string, opti
   }))
   if (moved === undefined) {
     // Handed over meanwhile (a second tap, another counter): the code is spent.
-    limiter.take(String(shopId))
+    await limiter.take(String(shopId))
     throw new Refusal(wrongCodeMessage)
   }
   return orderId

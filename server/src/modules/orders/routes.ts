@@ -9,9 +9,6 @@ import { maxOrderOffset, orderDetail, orderList } from './list.ts'
 import { applyForRefund, deleteOrder } from './shopper.ts'
 import { deliveryMode, pickupMode } from './rules.ts'
 
-/** How often unpaid orders past their payment time are closed. */
-const sweepEveryMs = 60_000
-
 export function register(app: FastifyInstance, { db, dialect, config, clock }: Deps): void {
   endpoint(app, 'order/saveOrderAdd', async (req) => {
     const f = fields(req)
@@ -80,7 +77,7 @@ export function register(app: FastifyInstance, { db, dialect, config, clock }: D
   }
   const timer = setInterval(() => {
     sweeping = sweeping.then(sweep)
-  }, sweepEveryMs)
+  }, config.orders.sweepEveryMs)
   timer.unref()
   app.addHook('onClose', async () => {
     clearInterval(timer)

@@ -55,14 +55,11 @@ interface OrderShop {
   hours: OpeningHours
 }
 
-async function orderShop(trx: Transaction<DB>, dialect: DialectName, request: OrderRequest): Promise<OrderShop> {
+async function orderShop(trx: Transaction<DB>, request: OrderRequest): Promise<OrderShop> {
   const shopId = request.mode === deliveryMode ? await deliveryShopId(trx) : request.shopId
   if (shopId === null) throw new Refusal(chooseShopMessage)
   if (shopId === undefined) throw new Refusal(noDeliveryShopMessage)
-  let query = trx.selectFrom('shops').select(['id', 'start_time', 'end_time']).where('id', '=', shopId)
-  // The pick-up capacity is counted and taken under the shop's row lock (SQLite runs one writer anyway).
-  if (dialect === 'postgres' && request.mode === pickupMode) query = query.forUpdate()
-  const shop = await query.executeTakeFirst()
+  const shop = await trx.selectFrom('shops').select(['id', 'start_time', 'end_time']).where('id', '=', shopId).executeTakeFirst()
   if (shop === undefined) throw new Refusal(unknownShopMessage)
   const hours = openingHours(shop.start_time, shop.end_time)
   if (hours === null) throw new Refusal(noOpeningHoursMessage)
@@ -102,7 +99,13 @@ async function takenSlots(trx: Transaction<DB>, shopId: number, from: number, un
   return new Map(rows.map((r) => [Number(r.slot_at), Number(r.taken)]))
 }
 
-async function checkSlotCapacity(trx: Transaction<DB>, shop: OrderShop, booked: BookedTime, now: number, settings: OrderSettings): Promise<void> {
+/**
+ * The pick-up capacity of one half hour is counted and taken under a lock of that shop's half hour
+ * (on PostgreSQL a transaction-level advisory lock; SQLite runs one writer anyway): orders for the
+ * same half hour wait for each other, orders for other half hours or shops do not.
+ */
+async function checkSlotCapacity(trx: Transaction<DB>, dialect: DialectName, shop: OrderShop, booked: BookedTime, now: number, settings: OrderSettings): Promise<void> {
+  if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(${shop.id}::int4, ${Math.floor(booked.slotAt / slotMs)}::int4)`.execute(trx)
   const here = await takenSlots(trx, shop.id, booked.slotAt, booked.slotAt, now)
   if ((here.get(booked.slotAt) ?? 0) < settings.slotCapacity) return
   const later = await takenSlots(trx, shop.id, booked.slotAt + slotMs, now + bookingDays * 24 * 60 * 60_000, now)
@@ -137,7 +140,7 @@ export function newTradeNo(): string {
 export async function createOrder(db: Kysely<DB>, dialect: DialectName, settings: OrderSettings, request: OrderRequest, now = Date.now()): Promise<PlacedOrder> {
   checkOrderHours(now, settings)
   return durable(db, async (trx) => {
-    const shop = await orderShop(trx, dialect, request)
+    const shop = await orderShop(trx, request)
     const booked = checkBookedTime(request.obtainTime, request.mode === pickupMode ? '取货' : '送货', shop.hours, now, settings.timeZone)
     const receiver = request.mode === deliveryMode ? await receiverOf(trx, request.shopperId, request.addressId) : undefined
     const pricing = await priceCart(trx, request.shopperId, request.cartIds, request.couponId, { percent: settings.memberPricePercent, now })
@@ -145,7 +148,7 @@ export async function createOrder(db: Kysely<DB>, dialect: DialectName, settings
     if (pricing.payFen !== shown.payFen || pricing.goodsFen !== shown.goodsFen || pricing.count !== shown.count) {
       throw new Refusal(priceChangedMessage)
     }
-    if (request.mode === pickupMode) await checkSlotCapacity(trx, shop, booked, now, settings)
+    if (request.mode === pickupMode) await checkSlotCapacity(trx, dialect, shop, booked, now, settings)
     await reserveStock(trx, pricing.lines)
 
     const expiresAt = now + settings.expiryMinutes * 60_000

@@ -6,14 +6,14 @@ import { fields } from '../../http/fields.ts'
 import { RateLimiter } from '../../http/rateLimit.ts'
 import { badCredentialsMessage, tooManyRequestsMessage } from './messages.ts'
 
-export function register(app: FastifyInstance, { config, auth, clock }: Deps): void {
-  const perClient = new RateLimiter(config.limits.tokenIssues, config.limits.tokenWindowMs, clock)
+export function register(app: FastifyInstance, { config, db, auth, clock }: Deps): void {
+  const perClient = new RateLimiter(db, 'token-issues', config.limits.tokenIssues, config.limits.tokenWindowMs, clock)
 
   endpoint(app, 'ToKen/generateApiToken', async (req) => {
     const f = fields(req)
     const appId = f.text('app_id', { max: 128 })
     const appSecret = f.text('app_secret', { max: 128, trim: false })
-    if (!perClient.take(req.ip)) throw new Refusal(tooManyRequestsMessage, 429)
+    if (!(await perClient.take(req.ip))) throw new Refusal(tooManyRequestsMessage, 429)
     // Both compared, always, so the time taken tells nothing about which one was wrong.
     const idMatches = sameSecret(appId, config.appId)
     const secretMatches = sameSecret(appSecret, config.appSecret)

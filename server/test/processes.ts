@@ -1,0 +1,56 @@
+import { spawn } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+
+/** Server processes started from `src/main.ts`, each on its own free port of 127.0.0.1. */
+export interface Processes {
+  /** Each process's address, `http://127.0.0.1:<port>`. */
+  urls: string[]
+  /** Stops them all (SIGTERM) and waits until they are gone. */
+  stop(): Promise<void>
+}
+
+const mainTs = fileURLToPath(new URL('../src/main.ts', import.meta.url))
+
+function startOne(env: Record<string, string>, args: string[]): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, args, {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  return new Promise((resolve, reject) => {
+    let out = ''
+    let err = ''
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+      const found = /server at (http:\/\/[\d.:]+)\//.exec(out)
+      if (found !== null) resolve({ url: found[1]!, child })
+    })
+    child.stderr!.on('data', (chunk: Buffer) => {
+      err += chunk.toString()
+    })
+    child.once('exit', (code) => reject(new Error(`server process exited with ${code}: ${err.slice(-2000)}`)))
+  })
+}
+
+/**
+ * Starts `count` server processes at once with the settings `env` (on top of this process's
+ * environment) — through the TypeScript loader, or from `entry` (the built bundle) when given.
+ */
+export async function startProcesses(count: number, env: Record<string, string>, entry?: string): Promise<Processes> {
+  const args = entry === undefined ? ['--import', 'tsx', mainTs] : [entry]
+  const started = await Promise.allSettled(Array.from({ length: count }, () => startOne(env, args)))
+  const children = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value.child] : []))
+  const stop = async () => {
+    await Promise.all(children.map((child) => new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve()
+      child.once('exit', () => resolve())
+      child.kill('SIGTERM')
+    })))
+  }
+  const failed = started.find((s) => s.status === 'rejected')
+  if (failed !== undefined) {
+    await stop()
+    throw (failed as PromiseRejectedResult).reason
+  }
+  return { urls: started.map((s) => (s as PromiseFulfilledResult<{ url: string }>).value.url), stop }
+}
