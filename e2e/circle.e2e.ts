@@ -1,27 +1,17 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs'
-import Database from 'better-sqlite3'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Locator } from 'playwright-core'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openPhone, tapReach, topPage, type Phone } from './browser.ts'
+import { atTheCounter } from './counter.ts'
 import { HOME, logInFromHome, toast } from './session.ts'
 
 const CIRCLE = '/pages/tabbar/tabbar-6/tabbar-6'
 const COMMENTS = '/pages/pyq_xiang_qing/pyq_xiang_qing'
 const ARTICLE = '/pages/pyq_xiang_qing_2/pyq_xiang_qing_2'
 const PUBLISH = '/pages/float/folat'
-
-/** The demo shopper's nickname, from the shop's database. */
-function demoNickname(): string {
-  const db = new Database(join(inject('dataDir'), 'orvanta.db'), { readonly: true, fileMustExist: true })
-  try {
-    return (db.prepare('select nickname from shoppers where mobile = ?').get('13800138000') as { nickname: string }).nickname
-  } finally {
-    db.close()
-  }
-}
 
 /** The app's own logo, a small PNG, as the second picture the shopper chooses. */
 const logo = join(import.meta.dirname, '..', 'client', 'public', 'static', 'img', 'logo.png')
@@ -143,8 +133,9 @@ describe('friend circle: likes, comments, an article and a post with two picture
     await expect.poll(() => feed().isVisible()).toBe(true)
     await expect.poll(() => topPost().locator('.content').innerText()).toBe('今晚的菜谱：凉拌菠菜和番茄炒蛋')
     expect(await topPost().locator('.thumb').count()).toBe(2)
-    // The demo shopper's nickname as it stands now (another journey may have changed it).
-    expect(await topPost().locator('.nickname').innerText()).toBe(demoNickname())
+    // The shopper's nickname as it stands now: another journey may have renamed the demo shopper.
+    const { nickname } = await atTheCounter((db) => db.selectFrom('shoppers').select('nickname').where('mobile', '=', '13800138000').executeTakeFirstOrThrow())
+    expect(await topPost().locator('.nickname').innerText()).toBe(nickname)
     await topPost().scrollIntoViewIfNeeded()
     await expect.poll(() => topPost().locator('.thumb img').evaluateAll((imgs: HTMLImageElement[]) => imgs.every((img) => img.naturalWidth > 0))).toBe(true)
     await phone.shot('published')

@@ -101,7 +101,9 @@ describe('pick-up codes at a counter without network', () => {
     const orders = topPage(page, ORDERS)
     await expect.poll(() => orders.getByRole('heading', { name: '我的订单' }).isVisible()).toBe(true)
     await orders.locator('.tab', { hasText: '待付款' }).tap()
-    await orders.locator('.card').first().getByRole('button', { name: '去付款' }).tap()
+    const paid = orders.locator('.card').first()
+    const paidSn = await paid.locator('.sn').innerText()
+    await paid.getByRole('button', { name: '去付款' }).tap()
     await payPopup(page).getByRole('button', { name: '确认支付' }).tap()
     await expect.poll(() => page.locator(`section.page-window[data-page="${ORDERS}"]`).count()).toBe(2)
 
@@ -113,9 +115,9 @@ describe('pick-up codes at a counter without network', () => {
     expect(await codes.locator('.saved').count()).toBe(0)
     await codes.getByRole('button', { name: '返回' }).tap()
     const list = topPage(page, ORDERS)
-    // The list beneath still has its payment popup open.
-    await payPopup(page).getByRole('button', { name: '请选择支付方式，关闭' }).tap()
+    // The list beneath closed its payment popup when the payment went on, and lists its tab again without the paid order.
     await expect.poll(() => payPopup(page).isVisible()).toBe(false)
+    await expect.poll(() => list.locator('.card', { hasText: paidSn }).count()).toBe(0)
     await list.locator('.tab', { hasText: '全部' }).tap()
     await expect.poll(() => list.getByRole('button', { name: '去取货' }).count()).toBeGreaterThan(0)
 

@@ -33,8 +33,8 @@ function fakeWindow(search = '', saved?: string) {
 const record = (values: Partial<PendingPayment> = {}): string =>
   JSON.stringify({ savedAt: NOW - 60_000, stack: [CART, `${PICKUP}?id=5%2C9&isadd=0`], payment: { site: 'pickupCheckout', method: '1', logId: '41' }, ...values })
 
-/** A client launched at `back`'s address: the pick-up checkout answers its opening requests. */
-async function relaunch(win: ReturnType<typeof fakeWindow>, now = NOW) {
+/** A client launched at `back`'s address: the pick-up checkout answers its opening requests (`before` may change them). */
+async function relaunch(win: ReturnType<typeof fakeWindow>, now = NOW, before: (h: ReturnType<typeof createHarness>) => void = () => {}) {
   const back = takeCashierReturn(win, now)
   const h = createHarness()
   h.login('7')
@@ -43,6 +43,7 @@ async function relaunch(win: ReturnType<typeof fakeWindow>, now = NOW) {
   // The cart beneath the checkout asks for its lines; this test leaves them unanswered.
   h.server.networkDown('goods_cart/goods_cart_list')
   h.server.on('goods_cart/goods_cart_settle', ok(settlement())).on('shops/getShopConf', ok({ data: shopConf() }))
+  before(h)
   await runLaunchStep(h, '1.0.0', back)
   await h.settle()
   return { h, back }
@@ -83,9 +84,28 @@ describe('leaving for the cashier and coming back', () => {
   })
 
   it('gives the checkout back its booked time and note after a cancelled payment, but only the fields it keeps', async () => {
-    const kept = { year: '2026-12-25', obtain_time: '2026-12-25 10:30', day: '2026-12-25', note: '放门口', pay_money: '0.01' }
+    const kept = { year: '2026-12-25', obtain_time: '2026-12-25 10:30', day: '2026-12-25', note: '放门口', pay_money: '0.01', cart_id: '1' }
     const { h } = await relaunch(fakeWindow('?pay_result=cancel&out_trade_no=OV0123', record({ payment: { site: 'pickupCheckout', method: '1', logId: '41', kept } })))
-    expect(h.router.top!.controller.state).toMatchObject({ year: '2026-12-25', obtain_time: '2026-12-25 10:30', day: '2026-12-25', note: '放门口', pay_money: '31.60' })
+    expect(h.router.top!.controller.state).toMatchObject({ year: '2026-12-25', obtain_time: '2026-12-25 10:30', day: '2026-12-25', note: '放门口', pay_money: '31.60', cart_id: '5,9' })
+  })
+
+  /** What the checkout kept of an order placed with coupon 21, whose settlement took 5.00 off. */
+  const withCoupon = { target_id: '21', settled_coupon: '21', select: '已选择优惠券', good_count: '31.60', cost_count: '0.00', coupons: '5.00', pay_money: '26.60', num_count: '3' }
+
+  it('shows the order\'s coupon and amounts under the popup again, though its settlement answers without the coupon', async () => {
+    const win = fakeWindow('?pay_result=cancel&out_trade_no=OV0123', record({ payment: { site: 'pickupCheckout', method: '1', logId: '41', kept: withCoupon } }))
+    // The settlement answers once the pages are open again, as it does over a network.
+    const { h } = await relaunch(win, NOW, (h) => void h.server.hold('goods_cart/goods_cart_settle'))
+    h.server.release(0, ok(settlement()))
+    await h.settle()
+    const top = h.router.top!.controller as { state: Record<string, unknown>; onShow(): void }
+    expect(top.state).toMatchObject({ ...withCoupon, order_id: '41', isShow: true })
+    expect((top.state.goodsList as unknown[]).length).toBe(2)
+    // The opening settled without the coupon the unpaid order holds; showing the page again asks for nothing more.
+    top.onShow()
+    await h.settle()
+    expect(h.server.sent('goods_cart/goods_cart_settle').map((r) => r.fields.coupons_id)).toEqual([''])
+    expect(h.platform.toasts.map((t) => t.text)).toEqual(['已取消'])
   })
 
   it('comes back from a paid checkout opened alone onto the entry page, then the page after the payment', async () => {

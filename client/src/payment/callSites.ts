@@ -51,7 +51,8 @@ const checkout: CallSite = {
   balancePaid: push(PAGES.orders),
   providerPaid: { modal: true, alipay: replace(PAGES.me), wxpay: replace(PAGES.orders) },
   failureText: '已取消',
-  resume: { logField: 'order_id', popup: true, keep: ['year', 'obtain_time', 'day', 'note'] },
+  // The coupon and the amounts too: the unpaid order holds its coupon, so the checkout cannot settle with it again.
+  resume: { logField: 'order_id', popup: true, keep: ['year', 'obtain_time', 'day', 'note', 'target_id', 'settled_coupon', 'select', 'good_count', 'cost_count', 'coupons', 'pay_money', 'num_count'] },
 }
 
 /** Every page that pays through `surePay`, by name. */

@@ -76,10 +76,11 @@ describe('paying at every call site', () => {
     const ctx: PageContext = h.router.top!.context
     // The pages a payment leads to are loaded before the clock is faked: loading a module is real time.
     await Promise.all([ORDERS, ME].map((path) => findPage(path)!.load()))
+    const state = { isShow: true }
 
     vi.useFakeTimers()
     try {
-      await surePay(ctx, site, c.active, 41)
+      await surePay(ctx, site, c.active, 41, state)
       // Nothing leaves before its toast has been seen for its whole time.
       await vi.advanceTimersByTimeAsync(950)
       expect(h.router.stack.map((p) => p.path)).toEqual(expected.modal ? expected.stack : stay)
@@ -94,6 +95,8 @@ describe('paying at every call site', () => {
     expect(h.platform.toasts.map((t) => [t.text, t.durationMs])).toEqual(expected.toasts)
     expect(h.platform.dialogs).toEqual(expected.modal ? [{ title: '提示', content: '支付成功(正在审核，请勿重复支付)', button: '确定' }] : [])
     expect(h.router.stack.map((p) => p.path)).toEqual(expected.stack)
+    // The popup of a paying page left beneath a pushed page is closed; one that stays or is replaced is not touched.
+    expect(state.isShow).toBe(expected.stack.length !== 2)
     const provider = c.active === '1' ? 'alipay' : 'wxpay'
     const handedOver = c.outcome ? [{ provider, pay: PAY, resume: { site, method: c.active, logId: '41' } }] : []
     expect(h.platform.payments).toEqual(handedOver)

@@ -28,16 +28,34 @@ export function paymentState(name: CallSiteName): PaymentState {
   return { isShow: false, active_id: site.initial, payList }
 }
 
-/** `instead` false: the paying page is no longer open, so the page after it goes on top of those beneath. */
-function leave(ctx: PayContext, to: Leave, instead = true): void {
-  void (to.how === 'push' || !instead ? ctx.router.pushPage(to.to) : ctx.router.replacePage(to.to))
+/** What the paying page hears of its payment. */
+export interface PayHooks {
+  /** The payment went through and the app went on to the page after it, this page staying beneath. */
+  leftForNext?: () => void
+}
+
+/**
+ * `instead` false: the paying page is no longer open, so the page after it goes on top of those beneath.
+ * A paying page that stays beneath has its popup closed: the payment it was open for is over.
+ */
+function leave(ctx: PayContext, to: Leave, instead = true, state: object = {}, hooks: PayHooks = {}): void {
+  if (to.how === 'replace' && instead) {
+    void ctx.router.replacePage(to.to)
+    return
+  }
+  if (instead) {
+    const fields = state as Record<string, unknown>
+    if ('isShow' in fields) fields.isShow = false
+    hooks.leftForNext?.()
+  }
+  void ctx.router.pushPage(to.to)
 }
 
 /**
  * Pays the payment log `logId` with the chosen method (`active_id`) as the call site does it: the
  * balance is settled by the server; Alipay and WeChat Pay go to the platform with the server's `pay`.
  */
-export async function surePay(ctx: PayContext, name: CallSiteName, active_id: string, logId: string | number, state: object = {}): Promise<void> {
+export async function surePay(ctx: PayContext, name: CallSiteName, active_id: string, logId: string | number, state: object = {}, hooks: PayHooks = {}): Promise<void> {
   const site: CallSite = CALL_SITES[name]
   if (site.emptyCheck && active_id === '') {
     ctx.failToast(CHOOSE_METHOD)
@@ -57,14 +75,14 @@ export async function surePay(ctx: PayContext, name: CallSiteName, active_id: st
   const provider = providerOf(active_id)
   if (provider === null) {
     const paid = site.balancePaid
-    if (paid) ctx.toastThen(PAID, site.toastMs, () => leave(ctx, paid))
+    if (paid) ctx.toastThen(PAID, site.toastMs, () => leave(ctx, paid, true, state, hooks))
     return
   }
   const providers = await ctx.platform.paymentProviders()
   if (providers === null || !providers.includes(provider)) return
   const pay = answer.data.pay ?? {}
   const outcome = await ctx.platform.requestPayment(provider, pay, { site: name, method: active_id, logId: String(logId), ...keptFields(site, state) })
-  await afterProvider(ctx, site, active_id, outcome)
+  await afterProvider(ctx, site, active_id, outcome, true, state, hooks)
 }
 
 /** The text fields of `state` that the call site keeps across a trip to the cashier (none: nothing). */
@@ -79,18 +97,18 @@ function keptFields(site: CallSite, state: object): { kept?: Record<string, stri
 }
 
 /** What a provider's report leads to: the success modal or toast and the page after it, or the cancel toast. */
-async function afterProvider(ctx: PayContext, site: CallSite, method: string, outcome: PaymentOutcome, onPayingPage = true): Promise<void> {
+async function afterProvider(ctx: PayContext, site: CallSite, method: string, outcome: PaymentOutcome, onPayingPage = true, state: object = {}, hooks: PayHooks = {}): Promise<void> {
   if (outcome === 'failure') {
     ctx.failToast(site.failureText, site.toastMs)
     return
   }
   const paid = site.providerPaid
   if (!paid.modal) {
-    ctx.toastThen(PAID, site.toastMs, () => leave(ctx, paid.leave, onPayingPage))
+    ctx.toastThen(PAID, site.toastMs, () => leave(ctx, paid.leave, onPayingPage, state, hooks))
     return
   }
   await ctx.platform.alert('提示', UNDER_REVIEW, '确定')
-  leave(ctx, providerOf(method) === 'wxpay' ? paid.wxpay : paid.alipay, onPayingPage)
+  leave(ctx, providerOf(method) === 'wxpay' ? paid.wxpay : paid.alipay, onPayingPage, state, hooks)
 }
 
 /**

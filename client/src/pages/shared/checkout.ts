@@ -13,6 +13,8 @@ export function checkoutState(site: CallSiteName) {
     cart_id: '',
     /** The chosen coupon's id; '' for none. */
     target_id: '',
+    /** The coupon the amounts shown were settled with. */
+    settled_coupon: '',
     token: '',
     user_id: '',
     /** The pick-up point (pick-up only; the delivery checkout sends it empty). */
@@ -88,8 +90,6 @@ export function createCheckout<S extends CheckoutState>(ctx: PageContext, state:
   state.imgUrl = ctx.settings.imageUrl
 
   const goBack = (): void => void ctx.router.popPage(1)
-  /** The coupon the amounts shown were asked for with. */
-  let settledWith: string | undefined
 
   /** Settles the chosen lines: the server prices them, the page shows its amounts. */
   async function getInfor(modeType?: number): Promise<void> {
@@ -103,34 +103,40 @@ export function createCheckout<S extends CheckoutState>(ctx: PageContext, state:
    * coupon (or none) and the amounts it had, rather than leaving for the cart.
    */
   async function takeCoupon(modeType?: number): Promise<void> {
-    const before = settledWith ?? ''
+    const before = state.settled_coupon
     const answer = await settle(modeType)
     if (answer.kind !== 'refused') return
     ctx.failToast(answer.msg)
     state.target_id = before
-    settledWith = before
+    state.settled_coupon = before
     state.select = before === '' ? '请选择优惠券' : '已选择优惠券'
   }
 
-  /** The settlement request with the coupon chosen now; a settlement that comes back is shown. */
+  /**
+   * The settlement request with the coupon chosen now. A settlement that comes back shows its lines, and
+   * its amounts only while that coupon is still the chosen one: the coupon may have changed meanwhile
+   * (another choice, or the order's own coupon and amounts put back after a trip to the cashier).
+   */
   async function settle(modeType?: number) {
-    settledWith = state.target_id
-    state.select = state.target_id === '' ? '请选择优惠券' : '已选择优惠券'
-    const fields: FieldsOf<'goods_cart/goods_cart_settle'> = { cart_id: state.cart_id, user_id: state.user_id, coupons_id: state.target_id }
+    const coupon = state.target_id
+    state.settled_coupon = coupon
+    state.select = coupon === '' ? '请选择优惠券' : '已选择优惠券'
+    const fields: FieldsOf<'goods_cart/goods_cart_settle'> = { cart_id: state.cart_id, user_id: state.user_id, coupons_id: coupon }
     if (modeType !== undefined) fields.mode_type = modeType
     const answer = read(await ctx.api.request('goods_cart/goods_cart_settle', fields))
-    if (answer.kind === 'ok') showSettlement(answer.data)
+    if (answer.kind === 'ok') showSettlement(answer.data, state.target_id === coupon)
     return answer
   }
 
-  function showSettlement(s: Settlement): void {
+  function showSettlement(s: Settlement, withAmounts: boolean): void {
     state.goodsList = listOf(s, 'good')
+    state.goods_id = state.goodsList.map((l) => l.goods_id).join(',')
+    if (!withAmounts) return
     state.pay_money = String(s.pay_money ?? '')
     state.cost_count = String(s.cost_count ?? '')
     state.good_count = String(s.good_count ?? '')
     state.num_count = String(s.num_count ?? '')
     state.coupons = s.coupons === null || s.coupons === undefined || Number(s.coupons) === 0 ? '0.00' : String(s.coupons)
-    state.goods_id = state.goodsList.map((l) => l.goods_id).join(',')
   }
 
   /** The shop header: the pick-up point's name, address and phone (the delivery shop's for an empty id). */
@@ -177,7 +183,7 @@ export function createCheckout<S extends CheckoutState>(ctx: PageContext, state:
     getInfor,
     /** On show: settles again when the coupon choice above has handed over another coupon. */
     resettleOnCoupon(modeType?: number): void {
-      if (settledWith !== undefined && state.target_id !== settledWith) void takeCoupon(modeType)
+      if (state.target_id !== state.settled_coupon) void takeCoupon(modeType)
     },
     loadShop,
     placeOrder,

@@ -3,7 +3,8 @@ import type { Deps } from '../types.ts'
 import { requireShopper } from '../../http/auth.ts'
 import { endpoint, ok, Refusal } from '../../http/envelope.ts'
 import { fields } from '../../http/fields.ts'
-import { Backoff, RateLimiter, takeAttempt } from '../../http/rateLimit.ts'
+import { RateLimiter, takeAttempt } from '../../http/rateLimit.ts'
+import { loginBackoff, shopperKey } from './loginBackoff.ts'
 import { loggedInMessage, tooManyAttemptsMessage, wrongCredentialsMessage } from './messages.ts'
 import { scryptParams, unmatchableHash, verifyPassword } from './password.ts'
 import { findByLogin, logInAs, upgradePasswordHash, userInfo } from './service.ts'
@@ -11,7 +12,7 @@ import { findByLogin, logInAs, upgradePasswordHash, userInfo } from './service.t
 export function register(app: FastifyInstance, { config, db, auth, clock }: Deps): void {
   const { limits } = config
   const params = scryptParams(config.scryptN)
-  const perAccount = new Backoff(db, 'login-account', { free: limits.loginFreeAttempts, delayMs: limits.loginDelayMs, maxDelayMs: limits.loginMaxDelayMs, forgetMs: limits.loginWindowMs }, clock)
+  const perAccount = loginBackoff({ config, db, clock })
   const perAddress = new RateLimiter(db, 'login-address', limits.loginAddressAttempts, limits.loginWindowMs, clock)
 
   endpoint(app, 'user/login', async (req) => {
@@ -20,7 +21,7 @@ export function register(app: FastifyInstance, { config, db, auth, clock }: Deps
     const password = f.text('passwd', { max: 128, trim: false, required: '请输入密码', label: '密码' })
     const shopper = await findByLogin(db, login)
     // Keyed by the shopper when known, so the mobile number and the account name share one budget.
-    const accountKey = shopper === undefined ? `login:${login.toLowerCase()}` : `shopper:${shopper.id}`
+    const accountKey = shopper === undefined ? `login:${login.toLowerCase()}` : shopperKey(shopper.id)
     // The attempt is counted before the password is checked, each count one guarded statement, so
     // guesses sent at once (to any server process) are limited exactly as guesses sent one after another.
     await takeAttempt(perAddress, perAccount, req.ip, accountKey, tooManyAttemptsMessage)

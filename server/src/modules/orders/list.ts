@@ -4,7 +4,7 @@ import type { DB } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { yuanText } from '../../money.ts'
 import { noMoreOrdersMessage, noOrdersMessage, unknownFilterMessage, unknownOrderMessage } from './messages.ts'
-import { deliveryMode } from './rules.ts'
+import { deliveryMode, pickupMode } from './rules.ts'
 import { wallText } from './shop-clock.ts'
 import { orderStatus } from './states.ts'
 
@@ -19,12 +19,18 @@ const s = orderStatus
 export const orderFilters: Readonly<Record<string, readonly number[] | undefined>> = {
   '': undefined,
   1: [s.unpaid],
-  /** Paid, not yet collected: the pick-up codes. */
+  /** Paid, not yet collected: the pick-up codes (narrowed further by `pickupCodesFilter`). */
   2: [s.paid, s.ready],
   3: [s.paid, s.ready],
   /** After-sales. */
   5: [s.refunded, s.refundReview, s.refundRefused],
 }
+
+/**
+ * The pick-up page's filter code. It lists only what is collected at a shop with a code: a
+ * delivery order comes to the door and a points order is delivered, so neither has a card there.
+ */
+const pickupCodesFilter = '2'
 
 export interface OrderPage {
   filter: string
@@ -71,6 +77,9 @@ export async function orderList(db: Kysely<DB>, timeZone: string, shopperId: num
     .select(['orders.id', 'orders.order_sn', 'orders.log_id', 'orders.type', 'orders.order_status', 'orders.goods_count', 'orders.pay_fen', 'orders.obtain_at', 'orders.mode_type', 'orders.receiver_address', 'orders.pickup_code', 'shops.nickname', 'shops.address'])
     .where('orders.shopper_id', '=', shopperId).where('orders.hidden_at', 'is', null)
   if (states !== undefined) query = query.where('orders.order_status', 'in', states)
+  if (page.filter === pickupCodesFilter) {
+    query = query.where('orders.mode_type', '=', pickupMode).where('orders.type', '!=', pointsOrder).where('orders.pickup_code', 'is not', null)
+  }
   const rows = await query.orderBy('orders.id', 'desc').limit(size).offset(offset).execute()
   if (rows.length === 0) throw new Refusal(offset === 0 ? noOrdersMessage : noMoreOrdersMessage)
   const lines = await linesOf(db, rows.map((r) => r.id))

@@ -43,6 +43,24 @@ describe.each(dialects)('the shopper\'s orders on %s', (dialect) => {
     expect((await list(shopper, { status: '4' })).body).toEqual({ code: 0, msg: '订单状态有误' })
   })
 
+  it('gives the pick-up page only the paid pick-up orders of money, each with its code', async () => {
+    const shopper = await newShopperWith(server(), { moneyFen: 100_000 })
+    const pickup = await orderOf(server(), { shopper })
+    const ready = await orderOf(server(), { shopper })
+    await setState(server(), ready.orderId, s.ready)
+    const delivered = await orderOf(server(), { shopper })
+    await db().updateTable('orders').set({ mode_type: 1 }).where('id', '=', delivered.orderId).execute()
+    // As the points mall writes its orders: delivered, paid with points, no code.
+    const points = await orderOf(server(), { shopper })
+    await db().updateTable('orders').set({ type: 3, mode_type: 1, pickup_code: null, pay_fen: 1200 }).where('id', '=', points.orderId).execute()
+    await orderOf(server(), { shopper, paid: false })
+    const codes = await list(shopper, { status: '2', page: '' })
+    expect(ids(codes)).toEqual([ready.orderId, pickup.orderId])
+    expect(codes.body.data?.map((o) => o.pick_code)).toEqual([await pickupCodeOf(server(), ready.orderId), await pickupCodeOf(server(), pickup.orderId)])
+    expect(codes.body.data?.every((o) => /^\d{8}$/.test(o.pick_code))).toBe(true)
+    expect(ids(await list(shopper, { status: '3' }))).toEqual([points.orderId, delivered.orderId, ready.orderId, pickup.orderId])
+  })
+
   it('answers a record the pages can show, the code only while the order can be collected', async () => {
     const shopper = await newShopperWith(server(), { moneyFen: 10_000 })
     const { orderId, logId, goodsId } = await orderOf(server(), { shopper, units: 3 })

@@ -4,6 +4,7 @@ import { tokenOf } from '../../http/auth.ts'
 import { endpoint, ok, Refusal } from '../../http/envelope.ts'
 import { fields } from '../../http/fields.ts'
 import type { Fields } from '../../http/fields.ts'
+import { loginBackoff, shopperKey } from '../account/loginBackoff.ts'
 import { loggedInMessage } from '../account/messages.ts'
 import { scryptParams } from '../account/password.ts'
 import { logInAs } from '../account/service.ts'
@@ -75,7 +76,9 @@ export function register(app: FastifyInstance, { config, db, auth, clock, sms }:
   endpoint(app, 'user/forgetPasswd', async (req) => {
     const f = fields(req)
     const reset = { mobile: mobile(f), code: code(f), password: password(f), presentedToken: tokenOf(req) }
-    await resetPassword(db, reset, params, clock())
+    const shopperId = await resetPassword(db, reset, params, clock())
+    // The wrong guesses were at the old password; the owner logs in with the new one at once.
+    await loginBackoff({ config, db, clock }).reset(shopperKey(shopperId))
     return ok({}, passwordChangedMessage)
   })
 

@@ -87,9 +87,10 @@ export async function registerShopper(db: Kysely<DB>, account: NewAccount, param
 
 /**
  * Sets a new password once the number's reset code is used, and ends every session of the shopper
- * but the one the reset came with: whoever else held a token of the account is logged out.
+ * but the one the reset came with: whoever else held a token of the account is logged out. Answers
+ * the shopper's id.
  */
-export async function resetPassword(db: Kysely<DB>, reset: NewAccount & { presentedToken: string }, params: ScryptParams, now: number): Promise<void> {
+export async function resetPassword(db: Kysely<DB>, reset: NewAccount & { presentedToken: string }, params: ScryptParams, now: number): Promise<number> {
   await useCode(db, reset.mobile, 'reset', reset.code, now)
   const shopperId = await shopperOfMobile(db, reset.mobile)
   if (shopperId === undefined) throw new Refusal(wrongCodeMessage)
@@ -98,4 +99,5 @@ export async function resetPassword(db: Kysely<DB>, reset: NewAccount & { presen
     await trx.updateTable('shoppers').set({ password_hash: passwordHash }).where('id', '=', shopperId).execute()
     await trx.deleteFrom('api_tokens').where('shopper_id', '=', shopperId).where('token_hash', '!=', hashToken(reset.presentedToken)).execute()
   })
+  return shopperId
 }

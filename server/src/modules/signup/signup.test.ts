@@ -323,3 +323,20 @@ describe.each(dialects)('registration and password reset on %s', (dialect) => {
     expect((await call(app(), 'index/zc_xy', {}, { json: true })).body).toEqual({ code: 1, msg: '', content: '<p>本店协议</p>' })
   })
 })
+
+describe.each(dialects)('a password reset after wrong guesses on %s', (dialect) => {
+  const now = Date.UTC(2026, 0, 5, 9)
+  // The clock stands still: the wait the wrong guesses earned never runs out by itself.
+  const server = useServer(dialect, { clock: () => now })
+  const login = (mobile: string, passwd: string) => call(server().app, 'user/login', { user_login: mobile, passwd }, { ip: freshIp() })
+
+  it('lets the owner log in with the new password at once', async () => {
+    const { id, mobile } = await addShopper(server(), 'old-pass1')
+    for (let i = 0; i < 5; i++) expect((await login(mobile, 'guess-it')).body.msg).toBe('账号或密码错误')
+    expect((await login(mobile, 'old-pass1')).body.msg).toBe('尝试次数过多，请稍后再试')
+    expect((await call(server().app, 'user/sendSms', { user_login: mobile, model: model.reset }, { ip: freshIp() })).body.code).toBe(1)
+    const reset = await call(server().app, 'user/forgetPasswd', { user_login: mobile, code: await lastCode(server(), mobile), passwd: 'new-pass1' })
+    expect(reset.body).toEqual({ code: 1, msg: '密码修改成功' })
+    expect((await login(mobile, 'new-pass1')).body).toMatchObject({ code: 1, msg: '登录成功', data: id })
+  })
+})

@@ -107,8 +107,8 @@ describe('pick-up checkout: submitting', () => {
     expect(h.server.sent('shops/getShopConf')).toHaveLength(asked + 1)
   })
 
-  it('hands the booked time and the note to a payment that leaves for the cashier, so they come back with it', async () => {
-    const { h, page } = await pickup()
+  it('hands the booked time, the note, the coupon and the amounts to a payment that leaves for the cashier, so they come back with it', async () => {
+    const { h, page } = await pickup({ query: '?id=5,9&isadd=0&target_id=21', settle: ok(settlement({ coupons: '5.00', pay_money: '26.60' })) })
     h.server.on('order/saveOrderAdd', ok({ log_id: 88, order_sn: '20261224000088' })).on('pay/saveOrderPay', ok({ pay: { cashier_url: '/sandbox/cashier/x' } }))
     h.platform.paymentAnswer = 'failure'
     page.bindYear('2026-12-25')
@@ -122,7 +122,7 @@ describe('pick-up checkout: submitting', () => {
       site: 'pickupCheckout',
       method: '1',
       logId: '88',
-      kept: { year: '2026-12-25', obtain_time: '2026-12-25 10:30', day: '2026-12-25', note: '放门口' },
+      kept: { year: '2026-12-25', obtain_time: '2026-12-25 10:30', day: '2026-12-25', note: '放门口', target_id: '21', settled_coupon: '21', select: '已选择优惠券', good_count: '31.60', cost_count: '0.00', coupons: '5.00', pay_money: '26.60', num_count: '3' },
     })
   })
 

@@ -148,6 +148,39 @@ describe('order list: buttons', () => {
     expect([toasts(h), stack(h)]).toEqual([['支付成功'], [BENEATH, ORDERS, ORDERS]])
   })
 
+  it.each([
+    ['the balance', '3', ok({})],
+    ['Alipay', '1', ok({ pay: { cashier_url: '/sandbox/cashier/o' } })],
+  ])('paid with %s, the list left beneath closes its popup and loads again when it is on top again', async (_method, method, answer) => {
+    const { h, page } = await orders('?id=0', ok({ data: [orderRecord(3, { order_status: 0 }), orderRecord(4, { order_status: 0 })] }))
+    page.act('goPay', orderRecord(3, { order_status: 0 }))
+    page.choose(method)
+    h.server.on('pay/saveOrderPay', answer).on('order/getOrderList', ok({ data: [orderRecord(4, { order_status: 0 })] }))
+    vi.useFakeTimers()
+    try {
+      await page.surePay()
+      await vi.advanceTimersByTimeAsync(1000)
+    } finally {
+      vi.useRealTimers()
+    }
+    await h.settle()
+    expect([stack(h), page.state.isShow]).toEqual([[BENEATH, ORDERS + '?id=0', ORDERS], false])
+    await h.router.popPage(1)
+    await h.settle()
+    expect(listFields(h).map((f) => f.status)).toEqual(['1', '', '1'])
+    expect(page.state.list.map((o) => o.order_id)).toEqual([4])
+  })
+
+  it('is not loaded again when shown again without a payment', async () => {
+    const { h, page } = await orders()
+    h.server.on('order/get_order', refused('订单不存在'))
+    page.act('refund', orderRecord(4))
+    await h.settle()
+    await h.router.popPage(1)
+    await h.settle()
+    expect([stack(h), listFields(h).length]).toEqual([[BENEATH, ORDERS], 1])
+  })
+
   it('back and the back key replace the list with the me page', async () => {
     const { h, page } = await orders()
     expect(page.onBackKey()).toBe(true)

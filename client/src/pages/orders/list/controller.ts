@@ -58,6 +58,8 @@ export const createPage = definePage((ctx) => {
   const ask = (page: number) => ctx.api.request('order/getOrderList', { page, user_id: state.user_id, status: state.status, start: 0, amount: 999 })
   /** Counts the loads of page 1: an answer of an earlier load (another tab, a list before a deletion) is dropped. */
   let load = 0
+  /** A payment from this list went on to a fresh list above: the order it paid has left the list shown here. */
+  let paidSinceLoad = false
 
   /** The first page of the current tab, replacing the list; a refusal empties it and ends it. */
   async function getList(): Promise<void> {
@@ -142,11 +144,17 @@ export const createPage = definePage((ctx) => {
     closePay(): void {
       state.isShow = false
     },
-    surePay: () => surePay(ctx, 'orders', state.active_id, state.order_id, state),
+    surePay: () => surePay(ctx, 'orders', state.active_id, state.order_id, state, { leftForNext: () => void (paidSinceLoad = true) }),
     statusText: (): string => LOAD_MORE_TEXT[state.zt],
     onLoad(query: Record<string, string>) {
       state.type = query.id ?? ''
       rChoose(TABS[0], TAB_OF_QUERY[state.type] ?? 0)
+    },
+    /** Shown again: the list loads again only when a payment from it has changed it. */
+    onShow() {
+      if (!paidSinceLoad) return
+      paidSinceLoad = false
+      void getList()
     },
     onReachBottom() {
       void getMsg()

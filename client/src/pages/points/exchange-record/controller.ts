@@ -6,14 +6,22 @@ import { readTokenAndUser } from '../../../store/readPattern.ts'
 
 /** The shopper's exchanges of points, each with the points it took; reloaded on every show. */
 export const createPage = definePage((ctx) => {
-  const state = reactive({ token: '', user_id: '', list: [] as ExchangeRecord[] })
+  const state = reactive({
+    token: '',
+    user_id: '',
+    list: [] as ExchangeRecord[],
+    /** A list has come: an empty one then says so. */
+    loaded: false,
+  })
 
   return {
     state,
     async onShow() {
       readTokenAndUser(ctx.store, state)
       const answer = read(await ctx.api.request('user/select_moneyjf', { user_id: state.user_id }))
-      if (answer.kind === 'ok') state.list = listOf(answer.data, 'data')
+      if (answer.kind !== 'ok') return
+      state.list = listOf(answer.data, 'data')
+      state.loaded = true
     },
   }
 })
