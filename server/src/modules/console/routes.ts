@@ -22,6 +22,7 @@ import {
 import { consoleOrder, ordersOfDay, refundsUnderReview } from './orders.ts'
 import { checkShop, consoleRoute, staffToken } from './route.ts'
 import { endStaffToken, ensureStaff, issueStaffToken, staffRecord } from './staff.ts'
+import { registerTexts } from './texts.ts'
 
 export async function register(app: FastifyInstance, deps: Deps): Promise<void> {
   const { config, db, clock, providers, pictures } = deps
@@ -162,4 +163,6 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
   consoleRoute(app, deps, 'audit', async ({ f }) => {
     return { payload: await auditPage(db, f.int('page', { min: 1, max: 100_000, default: 1, label: '页码' })) }
   })
+
+  registerTexts(app, deps)
 }
