@@ -149,8 +149,8 @@ export const consoleEndpoints = {
   /** Without `id` a new notice. `published_at`: epoch ms. */
   'texts/notices/save': post<Wire<{ id?: Id; title: string; content: string; published_at: Id }, { notice: ConsoleNotice }>>(manager),
   'texts/notices/delete': post<Wire<{ id: Id }, object>>(manager),
-  /** The shopper of a full mobile number. */
-  'texts/shopper': get<Wire<{ mobile: string }, { shopper: ConsoleShopper }>>(manager),
+  /** The shopper of a full mobile number; a POST, so that the number stays out of addresses and logs. */
+  'texts/shopper': post<Wire<{ mobile: string }, { shopper: ConsoleShopper }>>(manager),
   'texts/messages': get<Wire<{ page?: Id }, { messages: ConsoleMessage[]; total: number }>>(manager),
   'texts/messages/send': post<Wire<{ shopper_id: Id; title: string; body: string }, { message: ConsoleMessage }>>(manager),
 } as const

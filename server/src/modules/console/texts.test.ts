@@ -73,6 +73,13 @@ describe.each(dialects)('the shop\'s texts in the console on %s', (dialect) => {
     const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>').toString('base64')
     expect((await consoleCall(app(), 'texts/about/logo', { picture: svg }, token)).body).toEqual({ code: 0, msg: '只支持JPG、PNG或WebP格式的图片' })
     expect((await call(app(), 'user/getAboutMy')).body).toMatchObject({ data: [{ img }] })
+
+    // A second logo replaces the uploaded one, which goes.
+    const next = await consoleCall(app(), 'texts/about/logo', { picture: png.toString('base64') }, token)
+    const nextImg = (next.body.about as { img: string }).img
+    expect(nextImg).not.toBe(img)
+    expect((await app().inject({ method: 'GET', url: `/${nextImg}` })).statusCode).toBe(200)
+    expect((await app().inject({ method: 'GET', url: `/${img}` })).statusCode).toBe(404)
   })
 
   it('changes the agreement the registration page shows, and goes back to the built-in one', async () => {
