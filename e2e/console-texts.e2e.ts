@@ -79,6 +79,23 @@ describe('the shop\'s texts, from the console to the phone', () => {
     await back(phone.page, MESSAGES)
   })
 
+  it('finds a shopper by mobile, shown masked, and shows the agreement in use', async () => {
+    const { page } = office
+    await page.getByRole('tab', { name: '顾客消息' }).click()
+    await page.getByLabel('顾客手机号').fill('1380013800')
+    await page.getByRole('button', { name: '查找' }).click()
+    await expect.poll(() => page.getByRole('alert').innerText()).toBe('请输入11位手机号')
+    await page.getByLabel('顾客手机号').fill('13800138000')
+    await page.getByRole('button', { name: '查找' }).click()
+    await expect.poll(() => page.locator('.found').innerText()).toContain('138****8000')
+    await office.shot('message-shopper-found')
+
+    await page.getByRole('tab', { name: '用户协议' }).click()
+    await expect.poll(() => page.getByLabel('用户协议预览').getByRole('heading', { name: 'Orvanta 用户注册协议' }).isVisible()).toBe(true)
+    await expect.poll(() => page.getByRole('button', { name: '恢复默认' }).isDisabled()).toBe(true)
+    await office.shot('agreement')
+  })
+
   it('an about text the manager changes shows on the shopper\'s about page', async () => {
     const { page } = office
     await page.getByRole('tab', { name: '关于我们' }).click()
