@@ -88,7 +88,12 @@ describe('the shop\'s texts, from the console to the phone', () => {
     await page.getByLabel('顾客手机号').fill('13800138000')
     await page.getByRole('button', { name: '查找' }).click()
     await expect.poll(() => page.locator('.found').innerText()).toContain('138****8000')
+    await expect.poll(() => page.getByRole('button', { name: '发送' }).isEnabled()).toBe(true)
     await office.shot('message-shopper-found')
+    // Another number typed: the shopper found before is no longer the one a message goes to.
+    await page.getByLabel('顾客手机号').fill('13900000000')
+    await expect.poll(() => page.locator('.found').count()).toBe(0)
+    await expect.poll(() => page.getByRole('button', { name: '发送' }).isDisabled()).toBe(true)
 
     await page.getByRole('tab', { name: '用户协议' }).click()
     await expect.poll(() => page.getByLabel('用户协议预览').getByRole('heading', { name: 'Orvanta 用户注册协议' }).isVisible()).toBe(true)
