@@ -5,6 +5,7 @@ import type { Locator } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openPhone, tapReach, topPage, type Phone } from './browser.ts'
+import { atTheCounter } from './counter.ts'
 import { HOME, logInFromHome, toast } from './session.ts'
 
 const CIRCLE = '/pages/tabbar/tabbar-6/tabbar-6'
@@ -132,7 +133,9 @@ describe('friend circle: likes, comments, an article and a post with two picture
     await expect.poll(() => feed().isVisible()).toBe(true)
     await expect.poll(() => topPost().locator('.content').innerText()).toBe('今晚的菜谱：凉拌菠菜和番茄炒蛋')
     expect(await topPost().locator('.thumb').count()).toBe(2)
-    expect(await topPost().locator('.nickname').innerText()).toBe('橙子妈妈')
+    // The name the shopper goes by now: the journeys share one server, and another one renames the demo shopper.
+    const { nickname } = await atTheCounter((db) => db.selectFrom('shoppers').select('nickname').where('mobile', '=', '13800138000').executeTakeFirstOrThrow())
+    expect(await topPost().locator('.nickname').innerText()).toBe(nickname)
     await topPost().scrollIntoViewIfNeeded()
     await expect.poll(() => topPost().locator('.thumb img').evaluateAll((imgs: HTMLImageElement[]) => imgs.every((img) => img.naturalWidth > 0))).toBe(true)
     await phone.shot('published')
