@@ -1,4 +1,5 @@
 /** The shop console's endpoints under /console-api/: JSON in, the same `{code, msg}` envelope out. */
+import type { AboutInfo } from './records.ts'
 import type { Wire, WireFields } from './wire.ts'
 
 export type StaffRole = 'counter' | 'manager'
@@ -151,6 +152,40 @@ export interface ConsoleRecipe {
   goods: { id: number; name: string }[]
 }
 
+/** A notice of the shop to every shopper, as the console edits it. */
+export interface ConsoleNotice {
+  id: number
+  title: string
+  /** Markup, as the manager typed it. */
+  content: string
+  /** When shoppers first see it, epoch ms. */
+  published_at: number
+}
+
+/** The shop's user agreement; `is_default` while the shop has set none of its own. */
+export interface ConsoleAgreement {
+  content: string
+  is_default: boolean
+}
+
+/** A shopper as the console finds one: the mobile with its middle hidden. */
+export interface ConsoleShopper {
+  id: number
+  nickname: string
+  mobile: string
+}
+
+/** A message of the shop to one shopper. */
+export interface ConsoleMessage {
+  id: number
+  shopper: ConsoleShopper
+  title: string
+  body: string
+  created_at: number
+  /** Epoch ms the shopper opened it, null while unread. */
+  read_at: number | null
+}
+
 type ConsoleSpec<W extends Wire<WireFields, object>> = { method: 'GET' | 'POST'; roles: readonly StaffRole[]; wire?: W }
 
 const both = ['counter', 'manager'] as const
@@ -211,6 +246,23 @@ export const consoleEndpoints = {
   'recipes/picture': post<Wire<{ id: Id; kind: 'cover' | 'detail'; picture: string }, { recipe: ConsoleRecipe }>>(manager),
   'recipes/delete': post<Wire<{ id: Id }, object>>(manager),
   audit: get<Wire<{ page?: Id }, { entries: AuditEntry[]; total: number }>>(manager),
+  // The shop's texts: the about page, the user agreement, notices and messages to one shopper.
+  'texts/about': get<Wire<Record<string, never>, { about: AboutInfo }>>(manager),
+  'texts/about/save': post<Wire<{ introduce: string; qq: string; tel: string }, { about: AboutInfo }>>(manager),
+  /** `picture`: Base64 text, with or without a data address. */
+  'texts/about/logo': post<Wire<{ picture: string }, { about: AboutInfo }>>(manager),
+  'texts/agreement': get<Wire<Record<string, never>, { agreement: ConsoleAgreement }>>(manager),
+  'texts/agreement/save': post<Wire<{ content: string }, { agreement: ConsoleAgreement }>>(manager),
+  /** Back to the built-in agreement. */
+  'texts/agreement/reset': post<Wire<Record<string, never>, { agreement: ConsoleAgreement }>>(manager),
+  'texts/notices': get<Wire<{ page?: Id }, { notices: ConsoleNotice[]; total: number }>>(manager),
+  /** Without `id` a new notice. `published_at`: epoch ms. */
+  'texts/notices/save': post<Wire<{ id?: Id; title: string; content: string; published_at: Id }, { notice: ConsoleNotice }>>(manager),
+  'texts/notices/delete': post<Wire<{ id: Id }, object>>(manager),
+  /** The shopper of a full mobile number; a POST, so that the number stays out of addresses and logs. */
+  'texts/shopper': post<Wire<{ mobile: string }, { shopper: ConsoleShopper }>>(manager),
+  'texts/messages': get<Wire<{ page?: Id }, { messages: ConsoleMessage[]; total: number }>>(manager),
+  'texts/messages/send': post<Wire<{ shopper_id: Id; title: string; body: string }, { message: ConsoleMessage }>>(manager),
 } as const
 
 export type ConsolePath = keyof typeof consoleEndpoints

@@ -27,6 +27,7 @@ import { registerReviews } from './review-routes.ts'
 import { checkShop, consoleRoute, staffToken } from './route.ts'
 import { pictureBodyLimit, pictureFieldMax } from './shop-pictures.ts'
 import { endStaffToken, ensureStaff, issueStaffToken, staffRecord } from './staff.ts'
+import { registerTexts } from './texts.ts'
 
 export async function register(app: FastifyInstance, deps: Deps): Promise<void> {
   const { config, db, clock, providers, pictures } = deps
@@ -180,4 +181,6 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
   consoleRoute(app, deps, 'audit', async ({ f }) => {
     return { payload: await auditPage(db, f.int('page', { min: 1, max: 100_000, default: 1, label: '页码' })) }
   })
+
+  registerTexts(app, deps)
 }

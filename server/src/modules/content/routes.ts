@@ -15,7 +15,7 @@ export function register(app: FastifyInstance, { config, db, clock }: Deps): voi
     const f = fields(req)
     const page = f.int('page', { min: 1, max: maxMessagePage, default: 1, label: '页码' })
     const shopperId = await provenShopper(req, f.id('user_id', { optional: true }))
-    return ok({ data: await messagePage(db, config.orders.timeZone, shopperId, page) })
+    return ok({ data: await messagePage(db, config.orders.timeZone, shopperId, page, clock()) })
   })
 
   endpoint(app, 'index/get_msg_xq', async (req) => {

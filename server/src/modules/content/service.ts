@@ -47,14 +47,15 @@ interface Entry {
 }
 
 /**
- * A page of the messages: the shop's notices and, for a shopper, the shop's messages to them, newest
- * first. Refused past the last page; the first page is answered even when it holds nothing.
+ * A page of the messages: the shop's notices whose publish time has come and, for a shopper, the
+ * shop's messages to them, newest first. Refused past the last page; the first page is answered even
+ * when it holds nothing.
  */
-export async function messagePage(db: Kysely<DB>, timeZone: string, shopperId: number | null, page: number): Promise<ShopMessage[]> {
+export async function messagePage(db: Kysely<DB>, timeZone: string, shopperId: number | null, page: number, now: number): Promise<ShopMessage[]> {
   const offset = (page - 1) * messagePageSize
   const upTo = offset + messagePageSize
   // Each kind's newest `upTo` holds every entry of the merged list down to this page.
-  const notices = await db.selectFrom('shop_notices').select(['id', 'title', 'content', 'created_at'])
+  const notices = await db.selectFrom('shop_notices').select(['id', 'title', 'content', 'created_at']).where('created_at', '<=', now)
     .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(upTo).execute()
   const own = shopperId === null
     ? []
@@ -77,7 +78,7 @@ export async function messageDetail(db: Kysely<DB>, shopperId: number | null, id
   if (m === null) throw new Refusal(unknownMessageMessage)
   const rowId = Number(m[2])
   if (m[1] === 'n') {
-    const notice = await db.selectFrom('shop_notices').select(['title', 'content']).where('id', '=', rowId).executeTakeFirst()
+    const notice = await db.selectFrom('shop_notices').select(['title', 'content']).where('id', '=', rowId).where('created_at', '<=', now).executeTakeFirst()
     if (notice === undefined) throw new Refusal(unknownMessageMessage)
     return notice
   }

@@ -1,0 +1,81 @@
+import DOMPurify from 'dompurify'
+
+/**
+ * The form checks of the text screens, the same the server makes, so that a manager hears of a slip
+ * before sending; the server's answer stays the word that counts.
+ */
+export const qqProblem = (qq: string) => (qq.trim() === '' || /^\d{5,12}$/.test(qq.trim()) ? '' : 'QQ号只能是5到12位数字')
+
+export const telProblem = (tel: string) =>
+  (tel.trim() === '' || /^(?=.{5,20}$)\d+(-\d+)*$/.test(tel.trim()) ? '' : '客服电话只能包含数字和短横线，5到20位')
+
+const length = (text: string) => [...text.trim()].length
+
+export function aboutProblem(form: { introduce: string; qq: string; tel: string }): string {
+  if (length(form.introduce) === 0) return '请填写简介'
+  return qqProblem(form.qq) || telProblem(form.tel)
+}
+
+const yearMs = 366 * 24 * 3600_000
+
+export function noticeProblem(form: { title: string; content: string; published_at: number | null }, now: number): string {
+  if (length(form.title) === 0) return '请填写公告标题'
+  if (length(form.title) > 64) return '公告标题不能超过64个字'
+  if (length(form.content) === 0) return '请填写公告内容'
+  if (form.published_at === null) return '请选择发布时间'
+  if (form.published_at > now + yearMs) return '发布时间有误'
+  return ''
+}
+
+export const mobileProblem = (mobile: string) => (/^1\d{10}$/.test(mobile.trim()) ? '' : '请输入11位手机号')
+
+export function messageProblem(form: { shopperId: number | null; title: string; body: string }): string {
+  if (form.shopperId === null) return '请先查找用户'
+  if (length(form.title) === 0) return '请填写消息标题'
+  if (length(form.title) > 64) return '消息标题不能超过64个字'
+  if (length(form.body) === 0) return '请填写消息内容'
+  if (length(form.body) > 500) return '消息内容不能超过500个字'
+  return ''
+}
+
+/** A markup text with its selection between `start` and `end`. */
+export interface Selection {
+  text: string
+  start: number
+  end: number
+}
+
+/**
+ * The selection wrapped in `<tag>…</tag>` (an empty selection gets an empty pair to type into); the
+ * selection afterwards covers what was selected, now inside the tags.
+ */
+export function wrapSelection({ text, start, end }: Selection, tag: string): Selection {
+  const [from, to] = start <= end ? [start, end] : [end, start]
+  const open = `<${tag}>`
+  const wrapped = text.slice(0, from) + open + text.slice(from, to) + `</${tag}>` + text.slice(to)
+  return { text: wrapped, start: from + open.length, end: to + open.length }
+}
+
+/** A source with a scheme ("https:", "data:") or rooted at the site ("/", "//") is not relative. */
+const absolute = /^([a-z][a-z0-9+.-]*:|\/)/i
+
+/**
+ * Markup as the shopper's phone will show it: HTML only, no scripts, event handlers, unsafe
+ * addresses, form controls or styles; relative pictures under the site root, where the phone
+ * looks for them.
+ */
+export function previewMarkup(markup: string): string {
+  if (markup.trim() === '') return ''
+  const body = DOMPurify.sanitize(markup, {
+    RETURN_DOM: true,
+    USE_PROFILES: { html: true },
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
+    FORBID_ATTR: ['style'],
+  }) as HTMLElement | null
+  if (!body) return ''
+  for (const img of Array.from(body.querySelectorAll('img'))) {
+    const src = img.getAttribute('src')?.trim() ?? ''
+    if (src !== '' && !absolute.test(src)) img.setAttribute('src', `/${src}`)
+  }
+  return body.innerHTML
+}

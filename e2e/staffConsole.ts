@@ -1,0 +1,46 @@
+import { mkdirSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { expect, inject } from 'vitest'
+import { checkA11y } from './a11y.ts'
+import { shotsDir } from './browser.ts'
+
+export interface StaffConsole {
+  browser: Browser
+  page: Page
+  /** Saves a screenshot of this step and checks the screen's accessibility and the Content-Security-Policy. */
+  shot(step: string): Promise<void>
+  close(): Promise<void>
+}
+
+/** A tablet-sized Chromium on the shop console, logged in through its login form. */
+export async function openStaffConsole(journey: string, login: string, password: string): Promise<StaffConsole> {
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: ['--disable-gpu', '--no-first-run'] })
+  const context = await browser.newContext({ viewport: { width: 1024, height: 768 }, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const violations: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error' && m.text().includes('Content Security Policy')) violations.push(m.text())
+  })
+  const dir = join(shotsDir, journey)
+  rmSync(dir, { recursive: true, force: true })
+  mkdirSync(dir, { recursive: true })
+  let n = 0
+  await page.goto(`${inject('baseUrl')}console/`)
+  await page.getByLabel('账号').fill(login)
+  await page.getByLabel('密码').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.locator('.bar').waitFor()
+  return {
+    browser,
+    page,
+    async shot(step) {
+      n++
+      await page.waitForTimeout(300)
+      await page.screenshot({ path: join(dir, `${String(n).padStart(2, '0')}-${step}.png`) })
+      await checkA11y(page, `${journey}/${step}`)
+      expect(violations).toEqual([])
+    },
+    close: () => browser.close(),
+  }
+}

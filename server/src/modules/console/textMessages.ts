@@ -1,0 +1,10 @@
+/** What the console's text screens (about page, agreement, notices, messages to a shopper) say to a manager. */
+export const badQqMessage = 'QQ号只能是5到12位数字'
+export const badTelMessage = '客服电话只能包含数字和短横线，5到20位'
+export const agreementResetMessage = '已恢复默认协议'
+export const unknownNoticeMessage = '公告不存在'
+export const noticeDeletedMessage = '公告已删除'
+export const badPublishTimeMessage = '发布时间有误'
+export const badMobileMessage = '请输入11位手机号'
+export const unknownShopperMessage = '没有找到该手机号的用户'
+export const messageSentMessage = '消息已发送'
