@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ME, openFromMe } from './me.ts'
 import { openPhone, tapReach, topPage, type Phone } from './browser.ts'
 import { HOME, logInFromHome, toast } from './session.ts'
 import { CART, emptyCart, openCart } from './shop.ts'
@@ -8,16 +9,6 @@ const DETAIL = '/pages/shopdetail/shopdetail'
 const FAVOURITES = '/pages/collect/collect'
 const RECIPES = '/pages/menu/menu'
 const RECIPE = '/pages/menuDetail/menuDetail'
-const ME = '/pages/tabbar/tabbar-5/tabbar-5'
-
-/** Opens a page from the me page through its entry (the "收藏" cell, the "家常菜谱" banner), from the tab bar's "我的". */
-async function openFromMe(page: Page, from: string, entry: string, path: string): Promise<void> {
-  await topPage(page, from).locator('.tab-entry', { hasText: '我的' }).tap()
-  const me = topPage(page, ME)
-  await expect.poll(() => me.isVisible()).toBe(true)
-  await me.getByRole('button', { name: entry }).tap()
-  await expect.poll(() => topPage(page, path).isVisible()).toBe(true)
-}
 
 /** Scrolls the page on top to its end, as a shopper's swipe does, from a little above it so that the bottom counts as reached again. */
 async function scrollToEnd(page: Page, path: string): Promise<void> {
