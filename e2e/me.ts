@@ -14,7 +14,7 @@ export async function openMe(page: Page, from: string): Promise<void> {
  * From the tab bar's "我的", taps one of the me page's entries (a counter cell such as "余额", a banner such as
  * "积分商城", a service such as "每日签到", an order entry such as "待取货") and waits for the page it opens.
  */
-export async function openFromMe(page: Page, from: string, entry: string, path: string): Promise<void> {
+export async function openFromMe(page: Page, from: string, entry: string | RegExp, path: string): Promise<void> {
   await openMe(page, from)
   await topPage(page, ME).getByRole('button', { name: entry }).tap()
   await expect.poll(() => topPage(page, path).isVisible()).toBe(true)
