@@ -5,7 +5,7 @@ import type { Locator } from 'playwright-core'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openPhone, tapReach, topPage, type Phone } from './browser.ts'
-import { atTheCounter } from './counter.ts'
+import { ME, openMe } from './me.ts'
 import { HOME, logInFromHome, toast } from './session.ts'
 
 const CIRCLE = '/pages/tabbar/tabbar-6/tabbar-6'
@@ -33,6 +33,7 @@ describe('friend circle: likes, comments, an article and a post with two picture
     rmSync(folder, { recursive: true, force: true })
   })
 
+  let nickname = ''
   const feed = () => topPage(phone.page, CIRCLE)
   /** The post shown first: the newest. */
   const topPost = () => feed().locator('.post').first()
@@ -41,7 +42,11 @@ describe('friend circle: likes, comments, an article and a post with two picture
     const { page } = phone
     await page.goto(phone.base)
     await logInFromHome(page)
-    await topPage(page, HOME).locator('.tab-entry', { hasText: '朋友圈' }).tap()
+    // The shopper's name as the me page shows it (another journey may have changed the demo shopper's).
+    await openMe(page, HOME)
+    await expect.poll(() => topPage(page, ME).locator('.nickname').innerText()).not.toBe('')
+    nickname = await topPage(page, ME).locator('.nickname').innerText()
+    await topPage(page, ME).locator('.tab-entry', { hasText: '朋友圈' }).tap()
     await expect.poll(() => feed().locator('.post').count()).toBeGreaterThan(3)
     expect(await feed().locator('.article').count()).toBe(4)
     expect(await feed().locator('.article .heading').count()).toBe(3)
@@ -133,8 +138,6 @@ describe('friend circle: likes, comments, an article and a post with two picture
     await expect.poll(() => feed().isVisible()).toBe(true)
     await expect.poll(() => topPost().locator('.content').innerText()).toBe('今晚的菜谱：凉拌菠菜和番茄炒蛋')
     expect(await topPost().locator('.thumb').count()).toBe(2)
-    // The shopper's nickname as it stands now: another journey may have renamed the demo shopper.
-    const { nickname } = await atTheCounter((db) => db.selectFrom('shoppers').select('nickname').where('mobile', '=', '13800138000').executeTakeFirstOrThrow())
     expect(await topPost().locator('.nickname').innerText()).toBe(nickname)
     await topPost().scrollIntoViewIfNeeded()
     await expect.poll(() => topPost().locator('.thumb img').evaluateAll((imgs: HTMLImageElement[]) => imgs.every((img) => img.naturalWidth > 0))).toBe(true)

@@ -1,13 +1,17 @@
-import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { checkA11y } from './a11y.ts'
-import { openPhone, shotsDir, topPage, type Phone } from './browser.ts'
-import { HOME, closeNewShopperPopup, logInFromHome } from './session.ts'
+import { openPhone, topPage, type Phone } from './browser.ts'
+import { openStaffConsole } from './staffConsole.ts'
+import { ME, openFromMe } from './me.ts'
+import { HOME, closeNewShopperPopup, logInFromHome, toast } from './session.ts'
 
 const GOODS_DETAIL = '/pages/shopdetail/shopdetail'
+const MESSAGES = '/pages/message/message'
+const ORDERS = '/pages/my_dingd/my_dingd'
+const APPLY = '/pages/apply/apply'
+const REFUND = '/pages/refund/refund'
 
 /** Reads the shop's database, which the server writes. */
 function query<T>(sql: string, ...params: unknown[]): T {
@@ -56,33 +60,8 @@ async function paidOrder(base: string, shopper: Shopper, shopId: number, goodsId
   return query<{ order_sn: string }>('select order_sn from orders where log_id = ?', order.log_id).order_sn
 }
 
-/** A tablet-sized browser on the shop console, logged in as one of the demo staff. */
-async function openConsole(browser: Browser, name: string, login: string, password: string): Promise<{ page: Page; shot: (step: string) => Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 1024, height: 768 }, locale: 'zh-CN' })
-  const page = await context.newPage()
-  const violations: string[] = []
-  page.on('console', (m) => {
-    if (m.type() === 'error' && m.text().includes('Content Security Policy')) violations.push(m.text())
-  })
-  const dir = join(shotsDir, name)
-  mkdirSync(dir, { recursive: true })
-  let n = 0
-  await page.goto(`${inject('baseUrl')}console/`)
-  await page.getByLabel('账号').fill(login)
-  await page.getByLabel('密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect.poll(() => page.locator('.bar').isVisible()).toBe(true)
-  return {
-    page,
-    async shot(step) {
-      n++
-      await page.waitForTimeout(300)
-      await page.screenshot({ path: join(dir, `${String(n).padStart(2, '0')}-${step}.png`) })
-      await checkA11y(page, `${name}/${step}`)
-      expect(violations).toEqual([])
-    },
-  }
-}
+/** A tablet-sized window on the shop console in the journey's browser, logged in as one of the demo staff. */
+const openConsole = (browser: Browser, name: string, login: string, password: string) => openStaffConsole(name, login, password, browser)
 
 describe('the shop console', () => {
   let phone: Phone
@@ -97,7 +76,7 @@ describe('the shop console', () => {
     await phone?.close()
   })
 
-  it('at the counter: the shopper\'s order shows for tomorrow, is made ready, its typed code checked and the goods handed over', async () => {
+  it('at the counter: the shopper\'s order shows for tomorrow, is made ready (the phone tells "订单已备好"), its typed code checked and the goods handed over (the phone lists it collected)', async () => {
     await phone.page.goto(phone.base)
     await logInFromHome(phone.page)
     await expect.poll(() => phone.page.locator('.van-toast:visible').count()).toBe(0)
@@ -117,6 +96,22 @@ describe('the shop console', () => {
     await expect.poll(() => row.innerText()).toContain('已备好，待取货')
     expect(query<{ n: number }>('select count(*) as n from shop_messages m join orders o on o.id = m.order_id where o.order_sn = ?', orderSn).n).toBe(1)
 
+    // The shopper's messages (我的 → the bell) tell that this order is ready.
+    const shopperPage = phone.page
+    await openFromMe(shopperPage, HOME, '消息通知', MESSAGES)
+    const message = topPage(shopperPage, MESSAGES).locator('.message').filter({ hasText: orderSn })
+    await expect.poll(() => message.locator('.message-title').innerText()).toBe('订单已备好')
+    expect(await message.locator('.message-body').innerText()).toBe(`您的订单${orderSn}已备好，请到店取货`)
+    await phone.shot('message-order-ready')
+    await topPage(shopperPage, MESSAGES).getByRole('button', { name: '返回' }).tap()
+    await expect.poll(() => topPage(shopperPage, ME).isVisible()).toBe(true)
+    // Under 我的 → 待取货 the order is tagged ready; the shopper keeps that list open on the way to the counter.
+    await openFromMe(shopperPage, ME, '待取货', ORDERS)
+    const orders = topPage(shopperPage, ORDERS)
+    const card = orders.locator('.card').filter({ hasText: orderSn })
+    await expect.poll(() => card.locator('.ready').innerText()).toBe('已备好，可取货')
+    expect(await card.getByRole('button', { name: '去取货' }).isVisible()).toBe(true)
+
     const code = query<{ pickup_code: string }>('select pickup_code from orders where order_sn = ?', orderSn).pickup_code
     await page.getByLabel('取货码').fill('00000000')
     await page.getByRole('button', { name: '核验' }).click()
@@ -130,15 +125,74 @@ describe('the shop console', () => {
     await counter.shot('handed-over')
     expect(query<{ order_status: number }>('select order_status from orders where order_sn = ?', orderSn).order_status).toBe(5)
 
-    // The shopper's own list of orders to collect no longer holds it.
-    const res = await fetch(`${phone.base}apis/order/getOrderList`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', 'X-Requested-With': 'xmlhttprequest', 'A-Token': shopper.token },
-      body: new URLSearchParams({ user_id: shopper.id, status: '2', amount: '100' }),
-    })
-    const waiting = await res.text()
-    expect(res.status).toBe(200)
-    expect(waiting).not.toContain(orderSn)
+    // On the phone a tap on 待取货 loads that tab again: the order is no longer to collect; under 全部订单 it is collected, with 再来一单.
+    await orders.getByRole('button', { name: '待取货' }).tap()
+    await expect.poll(() => card.count()).toBe(0)
+    await orders.getByRole('button', { name: '全部订单' }).tap()
+    await expect.poll(() => card.getByRole('button', { name: '再来一单' }).isVisible()).toBe(true)
+    expect(await card.locator('.actions').count()).toBe(0)
+    expect(await card.locator('.ready').count()).toBe(0)
+    // An empty 待取货 tab says "暂无订单"; the picture waits for that toast to go.
+    await expect.poll(() => shopperPage.locator('.van-toast:visible').count()).toBe(0)
+    await card.scrollIntoViewIfNeeded()
+    await phone.shot('order-collected')
+    await orders.getByRole('button', { name: '返回' }).tap()
+    await expect.poll(() => topPage(shopperPage, ME).isVisible()).toBe(true)
+  })
+
+  it('a refund the shopper applied for from the order list, approved in 退款审核, shows 退款成功 and the balance back on the phone', async () => {
+    const { page: shopperPage, base } = phone
+    const balance = () => topPage(shopperPage, ME).locator('.cell-value').first().innerText()
+    await expect.poll(balance).toMatch(/^\d/)
+    const balanceBefore = await balance()
+    const { shop_id: shopId } = query<{ shop_id: number }>('select shop_id from staff where role = ?', 'counter')
+    const { id: goodsId } = query<{ id: number }>('select id from goods where on_sale = 1 and stock > 5 order by id limit 1')
+    const orderSn = await paidOrder(base, shopper, shopId, goodsId)
+
+    await openFromMe(shopperPage, ME, '待取货', ORDERS)
+    const card = topPage(shopperPage, ORDERS).locator('.card').filter({ hasText: orderSn })
+    await card.getByRole('button', { name: '申请退款' }).tap()
+    const apply = topPage(shopperPage, APPLY)
+    await apply.getByPlaceholder('请输入退款原因').fill('买重了')
+    await apply.getByRole('button', { name: '提交审核' }).tap()
+    await expect.poll(() => toast(shopperPage, '申请成功，审核中').isVisible()).toBe(true)
+    await expect.poll(() => topPage(shopperPage, ME).isVisible()).toBe(true)
+
+    // Under 我的 → 退款 the order is under review; the list stays as loaded while the shopper waits on it.
+    await openFromMe(shopperPage, ME, '退款', ORDERS)
+    const afterSales = topPage(shopperPage, ORDERS)
+    const reviewed = afterSales.locator('.card').filter({ hasText: orderSn })
+    await reviewed.getByRole('button', { name: '退款进度' }).tap()
+    const progress = topPage(shopperPage, REFUND)
+    await expect.poll(() => progress.locator('.heading').innerText()).toMatch(/^退款中\s*申请退款中，等待商家审核$/)
+    await progress.getByRole('button', { name: '返回' }).tap()
+    await expect.poll(() => afterSales.isVisible()).toBe(true)
+
+    const manager = await openConsole(browser, 'console-refunds', 'manager', 'orvanta-manager')
+    const { page } = manager
+    await page.getByRole('link', { name: '退款审核' }).click()
+    const row = page.locator('.el-table__row', { hasText: orderSn })
+    await expect.poll(() => row.isVisible()).toBe(true)
+    expect(await row.innerText()).toContain('买重了')
+    await manager.shot('refund-to-review')
+    await row.getByRole('button', { name: '同意' }).click()
+    const confirm = page.getByRole('dialog', { name: '同意退款' })
+    await expect.poll(() => confirm.innerText()).toContain(orderSn)
+    await manager.shot('refund-confirm')
+    await confirm.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => row.count()).toBe(0)
+    await manager.shot('refund-approved')
+    expect(query<{ order_status: number }>('select order_status from orders where order_sn = ?', orderSn).order_status).toBe(4)
+
+    // The shopper looks again: 退款成功, the money back where it was paid from.
+    await reviewed.getByRole('button', { name: '退款进度' }).tap()
+    await expect.poll(() => progress.locator('.heading').innerText()).toMatch(/^退款成功\s*已到账$/)
+    expect(await progress.locator('.facts').innerText()).toContain('买重了')
+    expect(await progress.locator('.facts').innerText()).toContain(orderSn)
+    await phone.shot('refund-granted')
+    await progress.getByRole('button', { name: '返回' }).tap()
+    await afterSales.getByRole('button', { name: '返回' }).tap()
+    await expect.poll(balance).toBe(balanceBefore)
   })
 
   it('in the office: a manager changes a goods price and the shopper sees it on the goods detail', async () => {

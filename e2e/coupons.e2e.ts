@@ -2,6 +2,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { bookTomorrow } from './booking.ts'
+import { ME, openFromMe } from './me.ts'
 import { openPhone, tapReach, topPage, type Phone } from './browser.ts'
 import { HOME, logInFromHome, toast } from './session.ts'
 import { PICKUP, addFromHome, checkOut, choosePickupPoint, emptyCart, openCart } from './shop.ts'
@@ -9,6 +10,7 @@ import { PICKUP, addFromHome, checkOut, choosePickupPoint, emptyCart, openCart }
 const NEW_SHOPPER = '/pages/new/new'
 const COUPON_CHOICE = '/pages/use_coupon/use_coupon'
 const ORDERS = '/pages/my_dingd/my_dingd'
+const MY_COUPONS = '/pages/my_coupon/my_coupon'
 
 /** "￥10.70" or "-￥10.70" → 1070. */
 const fenOf = (text: string): number => Math.round(Number(text.replace(/-?￥/, '')) * 100)
@@ -119,5 +121,38 @@ describe('new-shopper coupons, one of them spent at the pick-up checkout', () =>
     // The server priced the order with the coupon, and the paid order holds it.
     const order = newestOrder()
     expect(order).toMatchObject({ order_status: 1, pay_method: 3, coupon_fen: 500, pay_fen: before - 500, coupon_name: '新人无门槛券', coupon_order: order.order_id })
+  })
+
+  it('lists the spent coupon under 我的 → 优惠券 → 已使用, and the rest of the set under 未使用', async () => {
+    const { page } = phone
+    // The order list's back arrow puts a me page in its place.
+    await topPage(page, ORDERS).getByRole('button', { name: '返回' }).tap()
+    await openFromMe(page, ME, '优惠券', MY_COUPONS)
+    const mine = topPage(page, MY_COUPONS)
+    const tab = (name: string) => mine.getByRole('button', { name, exact: true })
+    expect(await mine.getByRole('navigation', { name: '优惠券分类' }).getByRole('button').allInnerTexts()).toEqual(['未使用', '已使用', '已过期'])
+    const names = () => mine.locator('.coupon .name').allInnerTexts()
+    await expect.poll(() => tab('未使用').getAttribute('aria-pressed')).toBe('true')
+    await expect.poll(names).toEqual(expect.arrayContaining(['新人专享券', '新人水果券']))
+    expect(await names()).not.toContain('新人无门槛券')
+    expect(await names()).not.toContain('周末满减券')
+    await phone.shot('my-coupons-unused')
+
+    await tab('已使用').tap()
+    await expect.poll(() => tab('已使用').getAttribute('aria-pressed')).toBe('true')
+    const spent = mine.locator('.coupon').filter({ hasText: '新人无门槛券' })
+    await expect.poll(() => spent.count()).toBe(1)
+    expect(await spent.innerText()).toMatch(/￥5\.00\s*无金额门槛\s*现金券\s*新人无门槛券/)
+    // A used card offers nothing to tap.
+    expect(await spent.getByRole('button').count()).toBe(0)
+    expect(await names()).not.toContain('新人专享券')
+    await phone.shot('my-coupons-used')
+
+    await tab('已过期').tap()
+    await expect.poll(() => tab('已过期').getAttribute('aria-pressed')).toBe('true')
+    // The demo shopper's weekend coupon ran out a week ago; the spent one is not counted as expired.
+    await expect.poll(names).toContain('周末满减券')
+    expect(await names()).not.toContain('新人无门槛券')
+    await phone.shot('my-coupons-expired')
   })
 })

@@ -215,8 +215,10 @@ describe('the member centre', () => {
     await atTheCounter((db) => markReady(db, order.orderId))
     await me().getByRole('button', { name: '消息通知' }).tap()
     const messages = topPage(page, MESSAGES)
-    await expect.poll(() => messages.locator('.message-title').allInnerTexts()).toEqual(['订单已备好', '今日到货：山东红富士', '新人专享券已上线', '营业时间调整'])
+    // Newest first: this order's message, then the shop's own; journeys before this one may have left more of the first kind.
     await expect.poll(() => messages.locator('.message-body').first().innerText()).toBe(`您的订单${order.orderSn}已备好，请到店取货`)
+    expect(await messages.locator('.message-title').first().innerText()).toBe('订单已备好')
+    expect((await messages.locator('.message-title').allInnerTexts()).filter((t) => t !== '订单已备好')).toEqual(['今日到货：山东红富士', '新人专享券已上线', '营业时间调整'])
     await expect.poll(() => messages.getByText('温馨提示:每天下单时间为05:00-21:00,取货时间为07:00-20:30').isVisible()).toBe(true)
     await phone.shot('messages')
     await back(page, MESSAGES)

@@ -1,7 +1,8 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ME, openFromMe } from './me.ts'
 import { openPhone, tapReach, topPage, type Phone } from './browser.ts'
-import { HOME, logInFromHome, toast } from './session.ts'
+import { HOME, closeNewShopperPopup, logInFromHome, toast } from './session.ts'
 import { transitionsDone } from './settle.ts'
 
 const SIGN = '/pages/sign/sign'
@@ -12,19 +13,8 @@ const MALL = '/pages/jifen/jifen'
 const MALL_DETAIL = '/pages/shopdetail/jfshopdetail'
 const POINTS_PAY = '/pages/pay/jfpay'
 const ORDERS = '/pages/my_dingd/my_dingd'
-const ME = '/pages/tabbar/tabbar-5/tabbar-5'
-
-/**
- * Opens the app on these pages the way it opens its pages again when it comes back from a cashier (the
- * saved stack, then a launch with `pay_result`), so that the journey does not hang on the me page, where
- * the points pages' entries are. The saved payment names no paying page: nothing is paid or resumed.
- */
-async function openPages(phone: Phone, stack: string[]): Promise<void> {
-  const { page, base } = phone
-  await page.evaluate((saved) => sessionStorage.setItem('orv.pendingPayment', saved), JSON.stringify({ savedAt: Date.now(), stack, payment: { site: 'none', method: '3', logId: '0' } }))
-  await page.goto(`${base}?pay_result=cancel`)
-  await expect.poll(() => topPage(page, stack.at(-1)!.split('?')[0]!).isVisible()).toBe(true)
-}
+/** The me page's "积分" cell, whose name is its count and its label (the "积分商城" banner's is not). */
+const POINTS_CELL = /^\S*\s*积分$/
 
 /** The shop's date today, "2026-12-24". */
 const shopToday = (): string => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date())
@@ -76,11 +66,14 @@ describe('points: sign-in, exchange and the points mall', () => {
   beforeAll(async () => {
     phone = await openPhone('points')
   })
-  /** The demo shopper logs in through the login page once; the journeys run in order after it. */
-  async function logIn(): Promise<void> {
-    if (loggedIn) return
+  /**
+   * Each journey starts at a fresh launch of the app on the home page, so that it does not hang on where the one
+   * before it ended; the demo shopper logs in through the login page at the first.
+   */
+  async function launch(): Promise<void> {
     await phone.page.goto(phone.base)
-    await logInFromHome(phone.page)
+    if (loggedIn) await closeNewShopperPopup(phone.page)
+    else await logInFromHome(phone.page)
     loggedIn = true
   }
   afterAll(async () => {
@@ -89,8 +82,8 @@ describe('points: sign-in, exchange and the points mall', () => {
 
   it('signs in once today: "+N", today\'s cell signed, the points up, and the history lists today', async () => {
     const { page } = phone
-    await logIn()
-    await openPages(phone, [HOME, SIGN])
+    await launch()
+    await openFromMe(page, HOME, '每日签到', SIGN)
     const sign = topPage(page, SIGN)
     await expect.poll(() => sign.locator('.cell').nth(1).locator('.coin').innerText()).toMatch(/^\+\d+$/)
     await expect.poll(() => sign.locator('.item').count()).toBeGreaterThan(0)
@@ -129,8 +122,8 @@ describe('points: sign-in, exchange and the points mall', () => {
 
   it('exchanges tier 1, lands on the me page, and the records list the exchange', async () => {
     const { page } = phone
-    await logIn()
-    await openPages(phone, [HOME, CREDITS])
+    await launch()
+    await openFromMe(page, HOME, POINTS_CELL, CREDITS)
     const credits = topPage(page, CREDITS)
     await expect.poll(() => credits.locator('.tier.on .money').innerText()).toBe('1.00元')
     const before = Number(await credits.locator('.mine .score').innerText())
@@ -148,8 +141,9 @@ describe('points: sign-in, exchange and the points mall', () => {
     await credits.getByRole('button', { name: '确认兑换' }).tap()
     await expect.poll(() => toast(page, '提交成功,正在审核,请稍后').isVisible()).toBe(true)
     await expect.poll(() => topPage(page, ME).isVisible()).toBe(true)
+    await expect.poll(() => topPage(page, ME).locator('.cell-value').nth(1).innerText()).toBe(String(before - 100))
 
-    await openPages(phone, [HOME, CREDITS])
+    await openFromMe(page, ME, POINTS_CELL, CREDITS)
     const again = topPage(page, CREDITS)
     await expect.poll(() => again.locator('.mine .score').innerText()).toBe(String(before - 100))
     await again.getByRole('button', { name: '兑换明细' }).tap()
@@ -161,8 +155,8 @@ describe('points: sign-in, exchange and the points mall', () => {
 
   it('orders a goods item of the points mall with an address and a time; the order list shows it in points', async () => {
     const { page } = phone
-    await logIn()
-    await openPages(phone, [HOME, MALL])
+    await launch()
+    await openFromMe(page, HOME, '积分商城', MALL)
     const mall = topPage(page, MALL)
     await expect.poll(() => mall.locator('.tile').count()).toBeGreaterThan(3)
     const tile = mall.locator('.tile').filter({ hasText: '龙须挂面 1kg' })
@@ -192,7 +186,12 @@ describe('points: sign-in, exchange and the points mall', () => {
     // A new points mall opens on top, with one unit fewer in stock.
     await expect.poll(() => page.locator(`section.page-window[data-page="${MALL}"]:visible .tile`).filter({ hasText: '龙须挂面 1kg' }).locator('.stock').innerText()).toBe(`库存: ${stock - 1}`)
 
-    await openPages(phone, [HOME, ORDERS])
+    // Back through the goods, its payment and the first mall to the me page, and on to the orders to collect.
+    for (const under of [POINTS_PAY, MALL_DETAIL, MALL, ME]) {
+      await page.goBack()
+      await expect.poll(() => topPage(page, under).isVisible()).toBe(true)
+    }
+    await openFromMe(page, ME, '待取货', ORDERS)
     const orders = topPage(page, ORDERS)
     const order = orders.locator('article.card').first()
     await expect.poll(() => order.innerText()).toContain('龙须挂面 1kg')

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ME, openFromMe } from './me.ts'
 import { openPhone, tapReach, topPage, type Phone } from './browser.ts'
 import { HOME, logInFromHome, toast } from './session.ts'
 import { CART, emptyCart, openCart } from './shop.ts'
@@ -8,22 +9,6 @@ const DETAIL = '/pages/shopdetail/shopdetail'
 const FAVOURITES = '/pages/collect/collect'
 const RECIPES = '/pages/menu/menu'
 const RECIPE = '/pages/menuDetail/menuDetail'
-
-/**
- * Pushes a page onto the running app's stack, as the me page's entries to the favourites and the recipes do:
- * the journeys below start there without depending on how the me page lays its entries out.
- */
-async function pushFromMe(page: Page, path: string): Promise<void> {
-  await page.evaluate(async (target) => {
-    interface Services { router: { pushPage(path: string): Promise<void> } }
-    const app = (document.querySelector('#app') as (Element & { __vue_app__?: { _context: { provides: Record<symbol, unknown> } } }) | null)?.__vue_app__
-    const provides = app?._context.provides ?? {}
-    const services = Object.getOwnPropertySymbols(provides).map((key) => provides[key]).find((value): value is Services => typeof value === 'object' && value !== null && 'router' in value)
-    if (!services) throw new Error('the app is not running')
-    await services.router.pushPage(target)
-  }, path)
-  await expect.poll(() => topPage(page, path).isVisible()).toBe(true)
-}
 
 /** Scrolls the page on top to its end, as a shopper's swipe does, from a little above it so that the bottom counts as reached again. */
 async function scrollToEnd(page: Page, path: string): Promise<void> {
@@ -62,7 +47,7 @@ describe('favourites: kept from the goods detail, listed, removed in edit mode',
 
   it('lists it under 我的收藏 with its price and cart icon', async () => {
     const { page } = phone
-    await pushFromMe(page, FAVOURITES)
+    await openFromMe(page, HOME, '收藏', FAVOURITES)
     const favourites = topPage(page, FAVOURITES)
     const entry = favourites.locator('.entry', { hasText: name })
     await expect.poll(() => entry.isVisible()).toBe(true)
@@ -108,7 +93,7 @@ describe('recipes: the list, a recipe with its video, and 一键加入购物车'
     await logInFromHome(page)
     await openCart(page)
     await emptyCart(page)
-    await pushFromMe(page, RECIPES)
+    await openFromMe(page, CART, '家常菜谱', RECIPES)
     const list = topPage(page, RECIPES)
     await expect.poll(() => list.locator('.row').count()).toBe(10)
     await expect.poll(() => list.locator('.row .pic').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
@@ -155,9 +140,11 @@ describe('recipes: the list, a recipe with its video, and 一键加入购物车'
     expect(await dialog.innerText()).toContain('暂时缺货：粉番茄')
     await phone.shot('recipe-added')
     await dialog.getByRole('button', { name: '知道了' }).tap()
+    // Back through the recipe list to the me page, and on to the cart from its tab bar.
     await page.goBack()
     await page.goBack()
-    const cart = topPage(page, CART)
+    await expect.poll(() => topPage(page, ME).isVisible()).toBe(true)
+    const cart = await openCart(page, ME)
     await expect.poll(() => cart.locator('.line .name').allInnerTexts()).toEqual(expect.arrayContaining(inStock))
     expect(await cart.locator('.line').count()).toBe(inStock.length)
     await phone.shot('cart-with-ingredients')

@@ -13,9 +13,12 @@ export interface StaffConsole {
   close(): Promise<void>
 }
 
-/** A tablet-sized Chromium on the shop console, logged in through its login form. */
-export async function openStaffConsole(journey: string, login: string, password: string): Promise<StaffConsole> {
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: ['--disable-gpu', '--no-first-run'] })
+/**
+ * A tablet-sized Chromium on the shop console, logged in through its login form; in a browser of the
+ * journey's own when it passes one (then closing ends only this console's window).
+ */
+export async function openStaffConsole(journey: string, login: string, password: string, shared?: Browser): Promise<StaffConsole> {
+  const browser = shared ?? await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: ['--disable-gpu', '--no-first-run'] })
   const context = await browser.newContext({ viewport: { width: 1024, height: 768 }, locale: 'zh-CN' })
   const page = await context.newPage()
   const violations: string[] = []
@@ -41,6 +44,6 @@ export async function openStaffConsole(journey: string, login: string, password:
       await checkA11y(page, `${journey}/${step}`)
       expect(violations).toEqual([])
     },
-    close: () => browser.close(),
+    close: () => (shared === undefined ? browser.close() : context.close()),
   }
 }

@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ME, openFromMe } from './me.ts'
 import { openPhone, tapReach, topPage, type Phone } from './browser.ts'
 import { HOME, closeNewShopperPopup, logInFromHome, toast } from './session.ts'
 import { CART, PICKUP, addFromHome, checkOut, choosePickupPoint, emptyCart, openCart } from './shop.ts'
 
-const ME = '/pages/tabbar/tabbar-5/tabbar-5'
 const VIP = '/pages/vip/vip'
 const RECORDS = '/pages/vipBay/vipBuy'
 const BALANCE = '/pages/balance/balance'
@@ -33,29 +33,6 @@ async function profileOf(base: string, shopper: Shopper): Promise<{ fen: number;
 
 /** "￥10.70" or "-￥1.07" → 1070 or 107. */
 const fenOf = (text: string): number => Math.round(Number(text.replace(/^-?￥/, '')) * 100)
-
-/**
- * Opens a page from the me page, through its entry (the "开通会员" service, the "余额" cell). Where the me page
- * on this build offers no such entry, the page is pushed onto the stack as the entry pushes it.
- */
-async function openFromMe(page: Page, from: string, entry: string, path: string): Promise<void> {
-  await topPage(page, from).locator('.tab-entry', { hasText: '我的' }).tap()
-  const me = topPage(page, ME)
-  await expect.poll(() => me.isVisible()).toBe(true)
-  const link = me.getByText(entry, { exact: true })
-  if ((await link.count()) > 0) await link.first().tap()
-  else {
-    await page.evaluate(async (to) => {
-      type Services = { router: { pushPage(path: string): Promise<void> } }
-      const app = (document.querySelector('#app') as (Element & { __vue_app__?: { _context: { provides: Record<symbol, unknown> } } }) | null)?.__vue_app__
-      const provides = app?._context.provides ?? {}
-      const services = Object.getOwnPropertySymbols(provides).map((key) => provides[key] as Partial<Services>).find((value) => typeof value?.router?.pushPage === 'function')
-      if (!services?.router) throw new Error('the app\'s page stack was not found')
-      await services.router.pushPage(to)
-    }, path)
-  }
-  await expect.poll(() => topPage(page, path).isVisible()).toBe(true)
-}
 
 describe('wallet: the VIP membership paid from the balance, a recharge at the Alipay sandbox', () => {
   let phone: Phone
