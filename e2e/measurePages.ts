@@ -174,7 +174,7 @@ const overlap = (a: Span[], b: Span[]): number => {
   return b.length === 0 || a.length === 0 ? 0 : Math.max(0, aEnd - bStart)
 }
 
-interface Timed { fcp: number; tile: number; pictures: number; bytes: number }
+interface Timed { fcp: number; tile: number; pictures: number; bytes: number; workerStart: number }
 
 /** A fresh phone on the throttled profile: when the first contentful paint and the home page's goods come. */
 async function throttledLoad(browser: Browser): Promise<Timed> {
@@ -183,6 +183,10 @@ async function throttledLoad(browser: Browser): Promise<Timed> {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  let workerStart = NaN
+  context.on('request', (request) => {
+    if (request.serviceWorker() !== null && Number.isNaN(workerStart)) workerStart = Date.now()
+  })
   // A text, not a function: tsx would wrap the inner function in a helper the page does not have.
   await page.addInitScript(`(() => {
     const goods = window.__goods = {}
@@ -195,6 +199,7 @@ async function throttledLoad(browser: Browser): Promise<Timed> {
     }
     requestAnimationFrame(look)
   })()`)
+  const t0 = Date.now()
   await page.goto(base!)
   await page.waitForFunction(() => (window as unknown as { __goods: { pictures?: number } }).__goods.pictures !== undefined, undefined, { timeout: 120_000 })
   const timed = await page.evaluate(() => ({
@@ -202,9 +207,11 @@ async function throttledLoad(browser: Browser): Promise<Timed> {
     ...(window as unknown as { __goods: { tile: number; pictures: number } }).__goods,
   }))
   const bytes = line.bytes
+  // The worker starts after the pictures: wait for it, so that its start is known.
+  await page.waitForTimeout(6000)
   await context.close()
   await line.close()
-  return { ...timed, bytes }
+  return { ...timed, bytes, workerStart: workerStart - t0 }
 }
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run', '--disable-quic', '--proxy-bypass-list=<-loopback>'] })
@@ -261,5 +268,5 @@ if (process.env.MEASURE_LARGEST !== undefined) {
 }
 console.log()
 for (const [i, o] of overlaps.entries()) console.log(`first visit ${i + 1}: the page's last request ends at ${o.pageEnd} ms, the worker's first starts at ${o.workerStart} ms; overlap ${o.ms} ms`)
-for (const [i, t] of timings.entries()) console.log(`throttled load ${i + 1}: FCP ${t.fcp.toFixed(0)} ms, first goods tile ${t.tile.toFixed(0)} ms, first screen of goods pictures ${t.pictures.toFixed(0)} ms (${t.bytes} B down the line by then)`)
+for (const [i, t] of timings.entries()) console.log(`throttled load ${i + 1}: FCP ${t.fcp.toFixed(0)} ms, first goods tile ${t.tile.toFixed(0)} ms, first screen of goods pictures ${t.pictures.toFixed(0)} ms (${t.bytes} B down the line by then); the worker's first request at ${t.workerStart} ms`)
 console.log(`throttled median: FCP ${median(timings.map((t) => t.fcp)).toFixed(0)} ms, first tile ${median(timings.map((t) => t.tile)).toFixed(0)} ms, pictures ${median(timings.map((t) => t.pictures)).toFixed(0)} ms over ${timings.length} loads`)

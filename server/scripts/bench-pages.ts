@@ -5,7 +5,7 @@
  * With BENCH_DATABASE_URL=postgres://… the shop runs on PostgreSQL (in a schema of its own, dropped after).
  *
  * The shop server is `src/main.ts` on the demo shop, filled first with a busy shopper: 1,000 orders among
- * 20,000 of 20 others, 300 messages to them and 50 shop notices, 60 coupons of every state, 150 favourites,
+ * 20,000 of 20 others, 3,000 messages to them (300 to each other) and 50 shop notices, 60 coupons of every state, 150 favourites,
  * 90 days of sign-ins and their points ledger. Each endpoint's run follows a bare run with the same
  * connections and duration; p50 and p99 are autocannon's latencies of that run.
  */
@@ -145,14 +145,17 @@ async function fill({ db }: Database): Promise<number> {
         closed_at: null,
       }).execute()
     }
-    for (const shopperId of [me, ...others]) {
-      await trx.insertInto('shop_messages').values(Array.from({ length: 300 }, (_, i) => ({
-        shopper_id: shopperId,
-        title: '订单已备好',
-        body: `您的订单 P${i} 已备好，请到店自提。`,
-        order_id: null,
-        created_at: now - i * 60_000,
-      }))).execute()
+    // Every order of theirs that was made up told them so: the busy shopper has years of messages.
+    for (const [shopperId, count] of [[me, 3000] as const, ...others.map((o) => [o, 300] as const)]) {
+      for (let from = 0; from < count; from += 500) {
+        await trx.insertInto('shop_messages').values(Array.from({ length: Math.min(500, count - from) }, (_, k) => from + k).map((i) => ({
+          shopper_id: shopperId,
+          title: '订单已备好',
+          body: `您的订单 P${i} 已备好，请到店自提。`,
+          order_id: null,
+          created_at: now - i * 60_000,
+        }))).execute()
+      }
     }
     await trx.insertInto('shop_notices').values(Array.from({ length: 50 }, (_, i) => ({ title: `店铺公告 ${i}`, content: '<p>本周新到时令蔬菜。</p>'.repeat(5), created_at: now - i * DAY }))).execute()
     // A shopper holds one coupon of a kind: 60 kinds, a third each not used, used and expired.
