@@ -74,9 +74,8 @@ async function counting(context: BrowserContext, page: Page) {
     /** Waits for the network to rest (the worker's shell download included) and answers the tally since the last take. */
     async take(): Promise<{ tally: Tally; pageSpans: Span[]; workerSpans: Span[] }> {
       await page.waitForLoadState('networkidle')
-      await page.evaluate(async () => {
-        if ((await navigator.serviceWorker.getRegistrations()).length > 0) await navigator.serviceWorker.ready
-      })
+      // The worker is registered once the network rests: wait until it controls the page (a build without one never does).
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 8000 }).catch(() => undefined)
       await page.waitForTimeout(1500)
       await page.waitForLoadState('networkidle')
       await Promise.all(pending)
