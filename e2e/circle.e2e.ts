@@ -17,6 +17,22 @@ const logo = join(import.meta.dirname, '..', 'client', 'public', 'static', 'img'
 
 const number = async (locator: Locator): Promise<number> => Number(await locator.innerText())
 
+/**
+ * The logged-in shopper's nickname as the server has it now: another journey on the same server (the member
+ * centre's) renames the demo shopper, and the journeys run in no fixed order.
+ */
+async function nicknameNow(phone: Phone): Promise<string> {
+  const shopper = await phone.page.evaluate(() => ({ token: localStorage.getItem('orvanta:token') ?? '', id: localStorage.getItem('orvanta:id') ?? '' }))
+  const res = await fetch(`${phone.base}apis/user/getUserInfo`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'X-Requested-With': 'xmlhttprequest', 'A-Token': shopper.token },
+    body: new URLSearchParams({ id: shopper.id }),
+  })
+  const body = (await res.json()) as { code: number; data: { user_nickname: string } }
+  expect(body.code).toBe(1)
+  return body.data.user_nickname
+}
+
 describe('friend circle: likes, comments, an article and a post with two pictures', () => {
   let phone: Phone
   /** A photo as a phone camera takes it: 4000 × 3000 px, several megabytes. */
@@ -132,7 +148,7 @@ describe('friend circle: likes, comments, an article and a post with two picture
     await expect.poll(() => feed().isVisible()).toBe(true)
     await expect.poll(() => topPost().locator('.content').innerText()).toBe('今晚的菜谱：凉拌菠菜和番茄炒蛋')
     expect(await topPost().locator('.thumb').count()).toBe(2)
-    expect(await topPost().locator('.nickname').innerText()).toBe('橙子妈妈')
+    expect(await topPost().locator('.nickname').innerText()).toBe(await nicknameNow(phone))
     await topPost().scrollIntoViewIfNeeded()
     await expect.poll(() => topPost().locator('.thumb img').evaluateAll((imgs: HTMLImageElement[]) => imgs.every((img) => img.naturalWidth > 0))).toBe(true)
     await phone.shot('published')
