@@ -4,10 +4,11 @@ import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, Page } from 'playwright-core'
+import sharp from 'sharp'
 import { launchChromium } from './chromium.ts'
 import { buildIco } from './ico.ts'
 import { decodePng, encodePng } from './png.ts'
-import { listSources, readSvgSize, type RasterFormat } from './svg-source.ts'
+import { listSources, readPaletteSize, readSvgSize, type RasterFormat } from './svg-source.ts'
 
 const clientDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 const sourceDir = join(clientDir, 'assets-src')
@@ -70,11 +71,21 @@ async function renderPictures(browser: Browser): Promise<string[]> {
       .catch((error: unknown) => {
         throw new Error(`${relative(sourceDir, source.file)}: ${error instanceof Error ? error.message : String(error)}`)
       })
-    writeFileSync(out, picture)
+    const colours = readPaletteSize(svg)
+    writeFileSync(out, colours === undefined ? picture : await toPalette(picture, colours))
     written.push(out)
   }
   await page.close()
   return written
+}
+
+/**
+ * A large soft picture (a header background, a banner) in full colour is tens of kilobytes of gradient; quantised
+ * to a dithered palette it looks the same on a phone at a third of the bytes. Its source opts in with
+ * `data-palette="<colours>"` on the root element.
+ */
+async function toPalette(png: Buffer, colours: number): Promise<Buffer> {
+  return await sharp(png).png({ palette: true, colours, quality: 90, effort: 10, dither: 1 }).toBuffer()
 }
 
 async function renderAppIcons(browser: Browser): Promise<string[]> {

@@ -50,3 +50,12 @@ export function readSvgSize(svg: string): SvgSize {
   }
   return { width: attr('width'), height: attr('height') }
 }
+
+/** The palette a PNG is quantised to, from `data-palette="<colours>"` on the root element (2–256); undefined: full colour. */
+export function readPaletteSize(svg: string): number | undefined {
+  const value = /\sdata-palette="(\d+)"/.exec(/<svg\b[^>]*>/.exec(svg)?.[0] ?? '')?.[1]
+  if (value === undefined) return undefined
+  const colours = Number(value)
+  if (colours < 2 || colours > 256) throw new Error(`data-palette must be 2 to 256 colours, got ${value}`)
+  return colours
+}

@@ -8,6 +8,7 @@ import type { Database } from './db/database.ts'
 import { Auth } from './http/auth.ts'
 import { clientError, frameworkError, installEnvelope } from './http/envelope.ts'
 import { registerSecurityHeaders } from './http/security.ts'
+import { registerCompression } from './http/compress.ts'
 import { RequestLog } from './http/requestLog.ts'
 import { registerStatic } from './http/static.ts'
 import * as system from './modules/system/routes.ts'
@@ -140,6 +141,7 @@ export async function buildApp(config: Config, database: Database, options: AppO
     done()
   })
   registerSecurityHeaders(app, config)
+  registerCompression(app)
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 50, fieldSize: 100 * 1024 } })
   registerHealth(app, database)

@@ -20,6 +20,7 @@ import * as circle from './migrations/2026-12-24-0801-circle.ts'
 import * as recipes from './migrations/2026-12-24-0901-recipes.ts'
 import * as console_ from './migrations/2026-12-24-1101-console.ts'
 import * as rateLimits from './migrations/2026-12-24-1301-rate-limits.ts'
+import * as shopMessagesNewest from './migrations/2026-12-24-1301-shop-messages-newest.ts'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -42,6 +43,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-0901-recipes': recipes,
   '2026-12-24-1101-console': console_,
   '2026-12-24-1301-rate-limits': rateLimits,
+  '2026-12-24-1301-shop-messages-newest': shopMessagesNewest,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

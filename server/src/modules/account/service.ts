@@ -48,11 +48,11 @@ export function isMember(shopper: Pick<Shopper, 'member' | 'member_until'>, now:
 export async function userInfo(db: Kysely<DB>, shopperId: number, now = Date.now()): Promise<UserInfo> {
   const shopper = await db.selectFrom('shoppers').selectAll().where('id', '=', shopperId).executeTakeFirst()
   if (shopper === undefined) throw new Refusal(unknownShopperMessage)
-  const favourites = await db
-    .selectFrom('favourites')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('shopper_id', '=', shopperId)
-    .executeTakeFirstOrThrow()
+  // Asked together: on PostgreSQL each is a round trip of its own.
+  const [favourites, coupons] = await Promise.all([
+    db.selectFrom('favourites').select((eb) => eb.fn.countAll().as('n')).where('shopper_id', '=', shopperId).executeTakeFirstOrThrow(),
+    unusedCouponCount(db, shopperId, now),
+  ])
   return {
     id: shopper.id,
     head_img: shopper.head_img,
@@ -60,7 +60,7 @@ export async function userInfo(db: Kysely<DB>, shopperId: number, now = Date.now
     user_money: yuanText(shopper.money_fen),
     score: shopper.score,
     collect: Number(favourites.n),
-    coupons: await unusedCouponCount(db, shopperId, now),
+    coupons,
     member: isMember(shopper, now) ? 1 : 0,
     mobile: shopper.mobile,
   }

@@ -77,5 +77,6 @@ export async function orderCounts(db: Kysely<DB>, shopperId: number): Promise<{ 
       .executeTakeFirstOrThrow()
     return Number(row.n)
   }
-  return { data1: await count(orderFilters['1']), data2: await count(orderFilters['3']) }
+  const [data1, data2] = await Promise.all([count(orderFilters['1']), count(orderFilters['3'])])
+  return { data1, data2 }
 }
