@@ -12,7 +12,7 @@ const hour = 3600_000
 /** The shop's notices of the demo, newest last (they are listed newest first). */
 export const demoNoticeList = [
   { title: '营业时间调整', content: '<p>即日起，各门店营业时间调整为 <strong>07:00-21:00</strong>，线上下单时间为 05:00-21:00。</p>', ageMs: 72 * hour },
-  { title: '新人专享券已上线', content: '<p>新注册的邻居可在首页领取新人专享券，满 29 元减 10 元，7 天内有效。</p>', ageMs: 30 * hour },
+  { title: '新人专享券已上线', content: '<p>新注册的邻居可在首页领取新人专享券：满 30 元减 10 元（30 天内有效）、无门槛 5 元（7 天内有效）和水果满 20 元减 8 元（15 天内有效）。</p>', ageMs: 30 * hour },
   { title: '今日到货：山东红富士', content: '<p>今天到店的山东红富士苹果脆甜多汁，<em>限时特价</em>，数量有限，先到先得。</p>', ageMs: 2 * hour },
 ]
 
