@@ -28,6 +28,7 @@ describe('settings', () => {
       tokenTtlDays: 30,
       demoMobile: '13800138000',
       demoPassword: 'orvanta123',
+      demoSeed: true,
       clientDist: join(repoRoot, 'client', 'dist'),
       releaseKeyFile: join(repoRoot, 'data', 'release-key.pem'),
       logLevel: 'info',
@@ -114,6 +115,11 @@ describe('settings', () => {
 
   it('turn request logging on with LOG_REQUESTS=1', () => {
     expect(loadConfig({ LOG_REQUESTS: '1' }).logRequests).toBe(true)
+  })
+
+  it.each([['0', false], ['1', true]])('take DEMO_SEED=%s as seeding %s, and nothing but 0 or 1', (value, seeds) => {
+    expect(loadConfig({ DEMO_SEED: value }).demoSeed).toBe(seeds)
+    expect(() => loadConfig({ DEMO_SEED: 'no' })).toThrow(ConfigError)
   })
 })
 

@@ -88,6 +88,8 @@ export interface Config {
   tokensPerShopper: number
   demoMobile: string
   demoPassword: string
+  /** Whether an empty database is filled with the demo shop. */
+  demoSeed: boolean
   clientDist: string
   logLevel: string
   trustProxy: TrustProxy
@@ -222,6 +224,7 @@ export const settings: readonly Setting[] = [
   { name: 'TOKEN_TTL_DAYS', default: '30', meaning: 'days an API token stays valid' },
   { name: 'DEMO_MOBILE', default: '13800138000', meaning: 'mobile number of the demo shopper (seeded once)' },
   { name: 'DEMO_PASSWORD', default: 'orvanta123', meaning: 'password of the demo shopper (seeded once)' },
+  { name: 'DEMO_SEED', default: '1', meaning: '1: an empty database is filled with the demo shop (shops, goods, the demo shopper and its data); 0: it stays empty, for a real shop' },
   { name: 'CLIENT_DIST', default: '<repo>/client/dist', meaning: 'built client served at /' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'fatal, error, warn, info, debug, trace or silent' },
   { name: 'TOKENS_PER_SHOPPER', default: '10', meaning: 'live API tokens one shopper may hold; a login past it ends the oldest' },
@@ -498,6 +501,7 @@ export function loadConfig(env: Env = process.env): Config {
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 1, 3650),
     demoMobile: text(env, 'DEMO_MOBILE'),
     demoPassword: text(env, 'DEMO_PASSWORD'),
+    demoSeed: flag(env, 'DEMO_SEED'),
     clientDist: folder(env, 'CLIENT_DIST'),
     logLevel,
     tokensPerShopper: integer(env, 'TOKENS_PER_SHOPPER', 1, 1000),

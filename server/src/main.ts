@@ -8,9 +8,9 @@ import { isEmpty } from './db/seed/empty.ts'
 import type { Config } from './config.ts'
 import { outboxPath } from './sms/registry.ts'
 
-/** The demo data and its picture generator are loaded only for a new database. */
+/** The demo data and its picture generator are loaded only for a new database, and only while DEMO_SEED is on. */
 async function seedNewDatabase(database: Database, config: Config): Promise<boolean> {
-  if (!(await isEmpty(database))) return false
+  if (!config.demoSeed || !(await isEmpty(database))) return false
   const { seedWhenEmpty } = await import('./db/seed/index.ts')
   return seedWhenEmpty(database, config)
 }
@@ -53,10 +53,11 @@ async function main(): Promise<void> {
     `Orvanta shop server at ${address}/`,
     `  database: ${where}${seeded ? ' (demo shop seeded)' : ''}`,
     `  pictures: ${picturesWhere(config)}`,
-    `  demo login: ${config.demoMobile} / ${password}`,
+    // Without the demo shop there is no demo shopper, and no shop for the first counter account.
+    ...(config.demoSeed ? [`  demo login: ${config.demoMobile} / ${password}`] : []),
     `Shop console at ${address}/console/`,
     `  manager: ${c.managerLogin} / ${shown('CONSOLE_MANAGER_PASSWORD', c.managerPassword)}`,
-    `  counter: ${c.counterLogin} / ${shown('CONSOLE_COUNTER_PASSWORD', c.counterPassword)}`,
+    ...(config.demoSeed ? [`  counter: ${c.counterLogin} / ${shown('CONSOLE_COUNTER_PASSWORD', c.counterPassword)}`] : []),
     ...(config.sms.provider === 'console' ? [`  SMS codes (not sent): ${outboxPath(config.dataDir)}`] : []),
   ].join('\n'))
 }
