@@ -1,4 +1,6 @@
 import type { AddressInfo } from 'node:net'
+import type { FastifyBaseLogger } from 'fastify'
+import type pg from 'pg'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { OrderEvent } from '@orvanta/protocol'
 import { loadConfig } from '../../config.ts'
@@ -10,6 +12,7 @@ import { openStream } from '../../../test/streams.ts'
 import type { TestStream } from '../../../test/streams.ts'
 import { markReady } from '../orders/counter.ts'
 import { moveOrder, orderStatus as s } from '../orders/states.ts'
+import { notifySource, OrderHub } from './hub.ts'
 
 const quick = { orders: { ...loadConfig({}).orders, eventKeepAliveMs: 150, eventStreamsPerToken: 2 } }
 
@@ -147,6 +150,40 @@ describe.each(dialects)('closing a server with open streams on %s', (dialect) =>
       for (const secret of [staffToken, shopper.token]) expect(text).not.toContain(secret)
     } finally {
       if (!closed) await server.close()
+    }
+  })
+})
+
+describe.skipIf(!dialects.includes('postgres'))('the PostgreSQL listener', () => {
+  const server = useServer('postgres')
+
+  it('connects again after its connection drops, logging instead of failing, and then hands out moves again', async () => {
+    const { database } = server()
+    const clients: pg.Client[] = []
+    const warnings: string[] = []
+    const log = { warn: (_: unknown, msg: string) => void warnings.push(msg), error: (_: unknown, msg: string) => void warnings.push(msg) } as unknown as FastifyBaseLogger
+    const hub = new OrderHub()
+    const source = await notifySource(() => {
+      const client = database.listenClient!()
+      clients.push(client)
+      return client
+    }, hub, log, { firstMs: 50, maxMs: 50 })
+    const moves: number[] = []
+    const ended: string[] = []
+    const listen = () => hub.add({ wants: () => true, deliver: (m) => void moves.push(m.order_id), end: () => void ended.push('ended') })
+    try {
+      expect(hub.live).toBe(true)
+      listen()
+      clients[0]!.emit('error', new Error('connection reset'))
+      expect([hub.live, ended]).toEqual([false, ['ended']])
+      await expect.poll(() => hub.live).toBe(true)
+      expect(clients).toHaveLength(2)
+      expect(warnings[0]).toMatch(/listening connection dropped/)
+      listen()
+      const order = await orderOf(server())
+      await expect.poll(() => moves).toContain(order.orderId)
+    } finally {
+      await source.stop()
     }
   })
 })
