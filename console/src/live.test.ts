@@ -12,15 +12,19 @@ class FakeSource implements EventSourceLike {
   addEventListener(_type: 'order', listener: (ev: MessageEvent<string>) => void): void {
     this.listeners.push(listener)
   }
+
   close(): void {
     this.closed = true
   }
+
   opened(): void {
     this.onopen?.(new Event('open'))
   }
+
   send(data: string): void {
     for (const listener of this.listeners) listener(new MessageEvent('order', { data }))
   }
+
   drop(): void {
     this.onerror?.(new Event('error'))
   }
