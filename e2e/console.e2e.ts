@@ -158,15 +158,13 @@ describe('the shop console', () => {
     await expect.poll(() => toast(shopperPage, '申请成功，审核中').isVisible()).toBe(true)
     await expect.poll(() => topPage(shopperPage, ME).isVisible()).toBe(true)
 
-    // Under 我的 → 退款 the order is under review; the list stays as loaded while the shopper waits on it.
+    // Under 我的 → 退款 the order is under review; the shopper waits on its refund progress.
     await openFromMe(shopperPage, ME, '退款', ORDERS)
     const afterSales = topPage(shopperPage, ORDERS)
     const reviewed = afterSales.locator('.card').filter({ hasText: orderSn })
     await reviewed.getByRole('button', { name: '退款进度' }).tap()
     const progress = topPage(shopperPage, REFUND)
     await expect.poll(() => progress.locator('.heading').innerText()).toMatch(/^退款中\s*申请退款中，等待商家审核$/)
-    await progress.getByRole('button', { name: '返回' }).tap()
-    await expect.poll(() => afterSales.isVisible()).toBe(true)
 
     const manager = await openConsole(browser, 'console-refunds', 'manager', 'orvanta-manager')
     const { page } = manager
@@ -184,8 +182,7 @@ describe('the shop console', () => {
     await manager.shot('refund-approved')
     expect(query<{ order_status: number }>('select order_status from orders where order_sn = ?', orderSn).order_status).toBe(4)
 
-    // The shopper looks again: 退款成功, the money back where it was paid from.
-    await reviewed.getByRole('button', { name: '退款进度' }).tap()
+    // The progress the shopper waits on changes by itself: 退款成功, the money back where it was paid from.
     await expect.poll(() => progress.locator('.heading').innerText()).toMatch(/^退款成功\s*已到账$/)
     expect(await progress.locator('.facts').innerText()).toContain('买重了')
     expect(await progress.locator('.facts').innerText()).toContain(orderSn)

@@ -1,5 +1,5 @@
 /** The shop console's endpoints under /console-api/: JSON in, the same `{code, msg}` envelope out. */
-import type { AboutInfo } from './records.ts'
+import type { AboutInfo, OrderEvent } from './records.ts'
 import type { Wire, WireFields } from './wire.ts'
 
 export type StaffRole = 'counter' | 'manager'
@@ -263,6 +263,11 @@ export const consoleEndpoints = {
   'texts/shopper': post<Wire<{ mobile: string }, { shopper: ConsoleShopper }>>(manager),
   'texts/messages': get<Wire<{ page?: Id }, { messages: ConsoleMessage[]; total: number }>>(manager),
   'texts/messages/send': post<Wire<{ shopper_id: Id; title: string; body: string }, { message: ConsoleMessage }>>(manager),
+  /**
+   * A `text/event-stream` of `order` events (`OrderEvent`) of the staff member's shops, not an envelope;
+   * the token may come as `token` in the query, since an EventSource sends no headers.
+   */
+  events: get<Wire<{ token?: string }, OrderEvent>>(both),
 } as const
 
 export type ConsolePath = keyof typeof consoleEndpoints

@@ -153,6 +153,17 @@ export type OrderLine = SettledLine
  */
 export type OrderStatus = 0 | 1 | 2 | 4 | 5 | 6 | 7 | 8 | 9
 
+/**
+ * A change of an order's state as the event streams send it (event `order`): the shop's staff get
+ * those of their shops, a shopper those of their own orders.
+ */
+export interface OrderEvent {
+  order_id: number
+  order_sn: string
+  shop_id: number
+  order_status: number
+}
+
 /** An order of the shopper's order list and of the pick-up codes. */
 export interface OrderRecord {
   order_id: number

@@ -53,6 +53,10 @@ export interface OrderSettings {
   orderUntil: number
   /** Members pay this percentage of the goods amount (90: 10% off). */
   memberPricePercent: number
+  /** How often an open event stream gets a keep-alive, and its token is checked again. */
+  eventKeepAliveMs: number
+  /** Open event streams one token may hold in one process; one more ends the oldest. */
+  eventStreamsPerToken: number
 }
 
 /** Membership plans and balance recharges, in fen. */
@@ -256,6 +260,8 @@ export const settings: readonly Setting[] = [
   { name: 'WXPAY_PLATFORM_CERT_FILE', default: '', meaning: 'instead of WXPAY_PLATFORM_CERT: the file holding it, relative to DATA_DIR' },
   { name: 'ORDER_EXPIRY_MINUTES', default: '30', meaning: 'minutes an unpaid order keeps its stock before it is closed' },
   { name: 'ORDER_SWEEP_SECONDS', default: '60', meaning: 'how often each server process closes the unpaid orders past their time (every process may run it: each order is closed once)' },
+  { name: 'EVENT_KEEPALIVE_SECONDS', default: '25', meaning: 'how often an open order event stream gets a keep-alive line, and its token is checked again (an ended token ends the stream)' },
+  { name: 'EVENT_STREAMS_PER_TOKEN', default: '4', meaning: 'open order event streams one token may hold in one server process; one more ends the oldest' },
   { name: 'PICKUP_SLOT_CAPACITY', default: '20', meaning: 'open pick-up orders a shop takes per half hour' },
   { name: 'SHOP_TIME_ZONE', default: 'Asia/Shanghai', meaning: 'time zone of the opening hours and the ordering hours' },
   { name: 'ORDER_HOURS', default: '05:00-21:00', meaning: 'hours of the day in which orders are taken (HH:MM-HH:MM, shop time)' },
@@ -434,6 +440,8 @@ function orderSettings(env: Env): OrderSettings {
     orderFrom,
     orderUntil,
     memberPricePercent: integer(env, 'MEMBER_PRICE_PERCENT', 1, 100),
+    eventKeepAliveMs: integer(env, 'EVENT_KEEPALIVE_SECONDS', 1, 300) * 1000,
+    eventStreamsPerToken: integer(env, 'EVENT_STREAMS_PER_TOKEN', 1, 100),
   }
 }
 

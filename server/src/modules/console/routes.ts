@@ -28,6 +28,7 @@ import { checkShop, consoleRoute, staffToken } from './route.ts'
 import { pictureBodyLimit, pictureFieldMax } from './shop-pictures.ts'
 import { endStaffToken, ensureStaff, issueStaffToken, staffRecord } from './staff.ts'
 import { registerTexts } from './texts.ts'
+import { registerEvents } from './events.ts'
 
 export async function register(app: FastifyInstance, deps: Deps): Promise<void> {
   const { config, db, clock, providers, pictures } = deps
@@ -183,4 +184,5 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
   })
 
   registerTexts(app, deps)
+  registerEvents(app, deps)
 }

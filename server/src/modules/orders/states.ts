@@ -1,6 +1,7 @@
 import type { Expression, ExpressionBuilder, SqlBool, Transaction, Updateable } from 'kysely'
 import type { DB, OrdersTable } from '../../db/schema.ts'
 import { releaseCouponOf } from '../coupons/use.ts'
+import { announceMove } from './events.ts'
 
 /** The states of an order, by the codes the order list shows. */
 export const orderStatus = {
@@ -60,6 +61,7 @@ export interface MoveOptions {
  * Moves the order to `to` from whichever of `from` it is in, by one conditional update per
  * state (the guard is in the statement, so of concurrent moves exactly one wins), and records
  * the move in the order's history; a move that ends the order unpaid or refunded frees its coupon.
+ * The event hubs learn of the move once it is committed (`announceMove`).
  * The state it left; undefined when it was in none of them. A move the table does not allow is a
  * programming error.
  */
@@ -75,6 +77,7 @@ export async function moveOrder(trx: Transaction<DB>, orderId: number, from: rea
     if (Number(moved.numUpdatedRows) === 1) {
       await trx.insertInto('order_history').values({ order_id: orderId, from_status: state, to_status: to, actor: who, created_at: now }).execute()
       if (freesCoupon.includes(to)) await releaseCouponOf(trx, orderId)
+      await announceMove(trx, orderId)
       return state
     }
   }

@@ -205,3 +205,26 @@ describe('order list: deleting', () => {
     expect([toasts(h), listFields(h).length]).toEqual([shown, loads])
   })
 })
+
+describe('order list: moves as they happen', () => {
+  it('reloads on an event of the shopper\'s stream, and once the stream is open again after another page covered it', async () => {
+    const { h, page } = await orders()
+    const [stream] = h.platform.openStreams
+    expect(stream?.url).toBe('http://shop.test/apis/events?token=tok-7')
+    stream!.open()
+    h.server.on('order/getOrderList', ok({ data: [orderRecord(1, { order_status: 2 }), orderRecord(2)] }))
+    stream!.send('order', { order_id: 1, order_sn: 'SN1', shop_id: 2, order_status: 2 })
+    await h.settle()
+    expect(page.state.list.map((o) => o.order_status)).toEqual([2, 1])
+    h.server.networkDown(...askedBy('goodsDetail'))
+    page.again(orderRecord(1).goods[0]!)
+    await h.settle()
+    expect(h.platform.openStreams).toEqual([])
+    await h.router.popPage()
+    await h.settle()
+    expect(listFields(h)).toHaveLength(2)
+    h.platform.openStreams[0]!.open()
+    await h.settle()
+    expect(listFields(h)).toHaveLength(3)
+  })
+})

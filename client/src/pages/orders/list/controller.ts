@@ -4,6 +4,7 @@ import { definePage } from '../../../app/page.ts'
 import { PAGES } from '../../../app/pagePaths.ts'
 import { withQuery } from '../../../app/paths.ts'
 import { read } from '../../../net/answer.ts'
+import { followOrders } from '../../../net/orderEvents.ts'
 import { paymentState, surePay } from '../../../payment/surePay.ts'
 import { LOAD_MORE_TEXT, type LoadMoreStatus } from '../../shared/pagedList.ts'
 
@@ -124,6 +125,10 @@ export const createPage = definePage((ctx) => {
     claim: () => void ctx.router.replacePage(PAGES.pickupCodes),
   }
 
+  // While the page is on top, a move of one of the shopper's orders (ready, collected …) shows at once.
+  const live = followOrders(ctx, { order: () => void getList(), reload: () => void getList() })
+  let shownBefore = false
+
   function back(): void {
     void ctx.router.replacePage(PAGES.me)
   }
@@ -150,12 +155,17 @@ export const createPage = definePage((ctx) => {
       state.type = query.id ?? ''
       rChoose(TABS[0], TAB_OF_QUERY[state.type] ?? 0)
     },
-    /** Shown again: the list loads again only when a payment from it has changed it. */
+    /** Shown again: the list loads again when a payment from it has changed it, else once its stream is open again. */
     onShow() {
+      // Back on top: the moves made meanwhile are caught up once the stream is open.
+      live.start(shownBefore && !paidSinceLoad)
+      shownBefore = true
       if (!paidSinceLoad) return
       paidSinceLoad = false
       void getList()
     },
+    onHide: () => live.stop(),
+    onUnload: () => live.stop(),
     onReachBottom() {
       void getMsg()
     },

@@ -38,3 +38,18 @@ describe('refund progress', () => {
     expect([page.heading()[0], page.state.list, page.state.order_sn]).toEqual(['退款中', [], ''])
   })
 })
+
+describe('refund progress as it is decided', () => {
+  it('reads the order again on an event of this order only', async () => {
+    const { h, page } = await progress(ok({ data: orderDetail({ order_status: 6 }) }))
+    const [stream] = h.platform.openStreams
+    stream!.open()
+    h.server.on('order/get_order', ok({ data: orderDetail({ order_status: 4 }) }))
+    stream!.send('order', { order_id: 8, order_sn: 'SN8', shop_id: 2, order_status: 4 })
+    await h.settle()
+    expect([page.heading()[0], h.server.sent('order/get_order')]).toMatchObject(['退款中', { length: 1 }])
+    stream!.send('order', { order_id: 7, order_sn: 'SN7', shop_id: 2, order_status: 4 })
+    await h.settle()
+    expect(page.heading()).toEqual(['退款成功', '已到账'])
+  })
+})

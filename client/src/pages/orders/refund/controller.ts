@@ -2,6 +2,7 @@ import type { OrderLine, OrderStatus } from '@orvanta/protocol'
 import { reactive } from 'vue'
 import { definePage } from '../../../app/page.ts'
 import { read } from '../../../net/answer.ts'
+import { followOrders } from '../../../net/orderEvents.ts'
 
 /** The two heading lines: under review, refunded, refused. */
 export const HEADINGS = {
@@ -33,6 +34,8 @@ export const createPage = definePage((ctx) => {
     state.show = !state.sShow && !state.nothing
   }
 
+  let shown = 0
+
   async function getInfor(): Promise<void> {
     const answer = read(await ctx.api.request('order/get_order', { order_id: state.order_id, user_id: state.user_id }))
     if (answer.kind !== 'ok') return
@@ -44,6 +47,14 @@ export const createPage = definePage((ctx) => {
     setHeading(order.order_status)
   }
 
+  // While the page is on top, the shop's decision on this order shows as it is made.
+  const live = followOrders(ctx, {
+    order: (event) => {
+      if (String(event.order_id) === state.order_id) void getInfor()
+    },
+    reload: () => void getInfor(),
+  })
+
   return {
     state,
     heading: (): readonly string[] => (state.sShow ? HEADINGS.sShow : state.nothing ? HEADINGS.nothing : HEADINGS.show),
@@ -53,5 +64,9 @@ export const createPage = definePage((ctx) => {
       state.user_id = ctx.store.safeRead('id')
       void getInfor()
     },
+    /** Back on top: what was decided meanwhile is read once the stream is open again. */
+    onShow: () => live.start(shown++ > 0),
+    onHide: () => live.stop(),
+    onUnload: () => live.stop(),
   }
 })
