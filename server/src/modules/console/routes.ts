@@ -26,7 +26,8 @@ import { consoleOrder, ordersOfDay, refundsUnderReview } from './orders.ts'
 import { registerReviews } from './review-routes.ts'
 import { checkShop, consoleRoute, staffToken } from './route.ts'
 import { pictureBodyLimit, pictureFieldMax } from './shop-pictures.ts'
-import { endStaffToken, ensureStaff, issueStaffToken, staffRecord } from './staff.ts'
+import { endStaffToken, issueStaffToken, staffRecord } from './staff.ts'
+import { registerStaff } from './staff-routes.ts'
 import { registerTexts } from './texts.ts'
 
 export async function register(app: FastifyInstance, deps: Deps): Promise<void> {
@@ -37,8 +38,6 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
   const perLogin = new Backoff(db, 'console-login', { free: limits.loginFreeAttempts, delayMs: limits.loginDelayMs, maxDelayMs: limits.loginMaxDelayMs, forgetMs: limits.loginWindowMs }, clock)
   const perAddress = new RateLimiter(db, 'console-address', limits.loginAddressAttempts, limits.loginWindowMs, clock)
   const codes = codeLimiter(db, clock)
-
-  await ensureStaff(db, config, clock())
 
   const shopOf = async (shopId: number) => {
     const shop = await db.selectFrom('shops').select(['id', 'nickname', 'address']).where('id', '=', shopId).executeTakeFirst()
@@ -183,4 +182,5 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
   })
 
   registerTexts(app, deps)
+  registerStaff(app, deps)
 }
