@@ -116,5 +116,14 @@ describe('a shop without staff goes live through setup links', () => {
     await change.waitFor({ state: 'hidden' })
     const login = await fetch(`${shop.base}console-api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ login: 'north.counter', password: 'turnip-and-chard-9' }) })
     expect(await login.json()).toMatchObject({ code: 1, staff: { role: 'counter' } })
+
+    // Disabled by the manager, the counter's open screen is logged out at its next request.
+    const card = manager.locator('.cards .card', { hasText: 'north.counter' })
+    await card.getByRole('button', { name: '停用' }).click()
+    await manager.getByRole('dialog', { name: '停用账号' }).getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => card.textContent()).toContain('已停用')
+    await shot(manager, 'counter-disabled-phone')
+    await counter.reload()
+    await counter.getByRole('button', { name: '登录' }).waitFor()
   })
 })

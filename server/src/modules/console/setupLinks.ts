@@ -1,6 +1,6 @@
-import type { Kysely } from 'kysely'
+import type { Kysely, Selectable } from 'kysely'
 import type { DialectName } from '../../db/database.ts'
-import type { DB, Staff } from '../../db/schema.ts'
+import type { DB, Staff, StaffSetupLinksTable } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { hashToken, newToken } from '../../http/auth.ts'
 import { recordAudit } from './audit.ts'
@@ -57,6 +57,16 @@ export async function loginTaken(trx: Kysely<DB>, login: string, exceptId = 0): 
   return found !== undefined
 }
 
+/** The link of a token while it may be used; refused with the reason when it is wrong, used or expired. */
+export async function liveLink(db: Kysely<DB>, token: string, now: number): Promise<Selectable<StaffSetupLinksTable>> {
+  if (!/^[A-Za-z0-9_-]{43}$/.test(token)) throw new Refusal(setupLinkWrongMessage)
+  const link = await db.selectFrom('staff_setup_links').selectAll().where('token_hash', '=', hashToken(token)).executeTakeFirst()
+  if (link === undefined) throw new Refusal(setupLinkWrongMessage)
+  if (link.used_at !== null) throw new Refusal(setupLinkUsedMessage)
+  if (Number(link.expires_at) <= now) throw new Refusal(setupLinkExpiredMessage)
+  return link
+}
+
 export interface Setup {
   /** The link's token. */
   token: string
@@ -71,13 +81,9 @@ export interface Setup {
  * so a link used twice at once sets one password.
  */
 export async function setUpWithLink(db: Kysely<DB>, dialect: DialectName, setup: Setup, now: number, tokenTtlMs: number): Promise<{ token: string; staff: Staff }> {
-  if (!/^[A-Za-z0-9_-]{43}$/.test(setup.token)) throw new Refusal(setupLinkWrongMessage)
   return db.transaction().execute(async (trx) => {
     await lockStaff(trx, dialect)
-    const link = await trx.selectFrom('staff_setup_links').selectAll().where('token_hash', '=', hashToken(setup.token)).executeTakeFirst()
-    if (link === undefined) throw new Refusal(setupLinkWrongMessage)
-    if (link.used_at !== null) throw new Refusal(setupLinkUsedMessage)
-    if (Number(link.expires_at) <= now) throw new Refusal(setupLinkExpiredMessage)
+    const link = await liveLink(trx, setup.token, now)
     const staff = link.staff_id === null
       ? await createFirstManager(trx, setup, now)
       : await setAccountPassword(trx, link.staff_id, setup)

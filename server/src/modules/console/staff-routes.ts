@@ -7,7 +7,7 @@ import type { Deps } from '../types.ts'
 import { hashPassword, scryptParams } from '../account/password.ts'
 import { tooManyAttemptsMessage } from './messages.ts'
 import { consoleRoute, staffToken } from './route.ts'
-import { setUpWithLink } from './setupLinks.ts'
+import { liveLink, setUpWithLink } from './setupLinks.ts'
 import { staffRecord } from './staff.ts'
 import { changeOwnPassword, checkLogin, checkStaffPassword, disableStaff, enableStaff, resetStaff, saveStaff, staffAccount, staffAccounts } from './staffAccounts.ts'
 import type { StaffChange } from './staffAccounts.ts'
@@ -50,6 +50,8 @@ export function registerStaff(app: FastifyInstance, deps: Deps): void {
     const token = f.text('token', { max: 64, required: '设置链接无效，请检查链接是否完整', label: '设置链接' })
     const login = f.text('login', { max: 32, required: '请填写账号', label: '账号' })
     const password = passwordField(f, 'password', '请填写密码', '密码')
+    // The link's own refusal first: a used or expired link needs no better password.
+    await liveLink(db, token, clock())
     checkLogin(login)
     checkStaffPassword(login, password)
     const answer = await setUpWithLink(db, dialect, { token, login, passwordHash: await hashPassword(password, params) }, clock(), config.console.tokenTtlMs)

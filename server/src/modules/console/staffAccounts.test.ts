@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { consoleCall, demoCounter, demoManager } from '../../../test/console.ts'
 import { newShop } from '../../../test/fixtures.ts'
@@ -158,6 +160,8 @@ describe.each(dialects)('staff accounts on %s', (dialect) => {
     ['used', async () => {
       const link = await resetLink('used.link')
       expect((await setUp(server(), link, 'used.link', 'first-new-pass-1')).body.code).toBe(1)
+      // The link's reason comes before any about the password.
+      expect((await setUp(server(), link, 'used.link', '1234567890')).body.msg).toBe(setupLinkUsedMessage)
       return { link, login: 'used.link' }
     }, setupLinkUsedMessage],
     ['expired', async () => {
@@ -280,5 +284,23 @@ describe.each(dialects)('staff accounts on %s', (dialect) => {
     await expect(run(['reset-manager', 'nobody'])).rejects.toThrow(StaffCommandError)
     await expect(run(['setup-link'])).rejects.toThrow(/has staff accounts already/)
     await expect(run([])).rejects.toThrow(/usage: npm run staff/)
+  })
+})
+
+describe('npm run staff', () => {
+  const server = useServer('sqlite')
+  const script = fileURLToPath(new URL('../../../scripts/staff.ts', import.meta.url))
+  const run = (...args: string[]) => spawnSync(process.execPath, ['--import', 'tsx', script, ...args], {
+    env: { ...process.env, DATA_DIR: server().config.dataDir, DATABASE_URL: '', DATABASE_SCHEMA: '' },
+    encoding: 'utf8',
+  })
+
+  it('prints a manager\'s fresh link from the settings\' database, and refuses clearly', async () => {
+    const done = run('reset-manager', 'manager')
+    expect(done.status).toBe(0)
+    const link = /http\S+\/console\/#\/setup\?token=\S+/.exec(done.stdout)?.[0]
+    expect((await setUp(server(), link!, 'manager')).body).toMatchObject({ code: 1, staff: { login: 'manager' } })
+    const refused = run('reset-manager', 'counter')
+    expect([refused.status, refused.stderr.trim()]).toEqual([2, '"counter" is a counter account, not a manager: a manager resets it in the console.'])
   })
 })
