@@ -3,10 +3,11 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { consoleCall, demoCounter, demoManager } from '../../../test/console.ts'
 import { newShop } from '../../../test/fixtures.ts'
-import { dialects, useServer } from '../../../test/helpers.ts'
+import { dialects, testScryptN, useServer } from '../../../test/helpers.ts'
 import type { TestServer } from '../../../test/helpers.ts'
 import { expiredMessage, loginFirstMessage, notAllowedMessage, tooManyAttemptsMessage } from './messages.ts'
-import { firstManagerLink, setupLinkTtlMs } from './setupLinks.ts'
+import { firstManagerLink, setupLinkTtlMs, setUpWithLink } from './setupLinks.ts'
+import { hashPassword, scryptParams } from '../account/password.ts'
 import type { Staff } from '../../db/schema.ts'
 import { hashToken } from '../../http/auth.ts'
 import { disableStaff, saveStaff, StaffCommandError } from './staffAccounts.ts'
@@ -86,9 +87,10 @@ describe.each(dialects)('two first-manager links used at once on %s', (dialect) 
     const { db } = server().database
     const url = server().config.payment.publicUrl
     const links = [await firstManagerLink(db, dialect, Date.now(), url), await firstManagerLink(db, dialect, Date.now(), url)]
-    const answers = await Promise.all(links.map((link, i) => setUp(server(), link!, `boss${i}`)))
-    expect(answers.map((a) => a.body.code).sort()).toEqual([0, 1])
-    expect(answers.find((a) => a.body.code === 0)!.body.msg).toBe(managerExistsMessage)
+    const passwordHash = await hashPassword(strong, scryptParams(testScryptN))
+    const results = await Promise.allSettled(links.map((link, i) => setUpWithLink(db, dialect, { token: tokenOf(link!), login: `boss${i}`, passwordHash }, Date.now(), 60_000)))
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected'])
+    expect((results.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason).toMatchObject({ message: managerExistsMessage })
     expect(await managerCount(server())).toBe(1)
   })
 })
