@@ -55,12 +55,12 @@ async function main(): Promise<void> {
     `Orvanta shop server at ${address}/`,
     `  database: ${where}${seeded ? ' (demo shop seeded)' : ''}`,
     `  pictures: ${picturesWhere(config)}`,
-    // Without the demo shop there is no demo shopper, and no shop for the first counter account.
+    // Without the demo shop there is no demo shopper.
     ...(config.demoSeed ? [`  demo login: ${config.demoMobile} / ${password}`] : []),
     `Shop console at ${address}/console/`,
     // A shop without staff is set up through a one-time link; the demo shop's staff have demo passwords.
     ...(setupLink !== null
-      ? [`  no staff yet: the first manager sets a login and password at (one use, 24 h; a restart prints a new one)`, `  ${setupLink}`]
+      ? [`  no staff yet: the first manager chooses a login and password at this one-time link (24 h; each start prints a new one):`, `  ${setupLink}`]
       : config.demoSeed
         ? [
             `  demo manager: ${demoStaffLogins.manager} / ${shown('DEMO_MANAGER_PASSWORD', config.demoManagerPassword)}`,

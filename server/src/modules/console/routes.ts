@@ -57,7 +57,8 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
     const key = login.toLowerCase()
     await takeAttempt(perAddress, perLogin, req.ip, key, tooManyAttemptsMessage)
     const staff = await db.selectFrom('staff').selectAll().where('login', '=', login).where('active', '=', 1).executeTakeFirst()
-    const matches = await verifyPassword(password, staff?.password_hash ?? unmatchableHash(params))
+    // An account waiting for its setup link has no hash; it takes as long as a wrong password.
+    const matches = await verifyPassword(password, staff !== undefined && staff.password_hash !== '' ? staff.password_hash : unmatchableHash(params))
     if (staff === undefined || !matches) throw new Refusal(wrongCredentialsMessage)
     await perLogin.reset(key)
     await perAddress.release(req.ip)
