@@ -13,6 +13,13 @@ export interface StaffRecord {
   shop_id: number | null
 }
 
+/** A staff account as the manager's staff list shows it. */
+export interface StaffAccount extends StaffRecord {
+  /** 1 while the account may log in, 0 when disabled. */
+  active: number
+  created_at: number
+}
+
 export interface ConsoleShop {
   id: number
   name: string
@@ -268,6 +275,18 @@ export const consoleEndpoints = {
    * the token may come as `token` in the query, since an EventSource sends no headers.
    */
   events: get<Wire<{ token?: string }, OrderEvent>>(both),
+  // Staff accounts. A setup link (`<PUBLIC_URL>/console/#/setup?token=…`) is valid 24 h, once.
+  /** Without a staff token: sets the password of a setup link's account (or makes the first manager) and logs in. */
+  setup: post<Wire<{ token: string; login: string; password: string }, { token: string; staff: StaffRecord }>>([]),
+  /** One's own password; the other logins of the account end. */
+  password: post<Wire<{ old_password: string; password: string }, object>>(both),
+  staff: get<Wire<Record<string, never>, { staff: StaffAccount[] }>>(manager),
+  /** `id` 0 makes a new account, answered with its setup link; '' when editing. `shop_id` only for counter staff. */
+  'staff/save': post<Wire<{ id: Id; login: string; name: string; role: StaffRole; shop_id?: Id }, { staff: StaffAccount; setup_link: string }>>(manager),
+  'staff/disable': post<Wire<{ id: Id }, { staff: StaffAccount }>>(manager),
+  'staff/enable': post<Wire<{ id: Id }, { staff: StaffAccount }>>(manager),
+  /** The old password stops working at once; the answer's link sets a new one. */
+  'staff/reset': post<Wire<{ id: Id }, { setup_link: string }>>(manager),
 } as const
 
 export type ConsolePath = keyof typeof consoleEndpoints

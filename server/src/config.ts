@@ -92,6 +92,9 @@ export interface Config {
   tokensPerShopper: number
   demoMobile: string
   demoPassword: string
+  /** The demo staff's passwords, used only by the demo seed. */
+  demoManagerPassword: string
+  demoCounterPassword: string
   /** Whether an empty database is filled with the demo shop. */
   demoSeed: boolean
   clientDist: string
@@ -137,11 +140,6 @@ export interface S3Settings {
 }
 
 export interface ConsoleSettings {
-  managerLogin: string
-  managerPassword: string
-  counterLogin: string
-  counterPassword: string
-  counterShop: number
   tokenTtlMs: number
   /** The built shop console. */
   dist: string
@@ -228,6 +226,8 @@ export const settings: readonly Setting[] = [
   { name: 'TOKEN_TTL_DAYS', default: '30', meaning: 'days an API token stays valid' },
   { name: 'DEMO_MOBILE', default: '13800138000', meaning: 'mobile number of the demo shopper (seeded once)' },
   { name: 'DEMO_PASSWORD', default: 'orvanta123', meaning: 'password of the demo shopper (seeded once)' },
+  { name: 'DEMO_MANAGER_PASSWORD', default: 'orvanta-manager', meaning: 'password of the demo shop console manager, login manager (seeded once with the demo shop)' },
+  { name: 'DEMO_COUNTER_PASSWORD', default: 'orvanta-counter', meaning: 'password of the demo counter account, login counter, at the first demo shop (seeded once with the demo shop)' },
   { name: 'DEMO_SEED', default: '1', meaning: '1: an empty database is filled with the demo shop (shops, goods, the demo shopper and its data); 0: it stays empty, for a real shop' },
   { name: 'CLIENT_DIST', default: '<repo>/client/dist', meaning: 'built client served at /' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'fatal, error, warn, info, debug, trace or silent' },
@@ -267,11 +267,6 @@ export const settings: readonly Setting[] = [
   { name: 'ORDER_HOURS', default: '05:00-21:00', meaning: 'hours of the day in which orders are taken (HH:MM-HH:MM, shop time)' },
   { name: 'SIGN_IN_POINTS', default: '5,5,10,10,15,15,20', meaning: 'points of day 1 to day 7 of an unbroken run of daily sign-ins (day 7 also for every later day), seven whole numbers separated by commas' },
   { name: 'EXCHANGE_TIERS', default: '100:1.00,500:5.00,1000:10.00,2000:20.00', meaning: 'the four points exchange tiers, points:yuan separated by commas; an exchange must be one of them' },
-  { name: 'CONSOLE_MANAGER_LOGIN', default: 'manager', meaning: 'login of the shop console\'s first manager, created when there are no staff accounts' },
-  { name: 'CONSOLE_MANAGER_PASSWORD', default: 'orvanta-manager', meaning: 'password of that manager (change it at once outside a demo)' },
-  { name: 'CONSOLE_COUNTER_LOGIN', default: 'counter', meaning: 'login of the first counter account, created with the manager' },
-  { name: 'CONSOLE_COUNTER_PASSWORD', default: 'orvanta-counter', meaning: 'password of that counter account' },
-  { name: 'CONSOLE_COUNTER_SHOP', default: '1', meaning: 'id of the shop the first counter account works at (the first shop when there is none with that id)' },
   { name: 'CONSOLE_TOKEN_HOURS', default: '12', meaning: 'hours a shop console login lasts' },
   { name: 'CONSOLE_DIST', default: '<repo>/console/dist', meaning: 'built shop console served at /console/' },
   { name: 'LOG_FILE', default: '', meaning: 'file for the JSON log lines (relative to DATA_DIR), started afresh daily and at LOG_ROTATE_SIZE; empty: standard output' },
@@ -509,6 +504,8 @@ export function loadConfig(env: Env = process.env): Config {
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 1, 3650),
     demoMobile: text(env, 'DEMO_MOBILE'),
     demoPassword: text(env, 'DEMO_PASSWORD'),
+    demoManagerPassword: text(env, 'DEMO_MANAGER_PASSWORD'),
+    demoCounterPassword: text(env, 'DEMO_COUNTER_PASSWORD'),
     demoSeed: flag(env, 'DEMO_SEED'),
     clientDist: folder(env, 'CLIENT_DIST'),
     logLevel,
@@ -526,11 +523,6 @@ export function loadConfig(env: Env = process.env): Config {
     orders: orderSettings(env),
     points: pointsSettings(env),
     console: {
-      managerLogin: text(env, 'CONSOLE_MANAGER_LOGIN'),
-      managerPassword: text(env, 'CONSOLE_MANAGER_PASSWORD'),
-      counterLogin: text(env, 'CONSOLE_COUNTER_LOGIN'),
-      counterPassword: text(env, 'CONSOLE_COUNTER_PASSWORD'),
-      counterShop: integer(env, 'CONSOLE_COUNTER_SHOP', 1, 2 ** 31 - 1),
       tokenTtlMs: integer(env, 'CONSOLE_TOKEN_HOURS', 1, 24 * 30) * 3_600_000,
       dist: folder(env, 'CONSOLE_DIST'),
     },

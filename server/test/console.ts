@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { consoleEndpoints } from '@orvanta/protocol'
 import type { ConsolePath } from '@orvanta/protocol'
 import { consolePrefix } from '../src/modules/console/route.ts'
+import { demoStaffLogins } from '../src/db/seed/staff.ts'
 import type { TestServer } from './helpers.ts'
 
 export interface ConsoleReply {
@@ -25,3 +26,7 @@ export async function staffLogIn(server: TestServer, login: string, password: st
   if (body.code !== 1) throw new Error(`staff login refused: ${body.msg}`)
   return body.token as string
 }
+
+/** The demo shop's manager and counter account, logged in. */
+export const demoManager = (server: TestServer): Promise<string> => staffLogIn(server, demoStaffLogins.manager, server.config.demoManagerPassword)
+export const demoCounter = (server: TestServer): Promise<string> => staffLogIn(server, demoStaffLogins.counter, server.config.demoCounterPassword)

@@ -393,6 +393,16 @@ export interface StaffTokensTable {
   expires_at: number
 }
 
+/** A one-time link that sets a staff password; `staff_id` null: the link for the shop's first manager. */
+export interface StaffSetupLinksTable {
+  id: Generated<number>
+  token_hash: string
+  staff_id: number | null
+  created_at: number
+  expires_at: number
+  used_at: number | null
+}
+
 export interface StaffAuditTable {
   id: Generated<number>
   staff_id: number
@@ -407,6 +417,7 @@ export interface StaffAuditTable {
 export interface DB {
   staff: StaffTable
   staff_tokens: StaffTokensTable
+  staff_setup_links: StaffSetupLinksTable
   staff_audit: StaffAuditTable
 }
 

@@ -2,7 +2,7 @@ import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import type { ConsolePath } from '@orvanta/protocol'
 import { dialects, useServer, call } from '../../../test/helpers.ts'
-import { consoleCall, staffLogIn } from '../../../test/console.ts'
+import { consoleCall, demoCounter, demoManager } from '../../../test/console.ts'
 import { newGoods } from '../../../test/fixtures.ts'
 import { orderOf, pickupCodeOf, setState, stateOf } from '../../../test/orders.ts'
 import { balanceAndLedger, newShopperWith } from '../../../test/shoppers.ts'
@@ -13,9 +13,8 @@ const s = orderStatus
 describe.each(dialects)('the shop console on %s', (dialect) => {
   const server = useServer(dialect)
   const app = () => server().app
-  const settings = () => server().config.console
-  const manager = () => staffLogIn(server(), settings().managerLogin, settings().managerPassword)
-  const counter = () => staffLogIn(server(), settings().counterLogin, settings().counterPassword)
+  const manager = () => demoManager(server())
+  const counter = () => demoCounter(server())
   const counterShop = async () => (await server().database.db.selectFrom('staff').select('shop_id').where('role', '=', 'counter').executeTakeFirstOrThrow()).shop_id as number
   const otherShop = async () => (await server().database.db.selectFrom('shops').select('id').where('id', '!=', await counterShop()).executeTakeFirstOrThrow()).id
 
@@ -27,7 +26,7 @@ describe.each(dialects)('the shop console on %s', (dialect) => {
   }
 
   it('logs staff in by password only, and a logout ends the token', async () => {
-    expect((await consoleCall(app(), 'login', { login: settings().managerLogin, password: 'wrong' })).body).toMatchObject({ code: 0, msg: '账号或密码错误' })
+    expect((await consoleCall(app(), 'login', { login: 'manager', password: 'wrong' })).body).toMatchObject({ code: 0, msg: '账号或密码错误' })
     expect((await consoleCall(app(), 'login', { login: 'nobody', password: 'wrong' })).body).toMatchObject({ code: 0, msg: '账号或密码错误' })
     const token = await counter()
     const me = await consoleCall(app(), 'me', {}, token)

@@ -26,7 +26,8 @@ import { consoleOrder, ordersOfDay, refundsUnderReview } from './orders.ts'
 import { registerReviews } from './review-routes.ts'
 import { checkShop, consoleRoute, staffToken } from './route.ts'
 import { pictureBodyLimit, pictureFieldMax } from './shop-pictures.ts'
-import { endStaffToken, ensureStaff, issueStaffToken, staffRecord } from './staff.ts'
+import { endStaffToken, issueStaffToken, staffRecord } from './staff.ts'
+import { registerStaff } from './staff-routes.ts'
 import { registerTexts } from './texts.ts'
 import { registerEvents } from './events.ts'
 
@@ -38,8 +39,6 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
   const perLogin = new Backoff(db, 'console-login', { free: limits.loginFreeAttempts, delayMs: limits.loginDelayMs, maxDelayMs: limits.loginMaxDelayMs, forgetMs: limits.loginWindowMs }, clock)
   const perAddress = new RateLimiter(db, 'console-address', limits.loginAddressAttempts, limits.loginWindowMs, clock)
   const codes = codeLimiter(db, clock)
-
-  await ensureStaff(db, config, clock())
 
   const shopOf = async (shopId: number) => {
     const shop = await db.selectFrom('shops').select(['id', 'nickname', 'address']).where('id', '=', shopId).executeTakeFirst()
@@ -59,7 +58,8 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
     const key = login.toLowerCase()
     await takeAttempt(perAddress, perLogin, req.ip, key, tooManyAttemptsMessage)
     const staff = await db.selectFrom('staff').selectAll().where('login', '=', login).where('active', '=', 1).executeTakeFirst()
-    const matches = await verifyPassword(password, staff?.password_hash ?? unmatchableHash(params))
+    // An account waiting for its setup link has no hash; it takes as long as a wrong password.
+    const matches = await verifyPassword(password, staff !== undefined && staff.password_hash !== '' ? staff.password_hash : unmatchableHash(params))
     if (staff === undefined || !matches) throw new Refusal(wrongCredentialsMessage)
     await perLogin.reset(key)
     await perAddress.release(req.ip)
@@ -185,4 +185,5 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
 
   registerTexts(app, deps)
   registerEvents(app, deps)
+  registerStaff(app, deps)
 }

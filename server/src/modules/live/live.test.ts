@@ -4,7 +4,7 @@ import type pg from 'pg'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { OrderEvent } from '@orvanta/protocol'
 import { loadConfig } from '../../config.ts'
-import { consoleCall, staffLogIn } from '../../../test/console.ts'
+import { consoleCall, demoCounter, demoManager } from '../../../test/console.ts'
 import { call, dialects, issueToken, startServer, useServer } from '../../../test/helpers.ts'
 import type { TestServer } from '../../../test/helpers.ts'
 import { orderOf } from '../../../test/orders.ts'
@@ -29,10 +29,9 @@ describe.each(dialects)('order event streams on %s', (dialect) => {
     base = await listening(server())
   })
   const db = () => server().database.db
-  const settings = () => server().config.console
   const counterShop = async () => (await db().selectFrom('staff').select('shop_id').where('role', '=', 'counter').executeTakeFirstOrThrow()).shop_id as number
   const otherShop = async () => (await db().selectFrom('shops').select('id').where('id', '!=', await counterShop()).executeTakeFirstOrThrow()).id
-  const staffStream = async (login: string, password: string) => openStream(`${base}/console-api/events?token=${await staffLogIn(server(), login, password)}`)
+  const staffStream = async (logIn: (server: TestServer) => Promise<string>) => openStream(`${base}/console-api/events?token=${await logIn(server())}`)
   const shopperStream = (token: string) => openStream(`${base}/apis/events?token=${token}`)
   /** A paid order moved to `shopId` without an event, so that the next move is the one a test watches. */
   const paidAt = async (shopId: number) => {
@@ -44,8 +43,8 @@ describe.each(dialects)('order event streams on %s', (dialect) => {
   const none = (stream: TestStream, orderId: number, status: number) => expect(stream.events.filter(of(orderId, status))).toEqual([])
 
   it('sends counter staff the moves of their shop within 2 s and a manager every shop\'s, as a plain uncompressed stream', async () => {
-    const counter = await staffStream(settings().counterLogin, settings().counterPassword)
-    const manager = await staffStream(settings().managerLogin, settings().managerPassword)
+    const counter = await staffStream(demoCounter)
+    const manager = await staffStream(demoManager)
     expect(counter.status).toBe(200)
     expect(counter.headers.get('content-type')).toBe('text/event-stream; charset=utf-8')
     expect(counter.headers.get('content-encoding')).toBeNull()
@@ -79,7 +78,7 @@ describe.each(dialects)('order event streams on %s', (dialect) => {
   })
 
   it('sends nothing of a move whose transaction rolled back', async () => {
-    const stream = await staffStream(settings().managerLogin, settings().managerPassword)
+    const stream = await staffStream(demoManager)
     const undone = await paidAt(await counterShop())
     const done = await paidAt(await counterShop())
     await expect(db().transaction().execute(async (trx) => {
@@ -93,7 +92,7 @@ describe.each(dialects)('order event streams on %s', (dialect) => {
   })
 
   it('ends a stream at the keep-alive after its token ended, and the oldest past the cap of a token', async () => {
-    const staffToken = await staffLogIn(server(), settings().managerLogin, settings().managerPassword)
+    const staffToken = await demoManager(server())
     const staff = await openStream(`${base}/console-api/events`, { authorization: `Bearer ${staffToken}` })
     const { shopper } = await orderOf(server())
     const shopperStreams = [await shopperStream(shopper.token), await shopperStream(shopper.token)]
@@ -107,10 +106,10 @@ describe.each(dialects)('order event streams on %s', (dialect) => {
   })
 
   it('refuses a stream without a live token of its side with 401 in the envelope', async () => {
-    const staffToken = await staffLogIn(server(), settings().managerLogin, settings().managerPassword)
+    const staffToken = await demoManager(server())
     const unbound = await issueToken(server().app)
     const { shopper } = await orderOf(server(), { paid: false })
-    const expiredStaff = await staffLogIn(server(), settings().counterLogin, settings().counterPassword)
+    const expiredStaff = await demoCounter(server())
     await db().updateTable('staff_tokens').set({ expires_at: Date.now() - 1 }).where('expires_at', '>', Date.now() + 60_000).where('staff_id', '=', (await db().selectFrom('staff').select('id').where('role', '=', 'counter').executeTakeFirstOrThrow()).id).execute()
     const cases: [string, string, string][] = [
       ['/apis/events', '', '请先登录'],
@@ -136,7 +135,7 @@ describe.each(dialects)('closing a server with open streams on %s', (dialect) =>
     let closed = false
     try {
       const base = await listening(server)
-      const staffToken = await staffLogIn(server, server.config.console.managerLogin, server.config.console.managerPassword)
+      const staffToken = await demoManager(server)
       const { shopper } = await orderOf(server)
       const streams = [await openStream(`${base}/console-api/events?token=${staffToken}`), await openStream(`${base}/apis/events?token=${shopper.token}`)]
       const started = Date.now()
