@@ -52,6 +52,9 @@ export function collectedTag(o: OrderRecord): string {
   return o.order_status === 5 && o.collected_time !== '' ? `${COLLECTED_TAG} ${o.collected_time.slice(5)}` : ''
 }
 
+/** "退款失败" on the card of an order whose refund was refused, until it is collected (then the collection tells). */
+export const refusedTag = (o: OrderRecord): string => (o.order_status === 5 ? '' : o.refund_result)
+
 /** The shopper's orders by tab, page by page; pays, deletes and buys again from them. */
 export const createPage = definePage((ctx) => {
   const state = reactive({
