@@ -172,7 +172,7 @@ describe.each(dialects)('the shop counter on %s', (dialect) => {
     return { shopId, code: await pickupCodeOf(server(), orderId), limiter: testLimiter(100, 60_000) }
   }
 
-  const shopperCall = (order: TestOrder, path: 'order/getOrderList' | 'order/get_order', fields: Record<string, string>) =>
+  const shopperCall = <P extends 'order/getOrderList' | 'order/get_order'>(order: TestOrder, path: P, fields: Record<string, string>) =>
     call(server().app, path, { user_id: String(order.shopper.id), ...fields }, { token: order.shopper.token })
 
   it.each([
