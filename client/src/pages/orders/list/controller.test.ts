@@ -114,7 +114,7 @@ describe('order list: buttons', () => {
   const refusedOnce = { refund_result: '退款失败' }
   it.each<[string, Partial<OrderRecord>, string[], string[]]>([
     ['refused, back to collect', { order_status: 1, ...refusedOnce }, ['退款进度', '去取货'], ['', '退款失败']],
-    ['refused, ready again', { order_status: 2, ...refusedOnce }, ['退款进度', '去取货'], ['', '退款失败']],
+    ['refused, ready again', { order_status: 2, ...refusedOnce }, ['退款进度', '去取货'], ['', '']],
     ['refused earlier, in state 7', { order_status: 7, ...refusedOnce }, ['退款进度'], ['', '退款失败']],
     ['refused, then collected', { order_status: 5, ...refusedOnce, collected_time: '2027-01-04 10:32' }, ['退款进度'], ['已取货 01-04 10:32', '']],
     ['collected', { order_status: 5, collected_time: '2027-01-04 10:32' }, [], ['已取货 01-04 10:32', '']],

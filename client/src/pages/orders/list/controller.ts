@@ -52,8 +52,11 @@ export function collectedTag(o: OrderRecord): string {
   return o.order_status === 5 && o.collected_time !== '' ? `${COLLECTED_TAG} ${o.collected_time.slice(5)}` : ''
 }
 
-/** "退款失败" on the card of an order whose refund was refused, until it is collected (then the collection tells). */
-export const refusedTag = (o: OrderRecord): string => (o.order_status === 5 ? '' : o.refund_result)
+/**
+ * "退款失败" on the card of an order whose refund was refused, where no other tag stands: a ready
+ * order's tag and a collected order's time say more, and the card has room for one.
+ */
+export const refusedTag = (o: OrderRecord): string => (o.order_status === 2 || o.order_status === 5 ? '' : o.refund_result)
 
 /** The shopper's orders by tab, page by page; pays, deletes and buys again from them. */
 export const createPage = definePage((ctx) => {
