@@ -55,6 +55,9 @@ export interface ConsoleOrder {
   note: string
   lines: ConsoleOrderLine[]
   refund_reason: string
+  /** The shop turned the order's refund down (the order went back to where it was), and why. */
+  refund_refused: boolean
+  refuse_reason: string
 }
 
 export interface ConsoleGoods {

@@ -184,6 +184,12 @@ export interface OrderRecord {
   address: string
   /** The random code the shop checks at the counter; '' until the order is paid. */
   pick_code: string
+  /** "退款失败" when the shop turned the order's refund down; '' otherwise. */
+  refund_result: string
+  /** The shop's reason for turning the refund down; '' when it did not. */
+  refuse_reason: string
+  /** When a collected order was handed over, as shown ("2027-01-04 10:32"); '' until then. */
+  collected_time: string
 }
 
 /** One order in detail, as the refund pages read it. */
@@ -198,6 +204,9 @@ export interface OrderDetail {
   add_time: string
   order_status: OrderStatus
   cancel_reason: string
+  /** As in `OrderRecord`. */
+  refund_result: string
+  refuse_reason: string
 }
 
 /** The daily sign-in's table: points of day 1 to 7 of an unbroken run (day 7 also every later day), and its rules. */

@@ -243,6 +243,8 @@ export interface OrdersTable {
   /** Why the shop turned the refund down; shown in the refund progress. */
   refuse_reason: Generated<string>
   refund_requested_at: Generated<number | null>
+  /** When the shop turned the refund down (the order went back to where it was); null when it never did. */
+  refund_refused_at: Generated<number | null>
   refunded_at: Generated<number | null>
   collected_at: Generated<number | null>
   /** When the shopper removed the order from the list; the order itself stays. */

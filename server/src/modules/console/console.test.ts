@@ -6,6 +6,8 @@ import { consoleCall, demoCounter, demoManager } from '../../../test/console.ts'
 import { newGoods } from '../../../test/fixtures.ts'
 import { orderOf, pickupCodeOf, setState, stateOf } from '../../../test/orders.ts'
 import { balanceAndLedger, newShopperWith } from '../../../test/shoppers.ts'
+import { markReady } from '../orders/counter.ts'
+import { applyForRefund } from '../orders/shopper.ts'
 import { orderStatus } from '../orders/states.ts'
 
 const s = orderStatus
@@ -108,11 +110,18 @@ describe.each(dialects)('the shop console on %s', (dialect) => {
     expect(await stateOf(server(), order.orderId)).toBe(s.refunded)
 
     const refused = await orderOf(server())
-    await setState(server(), refused.orderId, s.refundReview)
+    await markReady(server().database.db, refused.orderId)
+    await applyForRefund(server().database.db, refused.shopper.id, refused.orderId, '买重了')
     expect((await consoleCall(app(), 'refunds/refuse', { order_id: refused.orderId, reason: '  ' }, a)).body).toMatchObject({ code: 0, msg: '请填写拒绝原因' })
-    expect((await consoleCall(app(), 'refunds/refuse', { order_id: refused.orderId, reason: '商品已备好，不支持退款' }, a)).body).toMatchObject({ code: 1 })
+    expect((await consoleCall(app(), 'refunds/refuse', { order_id: refused.orderId, reason: '商品已备好，不支持退款' }, a)).body).toEqual({ code: 1, msg: '已拒绝退款，订单已恢复为已备好，待取货' })
     const row = await server().database.db.selectFrom('orders').select(['order_status', 'refuse_reason']).where('id', '=', refused.orderId).executeTakeFirstOrThrow()
-    expect(row).toEqual({ order_status: s.refundRefused, refuse_reason: '商品已备好，不支持退款' })
+    expect(row).toEqual({ order_status: s.ready, refuse_reason: '商品已备好，不支持退款' })
+    const audit = await server().database.db.selectFrom('staff_audit').select(['before_json', 'after_json']).where('action', '=', 'refund.refuse').where('target', '=', `order ${refused.orderId}`).execute()
+    expect(audit).toEqual([{ before_json: JSON.stringify({ order_status: s.refundReview }), after_json: JSON.stringify({ order_status: s.ready, reason: '商品已备好，不支持退款' }) }])
+    // The counter's day shows the order back to hand over, with the refusal noted.
+    const { shop_id: shopId } = await server().database.db.selectFrom('orders').select('shop_id').where('id', '=', refused.orderId).executeTakeFirstOrThrow()
+    const tomorrow = await consoleCall(app(), 'orders', { shop_id: shopId, day: 1 }, a)
+    expect(tomorrow.body.orders).toContainEqual(expect.objectContaining({ id: refused.orderId, order_status: s.ready, refund_refused: true, refuse_reason: '商品已备好，不支持退款' }))
   })
 
   it('changes a goods item the shopper then sees, refuses bad values, and audits the change', async () => {

@@ -36,12 +36,14 @@ const orderColumns = [
   'orders.goods_count',
   'orders.note',
   'orders.refund_reason',
+  'orders.refund_refused_at',
+  'orders.refuse_reason',
   'orders.shop_id',
   'shoppers.nickname',
   'shoppers.mobile',
 ] as const
 
-type OrderRow = { id: number; order_sn: string; type: number; mode_type: number; order_status: number; slot_at: number; pay_fen: number; goods_count: number; note: string; refund_reason: string; shop_id: number; nickname: string; mobile: string }
+type OrderRow = { id: number; order_sn: string; type: number; mode_type: number; order_status: number; slot_at: number; pay_fen: number; goods_count: number; note: string; refund_reason: string; refund_refused_at: number | null; refuse_reason: string; shop_id: number; nickname: string; mobile: string }
 
 async function withLines(db: Kysely<DB>, rows: OrderRow[], timeZone: string): Promise<(ConsoleOrder & { shop_id: number })[]> {
   if (rows.length === 0) return []
@@ -61,6 +63,8 @@ async function withLines(db: Kysely<DB>, rows: OrderRow[], timeZone: string): Pr
     goods_count: r.goods_count,
     note: r.note,
     refund_reason: r.refund_reason,
+    refund_refused: r.refund_refused_at !== null || r.order_status === s.refundRefused,
+    refuse_reason: r.refuse_reason,
     shop_id: r.shop_id,
     lines: lines.filter((l) => l.order_id === r.id).map((l) => ({ goods_id: l.goods_id, goods_name: l.goods_name, quantity: l.quantity, price: yuanText(l.price_fen) })),
   }))

@@ -131,9 +131,9 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
     const order = await orderFor(staff, f.id('order_id', { label: '订单' }))
     const reason = f.text('reason', { max: 200, required: giveRefuseReasonMessage, label: '拒绝原因' })
     const now = clock()
-    await refuseRefund(db, order.id, now, reason)
-    await recordAudit(db, { staffId: staff.id, action: 'refund.refuse', target: `order ${order.id}`, before: { order_status: order.order_status }, after: { order_status: 7, reason } }, now)
-    return { payload: {}, msg: refusedMessage }
+    const back = await refuseRefund(db, order.id, now, reason, (trx, state) =>
+      recordAudit(trx, { staffId: staff.id, action: 'refund.refuse', target: `order ${order.id}`, before: { order_status: order.order_status }, after: { order_status: state, reason } }, now))
+    return { payload: {}, msg: refusedMessage(back) }
   })
 
   consoleRoute(app, deps, 'goods', async ({ f }) => {

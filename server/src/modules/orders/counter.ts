@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import { durable } from '../../db/database.ts'
 import type { DB } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
@@ -8,6 +8,7 @@ import type { PaymentProvider, ProviderName } from '../../payment/types.ts'
 import { notPaidForReadyMessage, notUnderReviewMessage, readyBody, readyTitle, tooManyCodesMessage, wrongCodeMessage } from './messages.ts'
 import { releaseStock } from './service.ts'
 import { moveOrder, orderStatus } from './states.ts'
+import type { OrderState } from './states.ts'
 
 // The shop's own operations on orders, called by the shop console.
 
@@ -104,8 +105,27 @@ export async function approveRefund(db: Kysely<DB>, providers: Partial<Record<Pr
   })
 }
 
-/** The shop turns the refund under review down: the order ends refused, its payment kept; the reason is the shopper's to read. */
-export async function refuseRefund(db: Kysely<DB>, orderId: number, now = Date.now(), reason = ''): Promise<void> {
-  const moved = await db.transaction().execute((trx) => moveOrder(trx, orderId, [s.refundReview], s.refundRefused, 'shop', now, { set: { refuse_reason: reason } }))
-  if (moved === undefined) throw new Refusal(notUnderReviewMessage)
+/** The state an order under review was in when the shopper asked for the refund: paid or ready. */
+async function stateBeforeReview(trx: Transaction<DB>, orderId: number): Promise<OrderState> {
+  const asked = await trx.selectFrom('order_history').select('from_status')
+    .where('order_id', '=', orderId).where('to_status', '=', s.refundReview)
+    .orderBy('id', 'desc').limit(1).executeTakeFirst()
+  return asked?.from_status === s.ready ? s.ready : s.paid
+}
+
+/**
+ * The shop turns the refund under review down: the order goes back to the state it was asked from
+ * (paid or ready, its pick-up code valid again), its payment kept, with the shop's reason and the
+ * time of the refusal for the shopper's refund progress. Of a refusal and an approval at once
+ * exactly one wins (both are conditional updates from under review). `record` runs in the same
+ * transaction (the staff audit row). The state the order went back to.
+ */
+export async function refuseRefund(db: Kysely<DB>, orderId: number, now = Date.now(), reason = '', record?: (trx: Transaction<DB>, back: OrderState) => Promise<void>): Promise<OrderState> {
+  return db.transaction().execute(async (trx) => {
+    const back = await stateBeforeReview(trx, orderId)
+    const moved = await moveOrder(trx, orderId, [s.refundReview], back, 'shop', now, { set: { refuse_reason: reason, refund_refused_at: now } })
+    if (moved === undefined) throw new Refusal(notUnderReviewMessage)
+    await record?.(trx, back)
+    return back
+  })
 }

@@ -36,6 +36,9 @@ export const refundOpenMessage = '该订单已申请退款，请等待商家审�
 export const pointsNoRefundMessage = '积分订单不支持退款'
 export const notRefundableMessage = '该订单不能申请退款'
 export const refundAppliedMessage = '申请成功，审核中'
+export const refundRefusedMessage = '该订单的退款申请已被商家拒绝，不能再次申请'
+/** The outcome a refused refund shows in the order list and the refund progress. */
+export const refundRefusedResult = '退款失败'
 export const notPaidForReadyMessage = '订单不是待备货状态'
 export const readyTitle = '订单已备好'
 export const readyBody = (orderSn: string) => `您的订单${orderSn}已备好，请到店取货`

@@ -14,6 +14,10 @@ export const orderStatus = {
   /** Collected at the counter. */
   completed: 5,
   refundReview: 6,
+  /**
+   * A refused refund that ended the order. A refusal now puts the order back where it was, so only
+   * orders refused earlier are in this state, which no move leads into or out of.
+   */
   refundRefused: 7,
   /** Closed unpaid: its stock went back. */
   expired: 8,
@@ -40,7 +44,9 @@ export const orderMoves: readonly { from: OrderState; to: OrderState; by: readon
   { from: s.paid, to: s.refundReview, by: ['shopper'] },
   { from: s.ready, to: s.refundReview, by: ['shopper'] },
   { from: s.refundReview, to: s.refunded, by: ['shop'] },
-  { from: s.refundReview, to: s.refundRefused, by: ['shop'] },
+  // A refund the shop turns down puts the order back where it was asked from, its code valid again.
+  { from: s.refundReview, to: s.paid, by: ['shop'] },
+  { from: s.refundReview, to: s.ready, by: ['shop'] },
 ]
 
 /** The states in which an order no longer spends its coupon: moving there frees it for another order. */

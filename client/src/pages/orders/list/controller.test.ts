@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { askedBy, ok, orderRecord, refused } from '../../../testing/fixtures.ts'
 import { createHarness } from '../../../testing/harness.ts'
 import type { Scripted } from '../../../testing/scriptedServer.ts'
-import { ACTION_TEXT, actionsOf, offersAgain, type createPage } from './controller.ts'
+import { ACTION_TEXT, actionsOf, collectedTag, offersAgain, refusedTag, type createPage } from './controller.ts'
 
 type Orders = ReturnType<typeof createPage>
 type H = ReturnType<typeof createHarness>
@@ -100,15 +100,28 @@ describe('order list: buttons', () => {
     [0, ['去付款'], ['去付款'], false],
     [1, ['申请退款', '去取货'], [], false],
     [2, ['申请退款', '去取货'], [], false],
-    [4, [], [], false],
+    [4, ['退款进度'], ['退款进度'], false],
     [5, [], [], true],
     [6, ['退款进度'], ['退款进度'], false],
-    [7, [], [], false],
+    [7, ['退款进度'], ['退款进度'], false],
     [8, [], [], false],
     [9, [], [], false],
   ])('state %i: money order %j, points order %j, "再来一单" %s', (status, forMoney, forPoints, again) => {
     const texts = (o: OrderRecord) => actionsOf(o).map((a) => ACTION_TEXT[a])
     expect([texts(money(status)), texts(points(status)), offersAgain(money(status)), offersAgain(points(status))]).toEqual([forMoney, forPoints, again, again])
+  })
+
+  const refusedOnce = { refund_result: '退款失败' }
+  it.each<[string, Partial<OrderRecord>, string[], string[]]>([
+    ['refused, back to collect', { order_status: 1, ...refusedOnce }, ['退款进度', '去取货'], ['', '退款失败']],
+    ['refused, ready again', { order_status: 2, ...refusedOnce }, ['退款进度', '去取货'], ['', '']],
+    ['refused earlier, in state 7', { order_status: 7, ...refusedOnce }, ['退款进度'], ['', '退款失败']],
+    ['refused, then collected', { order_status: 5, ...refusedOnce, collected_time: '2027-01-04 10:32' }, ['退款进度'], ['已取货 01-04 10:32', '']],
+    ['collected', { order_status: 5, collected_time: '2027-01-04 10:32' }, [], ['已取货 01-04 10:32', '']],
+    ['collected before times were kept', { order_status: 5 }, [], ['', '']],
+  ])('an order %s: buttons %j, tags %j', (_what, values, buttons, tags) => {
+    const order = orderRecord(1, values)
+    expect([actionsOf(order).map((a) => ACTION_TEXT[a]), [collectedTag(order), refusedTag(order)]]).toEqual([buttons, tags])
   })
 
   it.each([

@@ -17,6 +17,7 @@ const TAB_OF_QUERY: Readonly<Record<string, number>> = { 0: 1, 1: 2, 2: 3 }
 export const DELETED = '删除成功'
 export const NOT_DELETED = '删除失败'
 export const READY_TAG = '已备好，可取货'
+export const COLLECTED_TAG = '已取货'
 
 export type OrderAction = 'apply' | 'refund' | 'goPay' | 'claim'
 export const ACTION_TEXT: Readonly<Record<OrderAction, string>> = { apply: '申请退款', refund: '退款进度', goPay: '去付款', claim: '去取货' }
@@ -24,12 +25,21 @@ export const ACTION_TEXT: Readonly<Record<OrderAction, string>> = { apply: '申�
 /** Paid and not yet collected: waiting at the shop or already set out there. */
 const toCollect = (o: OrderRecord): boolean => o.order_status === 1 || o.order_status === 2
 
-/** The buttons under an order, in their order on the card. */
+/**
+ * A refund was asked for: under review (6), refunded (4), refused earlier (7), or refused and the
+ * order back to collect (it carries the refusal).
+ */
+const hasRefund = (o: OrderRecord): boolean => o.order_status === 6 || o.order_status === 4 || o.order_status === 7 || o.refund_result !== ''
+
+/**
+ * The buttons under an order, in their order on the card. "退款进度" stays while a refund exists,
+ * whatever its outcome; a refused refund is final, so its order offers no second "申请退款".
+ */
 export function actionsOf(o: OrderRecord): OrderAction[] {
   const money = o.type === 0
   const actions: OrderAction[] = []
-  if (toCollect(o) && money) actions.push('apply')
-  if (o.order_status === 6) actions.push('refund')
+  if (toCollect(o) && money && !hasRefund(o)) actions.push('apply')
+  if (hasRefund(o)) actions.push('refund')
   if (o.order_status === 0) actions.push('goPay')
   if (toCollect(o) && money) actions.push('claim')
   return actions
@@ -37,6 +47,17 @@ export function actionsOf(o: OrderRecord): OrderAction[] {
 
 /** "再来一单" stands on each line of a collected order. */
 export const offersAgain = (o: OrderRecord): boolean => o.order_status === 5
+
+/** "已取货 01-04 10:32" on a collected order's card (the time without its year); '' on any other. */
+export function collectedTag(o: OrderRecord): string {
+  return o.order_status === 5 && o.collected_time !== '' ? `${COLLECTED_TAG} ${o.collected_time.slice(5)}` : ''
+}
+
+/**
+ * "退款失败" on the card of an order whose refund was refused, where no other tag stands: a ready
+ * order's tag and a collected order's time say more, and the card has room for one.
+ */
+export const refusedTag = (o: OrderRecord): string => (o.order_status === 2 || o.order_status === 5 ? '' : o.refund_result)
 
 /** The shopper's orders by tab, page by page; pays, deletes and buys again from them. */
 export const createPage = definePage((ctx) => {

@@ -1,4 +1,4 @@
-import type { OrderStatus } from '@orvanta/protocol'
+import type { OrderDetail, OrderStatus } from '@orvanta/protocol'
 import { describe, expect, it } from 'vitest'
 import { ok, orderDetail, refused } from '../../../testing/fixtures.ts'
 import { createHarness } from '../../../testing/harness.ts'
@@ -16,14 +16,18 @@ async function progress(order: Scripted<'order/get_order'>) {
 }
 
 describe('refund progress', () => {
-  it.each<[OrderStatus, string[]]>([
-    [6, ['退款中', '申请退款中，等待商家审核']],
-    [4, ['退款成功', '已到账']],
-    [7, ['退款失败', '退款失败']],
-    [1, ['退款中', '申请退款中，等待商家审核']],
-  ])('state %i is headed %j', async (order_status, heading) => {
-    const { page } = await progress(ok({ data: orderDetail({ order_status }) }))
-    expect(page.heading()).toEqual(heading)
+  const turnedDown = { refund_result: '退款失败', refuse_reason: '商品已备好' }
+  it.each<[OrderStatus, Partial<OrderDetail>, string[], string]>([
+    [6, {}, ['退款中', '申请退款中，等待商家审核'], ''],
+    [4, {}, ['退款成功', '已到账'], ''],
+    [7, {}, ['退款失败', '退款失败'], ''],
+    [1, {}, ['退款中', '申请退款中，等待商家审核'], ''],
+    [1, turnedDown, ['退款失败', '退款失败'], '商品已备好'],
+    [2, turnedDown, ['退款失败', '退款失败'], '商品已备好'],
+    [7, { ...turnedDown, refuse_reason: '已过取货时间' }, ['退款失败', '退款失败'], '已过取货时间'],
+  ])('state %i with %j is headed %j, the shop\'s reason %j', async (order_status, values, heading, reason) => {
+    const { page } = await progress(ok({ data: orderDetail({ order_status, ...values }) }))
+    expect([page.heading(), page.state.refuse_reason]).toEqual([heading, reason])
   })
 
   it('shows the lines, the reason, the amount and the order number', async () => {

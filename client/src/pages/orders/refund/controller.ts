@@ -21,16 +21,21 @@ export const createPage = definePage((ctx) => {
     order_sn: '',
     cancel_reason: '',
     pay_money: '',
+    /** The shop's reason for turning the refund down; '' unless it did. */
+    refuse_reason: '',
     imgUrl: ctx.settings.imageUrl,
     show: true,
     sShow: false,
     nothing: false,
   })
 
-  /** Any state but refunded or refused keeps the "under review" heading. */
-  function setHeading(status: OrderStatus): void {
+  /**
+   * Any state but refunded or refused keeps the "under review" heading. A refused order is back to
+   * collect (or, refused earlier, in state 7) and carries the refusal.
+   */
+  function setHeading(status: OrderStatus, refundResult: string): void {
     state.sShow = status === 4
-    state.nothing = status === 7
+    state.nothing = status === 7 || refundResult !== ''
     state.show = !state.sShow && !state.nothing
   }
 
@@ -44,7 +49,8 @@ export const createPage = definePage((ctx) => {
     state.order_sn = order.order_sn
     state.cancel_reason = order.cancel_reason
     state.pay_money = order.pay_money
-    setHeading(order.order_status)
+    state.refuse_reason = order.refuse_reason
+    setHeading(order.order_status, order.refund_result)
   }
 
   // While the page is on top, the shop's decision on this order shows as it is made.
