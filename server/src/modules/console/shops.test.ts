@@ -114,7 +114,7 @@ describe.each(dialects)('the pick-up shops in the console on %s', (dialect) => {
       { action: 'shop.closed-days', before_json: '""', after_json: JSON.stringify(`${d1},${d2}`) },
       { action: 'shop.closed-days', before_json: JSON.stringify(`${d1},${d2}`), after_json: JSON.stringify(d3) },
     ])
-    for (const [days, msg] of [['2027-02-30', '休息日期有误：2027-02-30，应为YYYY-MM-DD'], ['2027/02/10', '休息日期有误：2027/02/10，应为YYYY-MM-DD']]) {
+    for (const [days, msg] of [['2027-02-30', '休息日期有误：2027-02-30，应为YYYY-MM-DD'], ['2027/02/10', '休息日期有误：2027/02/10，应为YYYY-MM-DD']] as const) {
       expect((await consoleCall(app(), 'shops/closed-days/save', { shop_id: shop.id, days }, token)).body).toEqual({ code: 0, msg })
     }
     expect((await consoleCall(app(), 'shops/closed-days/save', { shop_id: 999_999, days: d1 }, token)).body).toEqual({ code: 0, msg: '门店不存在' })
