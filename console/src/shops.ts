@@ -18,7 +18,7 @@ export interface ShopForm {
   active: boolean
 }
 
-/** A new shop's form: the settings' hours and capacity, at the map's usual centre until a position is picked. */
+/** A new shop's form: the hours and capacity the server names as a new shop's, no position until one is picked or typed. */
 export function newShopForm(defaults: ConsoleShopDefaults): ShopForm {
   return { id: 0, name: '', address: '', phone: '', lng: '', lat: '', ...defaults, delivery: true, active: true }
 }

@@ -29,7 +29,7 @@ export const shopMessages = {
 export const slotCapacityMax = 1000
 export const closedDaysMax = 366
 
-/** A shop as the manager typed it; every text untrimmed-checked here. */
+/** A shop as the manager typed it, checked by `checkedShop`. */
 export interface ShopInput {
   name: string
   address: string
