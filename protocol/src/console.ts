@@ -24,6 +24,40 @@ export interface ConsoleShop {
   id: number
   name: string
   address: string
+  /** 0 for a shop taken off the shopper's lists (listed for managers only). */
+  active: number
+}
+
+/** A pick-up shop with everything the manager edits. */
+export interface ConsoleShopRecord {
+  id: number
+  name: string
+  address: string
+  phone: string
+  /** Decimal degrees as text, as typed. */
+  lng: string
+  lat: string
+  /** Opening hours "HH:MM"; a close before the open means open past midnight. */
+  open_time: string
+  close_time: string
+  /** Ordering hours "HH:MM", the start before the end (which may be 24:00). */
+  order_start: string
+  order_end: string
+  /** Open pick-up orders taken per half hour. */
+  slot_capacity: number
+  delivery: number
+  active: number
+  /** The logo, under the site base; '' for none. */
+  picture: string
+}
+
+/** What a new shop's form starts with. */
+export interface ConsoleShopDefaults {
+  open_time: string
+  close_time: string
+  order_start: string
+  order_end: string
+  slot_capacity: number
 }
 
 export interface ConsoleOrderLine {
@@ -256,6 +290,16 @@ export const consoleEndpoints = {
   'recipes/picture': post<Wire<{ id: Id; kind: 'cover' | 'detail'; picture: string }, { recipe: ConsoleRecipe }>>(manager),
   'recipes/delete': post<Wire<{ id: Id }, object>>(manager),
   audit: get<Wire<{ page?: Id }, { entries: AuditEntry[]; total: number }>>(manager),
+  // The pick-up shops: every one, inactive ones too; closed days as "2027-02-10,2027-02-11" (shop time).
+  shops: get<Wire<Record<string, never>, { shops: ConsoleShopRecord[]; defaults: ConsoleShopDefaults }>>(manager),
+  /** `id` 0 makes a new one. */
+  'shops/save': post<Wire<{ id: Id; name: string; address: string; phone: string; lng: string; lat: string; open_time: string; close_time: string; order_start: string; order_end: string; slot_capacity: Id; delivery: Id; active: Id }, { shop: ConsoleShopRecord }>>(manager),
+  /** `picture`: Base64 text, with or without a data address. */
+  'shops/picture': post<Wire<{ id: Id; picture: string }, { shop: ConsoleShopRecord }>>(manager),
+  /** The closed days from today on. */
+  'shops/closed-days': get<Wire<{ shop_id: Id }, { shop_id: number; days: string }>>(manager),
+  /** The whole set of closed days; days already past are dropped. */
+  'shops/closed-days/save': post<Wire<{ shop_id: Id; days: string }, { shop_id: number; days: string }>>(manager),
   // The shop's texts: the about page, the user agreement, notices and messages to one shopper.
   'texts/about': get<Wire<Record<string, never>, { about: AboutInfo }>>(manager),
   'texts/about/save': post<Wire<{ introduce: string; qq: string; tel: string }, { about: AboutInfo }>>(manager),

@@ -73,6 +73,13 @@ export interface ShopConf {
   start_time: string
   end_time: string
   shop_img: string
+  /** Ordering hours "HH:MM": orders are taken from the start until before the end. */
+  order_start?: string
+  order_end?: string
+  /** The days ahead ("2027-02-10", shop time) on which the shop is closed. */
+  closed_days?: string[]
+  /** The days from today on that a pick-up or delivery may be booked for: the booking window without the closed days. */
+  booking_days?: string[]
 }
 
 export interface SearchHistoryEntry {

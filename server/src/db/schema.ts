@@ -111,6 +111,25 @@ export interface ShopsTable {
   /** Under the site base. */
   picture: Generated<string>
   sort: Generated<number>
+  /** Ordering hours "HH:MM" (shop time): orders are taken from the start until before the end. */
+  order_start: Generated<string>
+  order_end: Generated<string>
+  /** Open pick-up orders the shop takes per half hour. */
+  slot_capacity: Generated<number>
+  /** 1: the shop may deliver; 0: pick-up only. */
+  delivery: Generated<number>
+  /** 0: off the shopper's lists and taking no new orders; its orders stay. */
+  active: Generated<number>
+}
+
+/** A day ("2027-02-10", shop time) on which the shop takes no pick-ups or deliveries. */
+export interface ShopClosedDaysTable {
+  shop_id: number
+  day: string
+}
+
+export interface DB {
+  shop_closed_days: ShopClosedDaysTable
 }
 
 export interface CartLinesTable {

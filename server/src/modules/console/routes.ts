@@ -26,6 +26,7 @@ import { consoleOrder, ordersOfDay, refundsUnderReview } from './orders.ts'
 import { registerReviews } from './review-routes.ts'
 import { checkShop, consoleRoute, staffToken } from './route.ts'
 import { pictureBodyLimit, pictureFieldMax } from './shop-pictures.ts'
+import { registerShops } from './shops-routes.ts'
 import { endStaffToken, issueStaffToken, staffRecord } from './staff.ts'
 import { registerStaff } from './staff-routes.ts'
 import { registerTexts } from './texts.ts'
@@ -73,9 +74,10 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
   })
 
   consoleRoute(app, deps, 'me', async ({ staff }) => {
-    let query = db.selectFrom('shops').select(['id', 'nickname', 'address']).orderBy('sort').orderBy('id')
+    // Managers see inactive shops too (marked), for their orders; counter staff their own shop.
+    let query = db.selectFrom('shops').select(['id', 'nickname', 'address', 'active']).orderBy('sort').orderBy('id')
     if (staff.role === 'counter') query = query.where('id', '=', staff.shop_id ?? 0)
-    const shops = (await query.execute()).map((s) => ({ id: s.id, name: s.nickname, address: s.address }))
+    const shops = (await query.execute()).map((s) => ({ id: s.id, name: s.nickname, address: s.address, active: s.active }))
     return { payload: { staff: staffRecord(staff), shops } }
   })
 
@@ -186,4 +188,5 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
   registerTexts(app, deps)
   registerEvents(app, deps)
   registerStaff(app, deps)
+  registerShops(app, deps)
 }

@@ -23,6 +23,8 @@ export const pastTimeMessage = (what: Booking) => `${what}时间已过，请重�
 export const tooFarMessage = (what: Booking) => `只能预约${bookingDays}天内的${what}时间`
 export const shopClosedMessage = (what: Booking, hours: OpeningHours) => `请选择门店营业时间${clockText(hours.from)}-${clockText(hours.until)}内的${what}时间`
 export const noOpeningHoursMessage = '该门店暂未开放预约，请选择其他门店'
+export const inactiveShopMessage = '该门店已停止营业，请选择其他门店'
+export const closedDayMessage = (what: Booking, day: string) => `门店${day}休息，请选择其他${what}日期`
 export const noOrdersMessage = '暂无订单'
 export const noMoreOrdersMessage = '没有更多订单了'
 export const unknownFilterMessage = '订单状态有误'
