@@ -92,7 +92,7 @@ export async function pdfFont(path: string, log: (message: string) => void): Pro
 const statusText: Record<number, string> = { 1: '待备货', 2: '待取货', 5: '已取货', 6: '退款审核中', 7: '退款已拒绝' }
 
 const page = { margin: 40, width: 595.28, height: 841.89 }
-const label = { width: 150, height: 86, qr: 64 }
+const label = { width: 170, height: 86, qr: 64 }
 const textWidth = page.width - page.margin * 2 - label.width - 16
 
 /** Draws the QR of `text` as squares, `size` points wide, at (x, y). */
