@@ -216,8 +216,8 @@ export const consoleEndpoints = {
   login: post<Wire<{ login: string; password: string }, { token: string; staff: StaffRecord }>>([]),
   logout: post<Wire<Record<string, never>, object>>(both),
   me: get<Wire<Record<string, never>, { staff: StaffRecord; shops: ConsoleShop[] }>>(both),
-  /** `day` 0 today, 1 tomorrow (shop time). */
-  orders: get<Wire<{ shop_id: Id; day: Id }, { orders: ConsoleOrder[] }>>(both),
+  /** `day` 0 today, 1 tomorrow (shop time), or `date` "2027-01-05" for any day; the answer's `day` is the date listed. */
+  orders: get<Wire<{ shop_id: Id; day?: Id; date?: string }, { orders: ConsoleOrder[]; day: string }>>(both),
   'orders/ready': post<Wire<{ order_id: Id }, object>>(both),
   /**
    * Finds the open order of the code without handing it over. `code` may hold spaces and dashes;

@@ -6,8 +6,8 @@ import QRCode from 'qrcode'
 import type { ConsoleOrder } from '@orvanta/protocol'
 import type { DB } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
-import { instantAt } from '../orders/shop-clock.ts'
-import { badDayMessage, noPdfFontMessage } from './messages.ts'
+import { dayRange } from './days.ts'
+import { noPdfFontMessage } from './messages.ts'
 import { ordersReservedBetween } from './orders.ts'
 
 /** The orders of one half hour of the day sheet: "10:00" to "10:30". */
@@ -24,15 +24,6 @@ export interface DaySheet {
   slots: SheetSlot[]
 }
 
-/** A day as "2027-01-05", a real date; refused otherwise. */
-export function sheetDay(text: string): { year: number; month: number; day: number } {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  const [year, month, day] = m === null ? [0, 0, 0] : [Number(m[1]), Number(m[2]), Number(m[3])]
-  const date = new Date(Date.UTC(year, month - 1, day))
-  if (m === null || year < 2000 || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) throw new Refusal(badDayMessage)
-  return { year, month, day }
-}
-
 const two = (n: number) => String(n).padStart(2, '0')
 
 /** The half hour "HH:MM" (shop time) falls in, as its start and end. */
@@ -45,10 +36,7 @@ function halfHourOf(clock: string): { from: string; until: string } {
 
 /** Every order of the shop's pick-up day (refunded ones aside), grouped by half hour. */
 export async function daySheetOf(db: Kysely<DB>, shop: { id: number; nickname: string }, dayText: string, timeZone: string): Promise<DaySheet> {
-  const date = sheetDay(dayText)
-  const next = new Date(Date.UTC(date.year, date.month - 1, date.day + 1))
-  const from = instantAt({ ...date, hour: 0, minute: 0 }, timeZone)
-  const until = instantAt({ year: next.getUTCFullYear(), month: next.getUTCMonth() + 1, day: next.getUTCDate(), hour: 0, minute: 0 }, timeZone)
+  const [from, until] = dayRange(dayText, timeZone)
   const slots: SheetSlot[] = []
   for (const order of await ordersReservedBetween(db, shop.id, from, until, timeZone)) {
     const { from: start, until: end } = halfHourOf(order.slot_text)

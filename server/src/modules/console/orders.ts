@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { ConsoleOrder } from '@orvanta/protocol'
 import type { DB } from '../../db/schema.ts'
 import { yuanText } from '../../money.ts'
+import { dayRange } from './days.ts'
 import { instantAt, wallTime, wallText } from '../orders/shop-clock.ts'
 import { orderStatus } from '../orders/states.ts'
 
@@ -99,6 +100,17 @@ export async function openOrderOfCode(db: Kysely<DB>, shopId: number, code: stri
 export async function refundsUnderReview(db: Kysely<DB>, timeZone: string): Promise<(ConsoleOrder & { shop_id: number })[]> {
   const rows = await ordersQuery(db).where('orders.order_status', '=', s.refundReview)
     .orderBy('orders.refund_requested_at').orderBy('orders.id').limit(500).execute()
+  return withLines(db, rows, timeZone)
+}
+
+/** The shop's orders reserved for the shop-time day "2027-01-05", by reserved time, as the counter lists them. */
+export async function ordersOfDate(db: Kysely<DB>, shopId: number, date: string, timeZone: string): Promise<ConsoleOrder[]> {
+  const [from, until] = dayRange(date, timeZone)
+  const rows = await ordersQuery(db)
+    .where('orders.shop_id', '=', shopId).where('orders.order_status', 'in', counterStates)
+    .where('orders.slot_at', '>=', from).where('orders.slot_at', '<', until)
+    .orderBy('orders.slot_at').orderBy('orders.id').limit(5000)
+    .execute()
   return withLines(db, rows, timeZone)
 }
 

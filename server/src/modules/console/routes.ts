@@ -5,6 +5,7 @@ import type { Fields } from '../../http/fields.ts'
 import { Backoff, RateLimiter, takeAttempt } from '../../http/rateLimit.ts'
 import { scryptParams, unmatchableHash, verifyPassword } from '../account/password.ts'
 import { approveRefund, markReady, refuseRefund } from '../orders/counter.ts'
+import { shopDayOf } from '../orders/pickup.ts'
 import { auditPage, recordAudit } from './audit.ts'
 import { registerContent } from './content-routes.ts'
 import { registerDaySheet } from './daysheet-routes.ts'
@@ -22,7 +23,7 @@ import {
   unknownShopMessage,
   wrongCredentialsMessage,
 } from './messages.ts'
-import { consoleOrder, ordersOfDay, refundsUnderReview } from './orders.ts'
+import { consoleOrder, ordersOfDate, ordersOfDay, refundsUnderReview, shopDay } from './orders.ts'
 import { registerPickup } from './pickup-routes.ts'
 import { registerReviews } from './review-routes.ts'
 import { checkShop, consoleRoute, staffToken } from './route.ts'
@@ -82,8 +83,11 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
     const shopId = f.id('shop_id', { label: '门店' })
     checkShop(staff, shopId)
     await shopOf(shopId)
+    const date = f.text('date', { max: 10, label: '日期' })
+    if (date !== '') return { payload: { orders: await ordersOfDate(db, shopId, date, timeZone), day: date } }
     const day = f.int('day', { min: 0, max: 1, default: 0, label: '日期' })
-    return { payload: { orders: await ordersOfDay(db, shopId, day, clock(), timeZone) } }
+    const now = clock()
+    return { payload: { orders: await ordersOfDay(db, shopId, day, now, timeZone), day: shopDayOf(shopDay(now, day, timeZone)[0], timeZone) } }
   })
 
   consoleRoute(app, deps, 'orders/ready', async ({ f, staff }) => {
