@@ -47,7 +47,7 @@ describe('scanning at the counter', () => {
     await expect.poll(() => found.isVisible(), { timeout: 15_000 }).toBe(true)
     expect(await page.getByLabel('取货码').inputValue()).toBe(code)
     expect(await found.innerText()).toContain(orderSn)
-    const [, month, date] = row<{ day: string }>("select strftime('%Y-%m-%d', slot_at / 1000, 'unixepoch', '+8 hours') as day from orders where order_sn = ?", orderSn).day.split('-').map(Number)
+    const [, month, date] = row<{ day: string }>('select strftime(\'%Y-%m-%d\', slot_at / 1000, \'unixepoch\', \'+8 hours\') as day from orders where order_sn = ?', orderSn).day.split('-').map(Number)
     expect(await found.locator('.other-day').innerText()).toBe(`预约日期 ${month}月${date}日，不是今天`)
     await counter.shot('scanned')
 
@@ -115,7 +115,11 @@ describe('scanning at the counter', () => {
     const { token = '' } = await post('login', { login: 'counter', password: 'orvanta-counter' })
     const { shop_id: shopId } = row<{ shop_id: number }>('select shop_id from staff where role = ?', 'counter')
     const wrong = code === '00000000' ? '00000001' : '00000000'
-    for (let i = 0; i < 20; i += 1) expect((await post('pickup/check', { shop_id: shopId, code: wrong, device_id: 'e2e-guessing-device' }, token)).msg).toBe('取货码无效')
+    // Other journeys on this server may have tried a wrong code as this login already: at most 20 go through.
+    let tried = 0
+    while ((await post('pickup/check', { shop_id: shopId, code: wrong, device_id: 'e2e-guessing-device' }, token)).msg === '取货码无效') tried += 1
+    expect(tried).toBeGreaterThan(0)
+    expect(tried).toBeLessThanOrEqual(20)
     expect((await post('pickup/check', { shop_id: shopId, code, device_id: 'e2e-guessing-device' }, token)).msg).toMatch(/^取货码错误次数过多/)
 
     const manager = await openStaffConsole('counter-locks', 'manager', 'orvanta-manager', browser)
