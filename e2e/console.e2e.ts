@@ -121,6 +121,8 @@ describe('the shop console', () => {
     await expect.poll(() => page.locator('.found').innerText()).toContain(orderSn)
     await counter.shot('code-checked')
     await page.getByRole('button', { name: '确认取货' }).click()
+    // Reserved for tomorrow: the counter confirms the day first.
+    await page.getByRole('dialog', { name: '确认交付' }).getByRole('button', { name: '确定' }).click()
     await expect.poll(() => row.innerText()).toContain('已取货')
     await counter.shot('handed-over')
     expect(query<{ order_status: number }>('select order_status from orders where order_sn = ?', orderSn).order_status).toBe(5)

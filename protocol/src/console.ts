@@ -80,6 +80,8 @@ export interface ConsoleOrder {
   /** The reserved time, epoch ms, and as shop-time text "HH:MM". */
   slot_at: number
   slot_text: string
+  /** The reserved day, shop time: "2027-01-05". */
+  slot_day: string
   /** The shopper's nickname and mobile with its middle hidden. */
   shopper: string
   mobile: string
@@ -116,6 +118,20 @@ export interface AuditEntry {
   before: string
   after: string
   created_at: number
+}
+
+/** A staff member locked out of pick-up codes after too many wrong ones, until `until` (epoch ms). */
+export interface CodeLock {
+  staff_id: number
+  name: string
+  login: string
+  until: number
+}
+
+/** A device locked out of pick-up codes: its console's device id (or client address). */
+export interface DeviceLock {
+  device: string
+  until: number
 }
 
 /** A points exchange held for the shop's review. */
@@ -244,12 +260,23 @@ export const consoleEndpoints = {
   login: post<Wire<{ login: string; password: string }, { token: string; staff: StaffRecord }>>([]),
   logout: post<Wire<Record<string, never>, object>>(both),
   me: get<Wire<Record<string, never>, { staff: StaffRecord; shops: ConsoleShop[] }>>(both),
-  /** `day` 0 today, 1 tomorrow (shop time). */
-  orders: get<Wire<{ shop_id: Id; day: Id }, { orders: ConsoleOrder[] }>>(both),
+  /** `day` 0 today, 1 tomorrow (shop time), or `date` "2027-01-05" for any day; the answer's `day` is the date listed. */
+  orders: get<Wire<{ shop_id: Id; day?: Id; date?: string }, { orders: ConsoleOrder[]; day: string }>>(both),
   'orders/ready': post<Wire<{ order_id: Id }, object>>(both),
-  /** Finds the open order of the code without handing it over. */
-  'pickup/check': post<Wire<{ shop_id: Id; code: string }, { order: ConsoleOrder }>>(both),
-  'pickup/collect': post<Wire<{ shop_id: Id; code: string }, { order_id: number }>>(both),
+  /**
+   * Finds the open order of the code without handing it over. `code` may hold spaces and dashes;
+   * `device_id` is the console's own random id, which wrong codes count against beside the staff member.
+   * `confirm_day` is the order's reserved day when it is not `today` (shop time), else ''.
+   */
+  'pickup/check': post<Wire<{ shop_id: Id; code: string; device_id?: string }, { order: ConsoleOrder; confirm_day: string; today: string }>>(both),
+  /** An order reserved for another day is handed over only with that day in `confirm_day` ("2027-01-05"). */
+  'pickup/collect': post<Wire<{ shop_id: Id; code: string; device_id?: string; confirm_day?: string }, { order_id: number }>>(both),
+  /** Who is locked out of pick-up codes, and which devices. */
+  'pickup/locks': get<Wire<Record<string, never>, { staff: CodeLock[]; devices: DeviceLock[] }>>(manager),
+  /** Lifts the lock of a staff member (`staff_id`) or of a device (`device`). */
+  'pickup/unlock': post<Wire<{ staff_id?: Id; device?: string }, object>>(manager),
+  /** The printable sheet of a shop's pick-up day: an `application/pdf` body; refusals in the envelope. */
+  daysheet: get<Wire<{ shop_id: Id; day: string }, object>>(both),
   refunds: get<Wire<Record<string, never>, { orders: (ConsoleOrder & { shop: string })[] }>>(manager),
   'refunds/approve': post<Wire<{ order_id: Id }, object>>(manager),
   'refunds/refuse': post<Wire<{ order_id: Id; reason: string }, object>>(manager),

@@ -113,6 +113,8 @@ export interface Config {
   logRequests: boolean
   /** The file of the key that signs client resource packages (absolute). */
   releaseKeyFile: string
+  /** The font (TTF, OTF or TTC with Chinese glyphs) that printed PDFs are set in (absolute). */
+  pdfFont: string
   limits: RateLimits
   orders: OrderSettings
   points: PointsSettings
@@ -279,6 +281,7 @@ export const settings: readonly Setting[] = [
   { name: 'RECHARGE_MIN', default: '1.00', meaning: 'least amount in yuan of one balance recharge' },
   { name: 'RECHARGE_MAX', default: '5000.00', meaning: 'largest amount in yuan of one balance recharge (at most 1000000.00)' },
   { name: 'RELEASE_KEY_FILE', default: 'release-key.pem', meaning: 'the ECDSA P-256 private key (PKCS#8 PEM) that signs client resource packages, relative to DATA_DIR; made on first use (by the first client build), the client build carries its public half' },
+  { name: 'PDF_FONT', default: '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc', meaning: 'font file with Chinese glyphs (TTF, OTF or TTC; relative to DATA_DIR or absolute) that the day sheet PDF is set in; Debian\'s fonts-wqy-microhei by default' },
   { name: 'LOG_REQUESTS', default: '0', meaning: '1: log every request and its answer (at info); 0: only warnings, errors and start-up' },
   { name: 'SMS_PROVIDER', default: 'console', meaning: 'console: verification codes are not sent but written to DATA_DIR/sms-outbox.jsonl (for the demo and the tests); tencent: sent by Tencent Cloud SMS, every SMS_* setting below is needed' },
   { name: 'SMS_DAILY_PER_MOBILE', default: '10', meaning: 'verification codes one mobile number may be sent per 24 hours (one per 60 s in any case)' },
@@ -512,6 +515,7 @@ export function loadConfig(env: Env = process.env): Config {
     tokensPerShopper: integer(env, 'TOKENS_PER_SHOPPER', 1, 1000),
     logRequests: flag(env, 'LOG_REQUESTS'),
     releaseKeyFile: fileIn(dataDir, text(env, 'RELEASE_KEY_FILE')),
+    pdfFont: fileIn(dataDir, text(env, 'PDF_FONT')),
     trustProxy: trustProxy(env),
     hsts: hstsMode(env),
     bodyLimit: integer(env, 'BODY_LIMIT_KB', 1, 1024) * 1024,

@@ -266,6 +266,8 @@ export interface OrdersTable {
   refund_refused_at: Generated<number | null>
   refunded_at: Generated<number | null>
   collected_at: Generated<number | null>
+  /** The staff member who handed the order over at the counter. */
+  collected_by: Generated<number | null>
   /** When the shopper removed the order from the list; the order itself stays. */
   hidden_at: Generated<number | null>
 }

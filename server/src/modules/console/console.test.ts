@@ -86,10 +86,12 @@ describe.each(dialects)('the shop console on %s', (dialect) => {
     expect(checked.body).toMatchObject({ code: 1, order: { id: order.orderId, order_status: s.ready } })
     expect(await stateOf(server(), order.orderId)).toBe(s.ready)
 
-    const [first, second] = await Promise.all([0, 1].map(() => consoleCall(app(), 'pickup/collect', { shop_id: shopId, code }, token)))
+    // Reserved for tomorrow: handed over with that day confirmed.
+    const confirmDay = checked.body.confirm_day as string
+    const [first, second] = await Promise.all([0, 1].map(() => consoleCall(app(), 'pickup/collect', { shop_id: shopId, code, confirm_day: confirmDay }, token)))
     expect([first?.body.code, second?.body.code].sort()).toEqual([0, 1])
     expect(await stateOf(server(), order.orderId)).toBe(s.completed)
-    expect((await consoleCall(app(), 'pickup/check', { shop_id: shopId, code }, token)).body).toMatchObject({ code: 0, msg: '取货码无效' })
+    expect((await consoleCall(app(), 'pickup/check', { shop_id: shopId, code }, token)).body).toMatchObject({ code: 0, msg: expect.stringContaining('已取货') })
 
     const audit = await server().database.db.selectFrom('staff_audit').select(['action', 'target']).where('target', '=', `order ${order.orderId}`).orderBy('id').execute()
     expect(audit.map((a) => a.action)).toEqual(['order.ready', 'order.collect'])

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { ConsoleOrder } from '@orvanta/protocol'
 import type { DB } from '../../db/schema.ts'
 import { yuanText } from '../../money.ts'
+import { dayRange } from './days.ts'
 import { instantAt, wallTime, wallText } from '../orders/shop-clock.ts'
 import { orderStatus } from '../orders/states.ts'
 
@@ -57,6 +58,7 @@ async function withLines(db: Kysely<DB>, rows: OrderRow[], timeZone: string): Pr
     order_status: r.order_status,
     slot_at: Number(r.slot_at),
     slot_text: wallText(Number(r.slot_at), timeZone).slice(11),
+    slot_day: wallText(Number(r.slot_at), timeZone).slice(0, 10),
     shopper: r.nickname,
     mobile: hiddenMobile(r.mobile),
     pay_money: yuanText(r.pay_fen),
@@ -102,5 +104,26 @@ export async function openOrderOfCode(db: Kysely<DB>, shopId: number, code: stri
 export async function refundsUnderReview(db: Kysely<DB>, timeZone: string): Promise<(ConsoleOrder & { shop_id: number })[]> {
   const rows = await ordersQuery(db).where('orders.order_status', '=', s.refundReview)
     .orderBy('orders.refund_requested_at').orderBy('orders.id').limit(500).execute()
+  return withLines(db, rows, timeZone)
+}
+
+/** The shop's orders reserved for the shop-time day "2027-01-05", by reserved time, as the counter lists them. */
+export async function ordersOfDate(db: Kysely<DB>, shopId: number, date: string, timeZone: string): Promise<ConsoleOrder[]> {
+  const [from, until] = dayRange(date, timeZone)
+  const rows = await ordersQuery(db)
+    .where('orders.shop_id', '=', shopId).where('orders.order_status', 'in', counterStates)
+    .where('orders.slot_at', '>=', from).where('orders.slot_at', '<', until)
+    .orderBy('orders.slot_at').orderBy('orders.id').limit(5000)
+    .execute()
+  return withLines(db, rows, timeZone)
+}
+
+/** Every order of the shop reserved between the two instants, as the day sheet lists them, by reserved time. */
+export async function ordersReservedBetween(db: Kysely<DB>, shopId: number, from: number, until: number, timeZone: string): Promise<ConsoleOrder[]> {
+  const rows = await ordersQuery(db)
+    .where('orders.shop_id', '=', shopId).where('orders.order_status', 'in', counterStates.filter((state) => state !== s.refunded))
+    .where('orders.slot_at', '>=', from).where('orders.slot_at', '<', until)
+    .orderBy('orders.slot_at').orderBy('orders.id').limit(5000)
+    .execute()
   return withLines(db, rows, timeZone)
 }

@@ -4,13 +4,14 @@ import { Refusal } from '../../http/envelope.ts'
 import type { Fields } from '../../http/fields.ts'
 import { Backoff, RateLimiter, takeAttempt } from '../../http/rateLimit.ts'
 import { scryptParams, unmatchableHash, verifyPassword } from '../account/password.ts'
-import { approveRefund, codeLimiter, collect, markReady, orderOfCode, refuseRefund } from '../orders/counter.ts'
+import { approveRefund, markReady, refuseRefund } from '../orders/counter.ts'
+import { shopDayOf } from '../orders/pickup.ts'
 import { auditPage, recordAudit } from './audit.ts'
 import { registerContent } from './content-routes.ts'
+import { registerDaySheet } from './daysheet-routes.ts'
 import { createGoods, goodsPage, saveGoods, setGoodsPicture } from './goods.ts'
 import {
   approvedMessage,
-  collectedMessage,
   giveRefuseReasonMessage,
   loggedInMessage,
   readyMessage,
@@ -22,7 +23,8 @@ import {
   unknownShopMessage,
   wrongCredentialsMessage,
 } from './messages.ts'
-import { consoleOrder, ordersOfDay, refundsUnderReview } from './orders.ts'
+import { consoleOrder, ordersOfDate, ordersOfDay, refundsUnderReview, shopDay } from './orders.ts'
+import { registerPickup } from './pickup-routes.ts'
 import { registerReviews } from './review-routes.ts'
 import { checkShop, consoleRoute, staffToken } from './route.ts'
 import { pictureBodyLimit, pictureFieldMax } from './shop-pictures.ts'
@@ -39,7 +41,6 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
   const params = scryptParams(config.scryptN)
   const perLogin = new Backoff(db, 'console-login', { free: limits.loginFreeAttempts, delayMs: limits.loginDelayMs, maxDelayMs: limits.loginMaxDelayMs, forgetMs: limits.loginWindowMs }, clock)
   const perAddress = new RateLimiter(db, 'console-address', limits.loginAddressAttempts, limits.loginWindowMs, clock)
-  const codes = codeLimiter(db, clock)
 
   const shopOf = async (shopId: number) => {
     const shop = await db.selectFrom('shops').select(['id', 'nickname', 'address']).where('id', '=', shopId).executeTakeFirst()
@@ -85,8 +86,11 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
     const shopId = f.id('shop_id', { label: '门店' })
     checkShop(staff, shopId)
     await shopOf(shopId)
+    const date = f.text('date', { max: 10, label: '日期' })
+    if (date !== '') return { payload: { orders: await ordersOfDate(db, shopId, date, timeZone), day: date } }
     const day = f.int('day', { min: 0, max: 1, default: 0, label: '日期' })
-    return { payload: { orders: await ordersOfDay(db, shopId, day, clock(), timeZone) } }
+    const now = clock()
+    return { payload: { orders: await ordersOfDay(db, shopId, day, now, timeZone), day: shopDayOf(shopDay(now, day, timeZone)[0], timeZone) } }
   })
 
   consoleRoute(app, deps, 'orders/ready', async ({ f, staff }) => {
@@ -95,24 +99,6 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
     await markReady(db, order.id, now)
     await recordAudit(db, { staffId: staff.id, action: 'order.ready', target: `order ${order.id}`, before: { order_status: order.order_status }, after: { order_status: 2 } }, now)
     return { payload: {}, msg: readyMessage }
-  })
-
-  consoleRoute(app, deps, 'pickup/check', async ({ f, staff }) => {
-    const shopId = f.id('shop_id', { label: '门店' })
-    checkShop(staff, shopId)
-    const orderId = await orderOfCode(db, shopId, f.text('code', { max: 32, label: '取货码' }), { limiter: codes })
-    const order = await consoleOrder(db, orderId, timeZone)
-    if (order === undefined) throw new Refusal(unknownOrderMessage)
-    return { payload: { order } }
-  })
-
-  consoleRoute(app, deps, 'pickup/collect', async ({ f, staff }) => {
-    const shopId = f.id('shop_id', { label: '门店' })
-    checkShop(staff, shopId)
-    const now = clock()
-    const orderId = await collect(db, shopId, f.text('code', { max: 32, label: '取货码' }), { now, limiter: codes })
-    await recordAudit(db, { staffId: staff.id, action: 'order.collect', target: `order ${orderId}`, after: { order_status: 5 } }, now)
-    return { payload: { order_id: orderId }, msg: collectedMessage }
   })
 
   consoleRoute(app, deps, 'refunds', async () => {
@@ -178,6 +164,8 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
     return { payload: { goods }, msg: savedMessage }
   }, { bodyLimit: 8 * 1024 * 1024 })
 
+  registerPickup(app, deps)
+  registerDaySheet(app, deps)
   registerReviews(app, deps)
   registerContent(app, deps)
 

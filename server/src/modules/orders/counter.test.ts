@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { Refusal } from '../../http/envelope.ts'
-import { RateLimiter } from '../../http/rateLimit.ts'
 import type { PaymentProvider, PaymentRefund, ProviderName } from '../../payment/types.ts'
 import { call, dialects, useServer } from '../../../test/helpers.ts'
 import { orderSettings } from '../../../test/checkout.ts'
 import { historyOf, orderOf, pickupCodeOf, setState, stateOf, stockOf } from '../../../test/orders.ts'
 import type { TestOrder } from '../../../test/orders.ts'
 import { balanceAndLedger } from '../../../test/shoppers.ts'
-import { approveRefund, collect, markReady, refuseRefund } from './counter.ts'
+import { approveRefund, markReady, refuseRefund } from './counter.ts'
+import { CodeLimits, collect, shopDayOf } from './pickup.ts'
 import { applyForRefund } from './shopper.ts'
 import { canMove, moveOrder, orderMoves, orderStatus } from './states.ts'
 import type { Actor, OrderState } from './states.ts'
@@ -78,9 +78,6 @@ describe.each(dialects)('the shop counter on %s', (dialect) => {
   const wxpay = refundingProvider('wxpay')
   const server = useServer(dialect, { config: { orders: orderSettings({ slotCapacity: 1000 }) } })
   const db = () => server().database.db
-  // Each limiter counts in its own scope, as a fresh one would.
-  let limiters = 0
-  const testLimiter = (limit: number, windowMs: number, clock?: () => number) => new RateLimiter(db(), `test-codes-${limiters += 1}`, limit, windowMs, clock)
   const underReview = async (units = 2) => {
     const order = await orderOf(server(), { units })
     await applyForRefund(db(), order.shopper.id, order.orderId, '不想要了')
@@ -108,32 +105,6 @@ describe.each(dialects)('the shop counter on %s', (dialect) => {
     const { order_sn: sn } = await db().selectFrom('orders').select('order_sn').where('id', '=', orderId).executeTakeFirstOrThrow()
     expect(await db().selectFrom('shop_messages').select(['title', 'body', 'order_id', 'created_at', 'read_at']).where('shopper_id', '=', shopper.id).execute())
       .toEqual([{ title: '订单已备好', body: `您的订单${sn}已备好，请到店取货`, order_id: orderId, created_at: 5000, read_at: null }])
-  })
-
-  it('hands an order over for its code only at its own shop, and only once', async () => {
-    const { orderId } = await orderOf(server())
-    const code = await pickupCodeOf(server(), orderId)
-    const { shop_id: shopId } = await db().selectFrom('orders').select('shop_id').where('id', '=', orderId).executeTakeFirstOrThrow()
-    const { id: otherShop } = await db().insertInto('shops').values({ nickname: '另一家店' }).returning('id').executeTakeFirstOrThrow()
-    const limiter = testLimiter(20, 60_000)
-    await expect(collect(db(), otherShop, code, { limiter })).rejects.toEqual(refusal('取货码无效'))
-    await markReady(db(), orderId)
-    expect(await collect(db(), shopId, code, { limiter })).toBe(orderId)
-    await expect(collect(db(), shopId, code, { limiter })).rejects.toEqual(refusal('取货码无效'))
-    expect(await stateOf(server(), orderId)).toBe(s.completed)
-  })
-
-  it('refuses every code at a shop that tried too many wrong ones, until the window ends', async () => {
-    const { orderId } = await orderOf(server())
-    const code = await pickupCodeOf(server(), orderId)
-    const { shop_id: shopId } = await db().selectFrom('orders').select('shop_id').where('id', '=', orderId).executeTakeFirstOrThrow()
-    let now = 0
-    const limiter = testLimiter(3, 60_000, () => now)
-    const wrong = code === '00000000' ? '00000001' : '00000000'
-    for (const tried of [wrong, 'abc', wrong]) await expect(collect(db(), shopId, tried, { limiter })).rejects.toEqual(refusal('取货码无效'))
-    await expect(collect(db(), shopId, code, { limiter })).rejects.toEqual(refusal('取货码错误次数过多，请稍后再试'))
-    now = 60_000
-    expect(await collect(db(), shopId, code, { limiter })).toBe(orderId)
   })
 
   it('refunds a balance payment once however often the refund is approved, and gives the stock back', async () => {
@@ -168,8 +139,10 @@ describe.each(dialects)('the shop counter on %s', (dialect) => {
   })
 
   const counterOf = async (orderId: number) => {
-    const { shop_id: shopId } = await db().selectFrom('orders').select('shop_id').where('id', '=', orderId).executeTakeFirstOrThrow()
-    return { shopId, code: await pickupCodeOf(server(), orderId), limiter: testLimiter(100, 60_000) }
+    const { shop_id: shopId, slot_at: slotAt } = await db().selectFrom('orders').select(['shop_id', 'slot_at']).where('id', '=', orderId).executeTakeFirstOrThrow()
+    const at = { shopId, staffId: 1, device: 'test-device', timeZone: 'Asia/Shanghai' }
+    const options = { confirmDay: shopDayOf(Number(slotAt), at.timeZone) }
+    return { at, options, code: await pickupCodeOf(server(), orderId), limits: new CodeLimits(db(), Date.now, 100) }
   }
 
   const shopperCall = <P extends 'order/getOrderList' | 'order/get_order'>(order: TestOrder, path: P, fields: Record<string, string>) =>
@@ -200,8 +173,8 @@ describe.each(dialects)('the shop counter on %s', (dialect) => {
     expect(listed).toEqual([expect.objectContaining({ order_id: orderId, order_status: before, pick_code: await pickupCodeOf(server(), orderId), collected_time: '', ...refused })])
     // The decision stands: no second request; the goods are handed over as before.
     await expect(applyForRefund(db(), shopper.id, orderId, '再申请一次')).rejects.toEqual(refusal('该订单的退款申请已被商家拒绝，不能再次申请'))
-    const { shopId, code, limiter } = await counterOf(orderId)
-    expect(await collect(db(), shopId, code, { limiter, now: Date.UTC(2027, 0, 4, 2, 32) })).toBe(orderId)
+    const { at, options, code, limits } = await counterOf(orderId)
+    expect(await collect(db(), at, code, limits, { ...options, now: Date.UTC(2027, 0, 4, 2, 32) })).toBe(orderId)
     const collected = (await shopperCall(order, 'order/getOrderList', { status: '', page: '1' })).body.data?.[0]
     expect(collected).toMatchObject({ order_status: s.completed, pick_code: '', collected_time: '2027-01-04 10:32', ...refused })
   })
@@ -231,8 +204,8 @@ describe.each(dialects)('the shop counter on %s', (dialect) => {
   it('lets exactly one of a refund request and the hand-over at the counter win', async () => {
     for (let round = 0; round < 5; round += 1) {
       const { orderId, shopper } = await orderOf(server())
-      const { shopId, code, limiter } = await counterOf(orderId)
-      const tries = await Promise.allSettled([applyForRefund(db(), shopper.id, orderId, '买错了'), collect(db(), shopId, code, { limiter })])
+      const { at, options, code, limits } = await counterOf(orderId)
+      const tries = await Promise.allSettled([applyForRefund(db(), shopper.id, orderId, '买错了'), collect(db(), at, code, limits, options)])
       expect(tries.filter((t) => t.status === 'fulfilled')).toHaveLength(1)
       expect([s.refundReview, s.completed]).toContain(await stateOf(server(), orderId))
       expect(await historyOf(server(), orderId)).toHaveLength(2)
@@ -242,10 +215,10 @@ describe.each(dialects)('the shop counter on %s', (dialect) => {
   it('lets exactly one of an approval and a hand-over win for an order under review: the refund', async () => {
     for (let round = 0; round < 5; round += 1) {
       const { orderId, shopper } = await orderOf(server())
-      const { shopId, code, limiter } = await counterOf(orderId)
+      const { at, options, code, limits } = await counterOf(orderId)
       await markReady(db(), orderId)
       await applyForRefund(db(), shopper.id, orderId, '买错了')
-      const tries = await Promise.allSettled([approveRefund(db(), {}, orderId), collect(db(), shopId, code, { limiter })])
+      const tries = await Promise.allSettled([approveRefund(db(), {}, orderId), collect(db(), at, code, limits, options)])
       expect(tries.map((t) => t.status)).toEqual(['fulfilled', 'rejected'])
       expect(await stateOf(server(), orderId)).toBe(s.refunded)
       expect(await balanceAndLedger(server(), shopper.id)).toEqual({ balance: 10_000, ledger: 10_000 })

@@ -45,5 +45,8 @@ export const notPaidForReadyMessage = '订单不是待备货状态'
 export const readyTitle = '订单已备好'
 export const readyBody = (orderSn: string) => `您的订单${orderSn}已备好，请到店取货`
 export const wrongCodeMessage = '取货码无效'
-export const tooManyCodesMessage = '取货码错误次数过多，请稍后再试'
+export const codeLockedMessage = (until: string) => `取货码错误次数过多，请${until}后再试或请店长解锁`
+export const collectedBeforeMessage = (at: string, by: string) => (by === '' ? `该订单已取货（${at}）` : `该订单已取货（${at} 由 ${by} 交付）`)
+export const otherShopCodeMessage = (shop: string) => `该取货码属于其他门店（${shop}），请到该门店取货`
+export const confirmDayMessage = (day: string) => `该订单预约的是${day}，请确认日期后再交付`
 export const notUnderReviewMessage = '该订单不在退款审核中'
