@@ -58,3 +58,15 @@ export async function bookTomorrow(phone: Phone, checkout: Locator, dateLabel: s
 
 /** The payment popup of the checkout on top. */
 export const payPopup = (page: Page) => page.getByRole('dialog', { name: '请选择支付方式' })
+
+/** "提交订单", then the method in the popup and "确认支付": the sandbox cashier is open. */
+export async function toTheCashier(page: Page, method: '支付宝' | '微信'): Promise<void> {
+  await page.getByRole('button', { name: '提交订单' }).tap()
+  const popup = payPopup(page)
+  await expect.poll(() => popup.isVisible()).toBe(true)
+  await popup.getByRole('radio', { name: method }).tap()
+  await expect.poll(() => popup.getByRole('radio', { name: method }).getAttribute('aria-checked')).toBe('true')
+  await popup.getByRole('button', { name: '确认支付' }).tap()
+  await page.waitForURL(/\/sandbox\/cashier\//)
+  await expect.poll(() => page.getByRole('button', { name: '确认付款' }).isVisible()).toBe(true)
+}

@@ -17,8 +17,8 @@ export interface Phone {
   close(): Promise<void>
 }
 
-/** A phone-sized Chromium (375×812, touch) opened on the app. */
-export async function openPhone(journey: string): Promise<Phone> {
+/** A phone-sized Chromium (375×812, touch) opened on the app (of the journeys' server unless another is named). */
+export async function openPhone(journey: string, base = inject('baseUrl')): Promise<Phone> {
   const executablePath = process.env.CHROMIUM_PATH
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set')
   const browser = await chromium.launch({
@@ -32,7 +32,6 @@ export async function openPhone(journey: string): Promise<Phone> {
   page.on('console', (message) => {
     if (message.type() === 'error' && message.text().includes('Content Security Policy')) violations.push(message.text())
   })
-  const base = inject('baseUrl')
   const dir = join(shotsDir, journey)
   rmSync(dir, { recursive: true, force: true })
   mkdirSync(dir, { recursive: true })

@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { openPhone, tapReach, topPage, type Phone } from './browser.ts'
 import { HOME, logInFromHome, toast } from './session.ts'
-import { bookTomorrow, choose, payPopup } from './booking.ts'
+import { bookTomorrow, choose, payPopup, toTheCashier } from './booking.ts'
 import { BOOK, CART as CART_PAGE, DELIVERY, NEW_ADDRESS, PICKUP, addFromHome, checkOut, choosePickupPoint, emptyCart, openCart } from './shop.ts'
 
 const ORDERS = '/pages/my_dingd/my_dingd'
@@ -261,19 +261,6 @@ describe('delivery checkout to a new address, paid at the Alipay sandbox cashier
     return checkout
   }
 
-  /** "提交订单", then the method in the popup and "确认支付": the sandbox cashier is open. */
-  async function toTheCashier(method: '支付宝' | '微信'): Promise<void> {
-    const { page } = phone
-    await page.getByRole('button', { name: '提交订单' }).tap()
-    const popup = payPopup(page)
-    await expect.poll(() => popup.isVisible()).toBe(true)
-    await popup.getByRole('radio', { name: method }).tap()
-    await expect.poll(() => popup.getByRole('radio', { name: method }).getAttribute('aria-checked')).toBe('true')
-    await popup.getByRole('button', { name: '确认支付' }).tap()
-    await page.waitForURL(/\/sandbox\/cashier\//)
-    await expect.poll(() => page.getByRole('button', { name: '确认付款' }).isVisible()).toBe(true)
-  }
-
   it('chooses a new address from the address book, pays at the Alipay cashier and comes back paid', async () => {
     const { page } = phone
     await page.goto(phone.base)
@@ -324,7 +311,7 @@ describe('delivery checkout to a new address, paid at the Alipay sandbox cashier
 
     await bookTomorrow(phone, checkout, '下单日期', '下单时间', true)
     const paid = fenOf(await checkout.locator('.total-money').innerText())
-    await toTheCashier('支付宝')
+    await toTheCashier(page, '支付宝')
     await phone.shot('cashier')
     await page.getByRole('button', { name: '确认付款' }).tap()
     const modal = page.getByRole('dialog', { name: '提示' })
@@ -353,7 +340,7 @@ describe('delivery checkout to a new address, paid at the Alipay sandbox cashier
     const { page } = phone
     await toDeliveryCheckout(ME, 1)
     await bookTomorrow(phone, topPage(page, DELIVERY), '下单日期', '下单时间', false)
-    await toTheCashier('微信')
+    await toTheCashier(page, '微信')
     await phone.shot('cashier-wechat')
     await page.getByRole('button', { name: '取消' }).tap()
     await expect.poll(() => toast(page, '已取消').isVisible()).toBe(true)

@@ -6,6 +6,7 @@ import { openPhone, topPage, type Phone } from './browser.ts'
 import { openStaffConsole } from './staffConsole.ts'
 import { ME, openFromMe } from './me.ts'
 import { HOME, closeNewShopperPopup, logInFromHome, toast } from './session.ts'
+import { api, paidPickupOrder, query, type ApiShopper } from './shopperApi.ts'
 
 const GOODS_DETAIL = '/pages/shopdetail/shopdetail'
 const MESSAGES = '/pages/message/message'
@@ -13,60 +14,13 @@ const ORDERS = '/pages/my_dingd/my_dingd'
 const APPLY = '/pages/apply/apply'
 const REFUND = '/pages/refund/refund'
 
-/** Reads the shop's database, which the server writes. */
-function query<T>(sql: string, ...params: unknown[]): T {
-  const db = new Database(join(inject('dataDir'), 'orvanta.db'), { readonly: true, fileMustExist: true })
-  try {
-    return db.prepare(sql).get(...params) as T
-  } finally {
-    db.close()
-  }
-}
-
-interface Shopper {
-  token: string
-  id: string
-}
-
-async function api(base: string, shopper: Shopper, path: string, fields: Record<string, string>, method = 'POST'): Promise<Record<string, unknown>> {
-  const headers = { 'content-type': 'application/x-www-form-urlencoded', 'X-Requested-With': 'xmlhttprequest', 'A-Token': shopper.token }
-  const body = new URLSearchParams(fields)
-  const res = method === 'GET' ? await fetch(`${base}apis/${path}?${body}`, { headers }) : await fetch(`${base}apis/${path}`, { method, headers, body })
-  const answer = (await res.json()) as Record<string, unknown>
-  expect(answer.code, `${path}: ${String(answer.msg)}`).toBe(1)
-  return answer
-}
-
-/** A pick-up order of one goods item at the shop for tomorrow 10:00, paid from the balance, as the checkout makes it. */
-async function paidOrder(base: string, shopper: Shopper, shopId: number, goodsId: number): Promise<string> {
-  const added = await api(base, shopper, 'goods_cart/goods_cart_add', { shop_id: String(goodsId), user_id: shopper.id, cart_id: '' })
-  const cartId = String((added.data as { cart_id: number }).cart_id)
-  const settled = await api(base, shopper, 'goods_cart/goods_cart_settle', { cart_id: cartId, user_id: shopper.id, coupons_id: '' })
-  const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date(Date.now() + 24 * 3600_000))
-  const order = await api(base, shopper, 'order/saveOrderAdd', {
-    cart_id: cartId,
-    user_id: shopper.id,
-    coupons_id: '',
-    goods_amount: String(settled.num_count),
-    pay_money: String(settled.pay_money),
-    note: '',
-    order_amount: String(settled.good_count),
-    shop_id: String(shopId),
-    obtain_time: `${day} 10:00`,
-    mode_type: '0',
-    isadd: '',
-  })
-  await api(base, shopper, 'pay/saveOrderPay', { pay_id: '3', log_id: String(order.log_id), user_id: shopper.id }, 'GET')
-  return query<{ order_sn: string }>('select order_sn from orders where log_id = ?', order.log_id).order_sn
-}
-
 /** A tablet-sized window on the shop console in the journey's browser, logged in as one of the demo staff. */
 const openConsole = (browser: Browser, name: string, login: string, password: string) => openStaffConsole(name, login, password, browser)
 
 describe('the shop console', () => {
   let phone: Phone
   let browser: Browser
-  let shopper: Shopper
+  let shopper: ApiShopper
   beforeAll(async () => {
     phone = await openPhone('console-shopper')
     browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: ['--disable-gpu', '--no-first-run'] })
@@ -83,7 +37,7 @@ describe('the shop console', () => {
     shopper = await phone.page.evaluate(() => ({ token: localStorage.getItem('orvanta:token') ?? '', id: localStorage.getItem('orvanta:id') ?? '' }))
     const { shop_id: shopId } = query<{ shop_id: number }>('select shop_id from staff where role = ?', 'counter')
     const { id: goodsId } = query<{ id: number }>('select id from goods where on_sale = 1 and stock > 5 order by id limit 1')
-    const orderSn = await paidOrder(phone.base, shopper, shopId, goodsId)
+    const orderSn = await paidPickupOrder(shopper, shopId, goodsId)
     const counter = await openConsole(browser, 'console-counter', 'counter', 'orvanta-counter')
     const { page } = counter
     await page.getByText('明天', { exact: true }).click()
@@ -143,13 +97,13 @@ describe('the shop console', () => {
   })
 
   it('a refund the shopper applied for from the order list, approved in 退款审核, shows 退款成功 and the balance back on the phone', async () => {
-    const { page: shopperPage, base } = phone
+    const { page: shopperPage } = phone
     const balance = () => topPage(shopperPage, ME).locator('.cell-value').first().innerText()
     await expect.poll(balance).toMatch(/^\d/)
     const balanceBefore = await balance()
     const { shop_id: shopId } = query<{ shop_id: number }>('select shop_id from staff where role = ?', 'counter')
     const { id: goodsId } = query<{ id: number }>('select id from goods where on_sale = 1 and stock > 5 order by id limit 1')
-    const orderSn = await paidOrder(base, shopper, shopId, goodsId)
+    const orderSn = await paidPickupOrder(shopper, shopId, goodsId)
 
     await openFromMe(shopperPage, ME, '待取货', ORDERS)
     const card = topPage(shopperPage, ORDERS).locator('.card').filter({ hasText: orderSn })
@@ -233,7 +187,7 @@ describe('the shop console', () => {
 })
 
 /** A shopper of this journey's own, with 100 points, so the demo shopper's points and posts stay as other journeys expect them. */
-async function shopperWithPoints(base: string): Promise<Shopper> {
+async function shopperWithPoints(base: string): Promise<ApiShopper> {
   const mobile = '13700001234'
   const db = new Database(join(inject('dataDir'), 'orvanta.db'), { fileMustExist: true })
   try {
@@ -262,7 +216,7 @@ describe('the shop console: reviews', () => {
   const content = `门口的梅花开了，欢迎来看 ${Date.now()}`
   let phone: Phone
   let browser: Browser
-  let neighbour: Shopper
+  let neighbour: ApiShopper
   beforeAll(async () => {
     phone = await openPhone('console-reviews-shopper')
     browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: ['--disable-gpu', '--no-first-run'] })
@@ -286,7 +240,7 @@ describe('the shop console: reviews', () => {
   it('a manager hides a neighbour\'s post and the circle tab no longer shows it', async () => {
     await phone.page.goto(phone.base)
     await logInFromHome(phone.page)
-    await api(phone.base, neighbour, 'CircleUser/cricle_add', { user_id: neighbour.id, content, price: '' })
+    await api(neighbour, 'CircleUser/cricle_add', { user_id: neighbour.id, content, price: '' })
     const before = await circleTab()
     await expect.poll(() => before.filter({ hasText: content }).count()).toBe(1)
 
@@ -309,7 +263,7 @@ describe('the shop console: reviews', () => {
   })
 
   it('a manager approves the points exchange a shopper asked for, once', async () => {
-    await api(phone.base, neighbour, 'user/add_moneyjf', { user_id: neighbour.id, score: '100', money: '1.00' })
+    await api(neighbour, 'user/add_moneyjf', { user_id: neighbour.id, score: '100', money: '1.00' })
     const manager = await openConsole(browser, 'console-exchanges', 'manager', 'orvanta-manager')
     const { page } = manager
     await page.getByRole('link', { name: '兑换审核' }).click()
@@ -356,14 +310,14 @@ describe('the shop console: reviews', () => {
     await manager.shot('article-preview')
     await dialog.getByRole('button', { name: '保存' }).click()
     await expect.poll(() => page.locator('#pane-articles .el-table__row', { hasText: '冬至吃饺子' }).count()).toBe(1)
-    const feed = await api(phone.base, neighbour, 'CircleUser/goods_cart_list', { user_id: neighbour.id })
+    const feed = await api(neighbour, 'CircleUser/goods_cart_list', { user_id: neighbour.id })
     expect(feed.system).toContainEqual(expect.objectContaining({ title: '<b>冬至</b>吃饺子', content: '<p>三鲜馅今天八折</p><script>alert(2)</script><iframe src="https://example.com/"></iframe>' }))
     // Deleted again, so the circle keeps the articles other journeys count.
     const article = page.locator('#pane-articles .el-table__row', { hasText: '冬至吃饺子' })
     await article.getByRole('button', { name: '删除' }).click()
     await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
     await expect.poll(() => article.count()).toBe(0)
-    const after = await api(phone.base, neighbour, 'CircleUser/goods_cart_list', { user_id: neighbour.id })
+    const after = await api(neighbour, 'CircleUser/goods_cart_list', { user_id: neighbour.id })
     expect(after.system).not.toContainEqual(expect.objectContaining({ title: '<b>冬至</b>吃饺子' }))
 
     await page.getByRole('link', { name: '商品管理' }).click()

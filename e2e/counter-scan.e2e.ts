@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { chromium, type Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { qrVideo } from './fakeCamera.ts'
-import { demoShopper, paidPickupOrder, row } from './shopperApi.ts'
+import { demoShopper, paidPickupOrder, query } from './shopperApi.ts'
 import { openStaffConsole, type StaffConsole } from './staffConsole.ts'
 
 /** No horizontal scrolling: the page is no wider than its window. */
@@ -18,10 +18,10 @@ describe('scanning at the counter', () => {
 
   beforeAll(async () => {
     const shopper = await demoShopper()
-    const { shop_id: shopId } = row<{ shop_id: number }>('select shop_id from staff where role = ?', 'counter')
-    const { id: goodsId } = row<{ id: number }>('select id from goods where on_sale = 1 and stock > 5 order by id limit 1')
-    orderSn = await paidPickupOrder(shopper, shopId, goodsId)
-    code = row<{ pickup_code: string }>('select pickup_code from orders where order_sn = ?', orderSn).pickup_code
+    const { shop_id: shopId } = query<{ shop_id: number }>('select shop_id from staff where role = ?', 'counter')
+    const { id: goodsId } = query<{ id: number }>('select id from goods where on_sale = 1 and stock > 5 order by id limit 1')
+    orderSn = await paidPickupOrder(shopper, shopId, goodsId, '请帮忙装袋')
+    code = query<{ pickup_code: string }>('select pickup_code from orders where order_sn = ?', orderSn).pickup_code
     // The camera films the shopper's phone: the QR of the pick-up code, as the pick-up page draws it.
     dir = mkdtempSync(join(tmpdir(), 'orvanta-camera-'))
     browser = await chromium.launch({
@@ -47,7 +47,7 @@ describe('scanning at the counter', () => {
     await expect.poll(() => found.isVisible(), { timeout: 15_000 }).toBe(true)
     expect(await page.getByLabel('取货码').inputValue()).toBe(code)
     expect(await found.innerText()).toContain(orderSn)
-    const [, month, date] = row<{ day: string }>('select strftime(\'%Y-%m-%d\', slot_at / 1000, \'unixepoch\', \'+8 hours\') as day from orders where order_sn = ?', orderSn).day.split('-').map(Number)
+    const [, month, date] = query<{ day: string }>('select strftime(\'%Y-%m-%d\', slot_at / 1000, \'unixepoch\', \'+8 hours\') as day from orders where order_sn = ?', orderSn).day.split('-').map(Number)
     expect(await found.locator('.other-day').innerText()).toBe(`预约日期 ${month}月${date}日，不是今天`)
     await counter.shot('scanned')
 
@@ -57,8 +57,8 @@ describe('scanning at the counter', () => {
     await counter.shot('confirm-day')
     await confirm.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => listed.innerText()).toContain('已取货')
-    expect(row<{ order_status: number; collected_by: number }>('select order_status, collected_by from orders where order_sn = ?', orderSn))
-      .toEqual({ order_status: 5, collected_by: row<{ id: number }>('select id from staff where login = ?', 'counter').id })
+    expect(query<{ order_status: number; collected_by: number }>('select order_status, collected_by from orders where order_sn = ?', orderSn))
+      .toEqual({ order_status: 5, collected_by: query<{ id: number }>('select id from staff where login = ?', 'counter').id })
 
     // The same QR again, and the code typed as the phone shows it, with a space.
     await page.getByRole('button', { name: '扫码' }).click()
@@ -113,7 +113,7 @@ describe('scanning at the counter', () => {
       body: JSON.stringify(body),
     }).then((res) => res.json())) as { code: number; msg: string; token?: string }
     const { token = '' } = await post('login', { login: 'counter', password: 'orvanta-counter' })
-    const { shop_id: shopId } = row<{ shop_id: number }>('select shop_id from staff where role = ?', 'counter')
+    const { shop_id: shopId } = query<{ shop_id: number }>('select shop_id from staff where role = ?', 'counter')
     const wrong = code === '00000000' ? '00000001' : '00000000'
     // Other journeys on this server may have tried a wrong code as this login already: at most 20 go through.
     let tried = 0

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openPhone, topPage, type Phone } from './browser.ts'
 import { openFromMe } from './me.ts'
 import { HOME, logInFromHome, toast } from './session.ts'
-import { placedOrder, query, type ApiShopper } from './shopOrders.ts'
+import { placedOrder, query, type ApiShopper } from './shopperApi.ts'
 import { openStaffConsole, type StaffConsole } from './staffConsole.ts'
 
 const ORDERS = '/pages/my_dingd/my_dingd'
@@ -37,7 +37,7 @@ describe('orders arrive live', () => {
     await expect.poll(() => page.locator('.orders').isVisible()).toBe(true)
     // A mark on the window: a reload would lose it.
     await page.evaluate(() => Object.assign(window, { notReloaded: true }))
-    const order = await placedOrder(base, shopper, shopId, goodsId)
+    const order = await placedOrder(shopper, shopId, goodsId)
     const row = page.locator('.orders .el-table__row', { hasText: order.orderSn })
     await page.waitForTimeout(500)
     expect(await row.count()).toBe(0)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openPhone, topPage, type Phone } from './browser.ts'
 import { ME, openFromMe } from './me.ts'
-import { paidPickupOrder, shopQuery, type Shopper } from './orders.ts'
+import { paidPickupOrder, query, type ApiShopper } from './shopperApi.ts'
 import { HOME, closeNewShopperPopup, logInFromHome, toast } from './session.ts'
 import { openStaffConsole, type StaffConsole } from './staffConsole.ts'
 
@@ -27,11 +27,11 @@ describe('a refund the shop refuses', () => {
     await shopperPage.goto(base)
     await logInFromHome(shopperPage)
     await expect.poll(() => shopperPage.locator('.van-toast:visible').count()).toBe(0)
-    const shopper: Shopper = await shopperPage.evaluate(() => ({ token: localStorage.getItem('orvanta:token') ?? '', id: localStorage.getItem('orvanta:id') ?? '' }))
-    const { shop_id: shopId } = shopQuery<{ shop_id: number }>('select shop_id from staff where role = ?', 'counter')
-    const { id: goodsId } = shopQuery<{ id: number }>('select id from goods where on_sale = 1 and stock > 5 order by id limit 1')
-    const orderSn = await paidPickupOrder(base, shopper, shopId, goodsId)
-    const stateOfOrder = () => shopQuery<{ order_status: number }>('select order_status from orders where order_sn = ?', orderSn).order_status
+    const shopper: ApiShopper = await shopperPage.evaluate(() => ({ token: localStorage.getItem('orvanta:token') ?? '', id: localStorage.getItem('orvanta:id') ?? '' }))
+    const { shop_id: shopId } = query<{ shop_id: number }>('select shop_id from staff where role = ?', 'counter')
+    const { id: goodsId } = query<{ id: number }>('select id from goods where on_sale = 1 and stock > 5 order by id limit 1')
+    const orderSn = await paidPickupOrder(shopper, shopId, goodsId)
+    const stateOfOrder = () => query<{ order_status: number }>('select order_status from orders where order_sn = ?', orderSn).order_status
 
     // The shopper applies from 我的 → 待取货.
     await openFromMe(shopperPage, HOME, '待取货', ORDERS)
@@ -88,7 +88,7 @@ describe('a refund the shop refuses', () => {
 
     // 去取货: the pick-up page shows the order's code again.
     await card.getByRole('button', { name: '去取货' }).tap()
-    const code = shopQuery<{ pickup_code: string }>('select pickup_code from orders where order_sn = ?', orderSn).pickup_code
+    const code = query<{ pickup_code: string }>('select pickup_code from orders where order_sn = ?', orderSn).pickup_code
     const pickup = topPage(shopperPage, PICKUP)
     await expect.poll(() => pickup.getByText(orderSn).first().isVisible()).toBe(true)
     await expect.poll(() => pickup.innerText()).toContain(code)

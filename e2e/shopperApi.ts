@@ -2,8 +2,10 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { expect, inject } from 'vitest'
 
+// A shopper's orders placed through the endpoints the checkout sends, where an order is only the start of a journey.
+
 /** One row of the shop's database, which the server writes. */
-export function row<T>(sql: string, ...params: unknown[]): T {
+export function query<T>(sql: string, ...params: unknown[]): T {
   const db = new Database(join(inject('dataDir'), 'orvanta.db'), { readonly: true, fileMustExist: true })
   try {
     return db.prepare(sql).get(...params) as T
@@ -17,7 +19,8 @@ export interface ApiShopper {
   id: string
 }
 
-async function api(shopper: ApiShopper, path: string, fields: Record<string, string>, method = 'POST'): Promise<Record<string, unknown>> {
+/** One call of the shopper's API as the app sends it; fails the journey unless it answers `code: 1`. */
+export async function api(shopper: ApiShopper, path: string, fields: Record<string, string>, method = 'POST'): Promise<Record<string, unknown>> {
   const headers = { 'content-type': 'application/x-www-form-urlencoded', 'X-Requested-With': 'xmlhttprequest', 'A-Token': shopper.token }
   const body = new URLSearchParams(fields)
   const base = inject('baseUrl')
@@ -35,8 +38,11 @@ export async function demoShopper(): Promise<ApiShopper> {
   return { token: String(login.token), id: String(login.data) }
 }
 
-/** A pick-up order of one goods item at the shop for tomorrow 10:00 (shop time), paid from the balance as the checkout pays it; its order number. */
-export async function paidPickupOrder(shopper: ApiShopper, shopId: number, goodsId: number): Promise<string> {
+/**
+ * An unpaid pick-up order of one goods item at the shop for tomorrow 10:00 (shop time), as the checkout makes it;
+ * `pay` pays it from the balance as the checkout pays it.
+ */
+export async function placedOrder(shopper: ApiShopper, shopId: number, goodsId: number, note = ''): Promise<{ orderSn: string; pay(): Promise<void> }> {
   const added = await api(shopper, 'goods_cart/goods_cart_add', { shop_id: String(goodsId), user_id: shopper.id, cart_id: '' })
   const cartId = String((added.data as { cart_id: number }).cart_id)
   const settled = await api(shopper, 'goods_cart/goods_cart_settle', { cart_id: cartId, user_id: shopper.id, coupons_id: '' })
@@ -47,13 +53,23 @@ export async function paidPickupOrder(shopper: ApiShopper, shopId: number, goods
     coupons_id: '',
     goods_amount: String(settled.num_count),
     pay_money: String(settled.pay_money),
-    note: '请帮忙装袋',
+    note,
     order_amount: String(settled.good_count),
     shop_id: String(shopId),
     obtain_time: `${day} 10:00`,
     mode_type: '0',
     isadd: '',
   })
-  await api(shopper, 'pay/saveOrderPay', { pay_id: '3', log_id: String(order.log_id), user_id: shopper.id }, 'GET')
-  return row<{ order_sn: string }>('select order_sn from orders where log_id = ?', order.log_id).order_sn
+  const { order_sn: orderSn } = query<{ order_sn: string }>('select order_sn from orders where log_id = ?', order.log_id)
+  return {
+    orderSn,
+    pay: async () => void await api(shopper, 'pay/saveOrderPay', { pay_id: '3', log_id: String(order.log_id), user_id: shopper.id }, 'GET'),
+  }
+}
+
+/** The same order, paid: its order number. */
+export async function paidPickupOrder(shopper: ApiShopper, shopId: number, goodsId: number, note = ''): Promise<string> {
+  const order = await placedOrder(shopper, shopId, goodsId, note)
+  await order.pay()
+  return order.orderSn
 }

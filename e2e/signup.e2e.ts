@@ -1,32 +1,15 @@
-import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { openPhone, tapReach, topPage, type Phone } from './browser.ts'
 import { HOME, LOGIN, closeNewShopperPopup, toast } from './session.ts'
+import { askForCode, codeFromOutbox } from './smsOutbox.ts'
 
 const REGISTER = '/pages/register/register'
 const CODE_LOGIN = '/pages/codelogin/codelogin'
 const RESET = '/pages/forgetpassword/forgetpassword'
 const AGREEMENT = '/pages/xieyi/xieyi'
-
-/** The newest code the server's SMS outbox holds for the number and purpose, once it is there. */
-async function codeFromOutbox(mobile: string, purpose: 'register' | 'reset' | 'login'): Promise<string> {
-  const outbox = join(inject('dataDir'), 'sms-outbox.jsonl')
-  const find = (): string | undefined => {
-    let text: string
-    try {
-      text = readFileSync(outbox, 'utf8')
-    } catch {
-      return undefined
-    }
-    const lines = text.split('\n').filter((l) => l !== '').map((l) => JSON.parse(l) as { mobile: string; code: string; purpose: string })
-    return lines.filter((l) => l.mobile === mobile && l.purpose === purpose).at(-1)?.code
-  }
-  await expect.poll(find).toMatch(/^\d{6}$/)
-  return find()!
-}
 
 /**
  * A number is sent one code a minute, whatever the purpose; the journey moves that number's send
@@ -58,13 +41,6 @@ async function clearSession(page: Page): Promise<void> {
 async function toLogin(page: Page): Promise<void> {
   await topPage(page, HOME).getByRole('button', { name: '取货点' }).tap()
   await expect.poll(() => topPage(page, LOGIN).isVisible()).toBe(true)
-}
-
-/** Taps "获取验证码" on the page on top and waits for the countdown that replaces it. */
-async function askForCode(page: Page, path: string): Promise<void> {
-  await topPage(page, path).getByRole('button', { name: '获取验证码' }).tap()
-  await expect.poll(() => toast(page, '验证码已发送，请注意查看').isVisible()).toBe(true)
-  await expect.poll(() => topPage(page, path).getByRole('timer').innerText()).toMatch(/^(60|59|58)s重新发送$/)
 }
 
 describe('signing up, code login and password reset', () => {
@@ -105,7 +81,7 @@ describe('signing up, code login and password reset', () => {
     const screen = topPage(page, REGISTER)
     await screen.getByPlaceholder('请输入手机号/账号').fill(mobile)
     await askForCode(page, REGISTER)
-    await screen.getByPlaceholder('验证码').fill(await codeFromOutbox(mobile, 'register'))
+    await screen.getByPlaceholder('验证码').fill(await codeFromOutbox(inject('dataDir'), mobile, 'register'))
     const password = screen.getByPlaceholder('请输入密码(6~12位)')
     await password.fill('fresh123')
     expect(await password.getAttribute('type')).toBe('password')
@@ -135,7 +111,7 @@ describe('signing up, code login and password reset', () => {
     await screen.getByPlaceholder('请输入手机号/账号').fill(mobile)
     letAMinutePass(mobile)
     await askForCode(page, CODE_LOGIN)
-    await screen.getByPlaceholder('请输入验证码').fill(await codeFromOutbox(mobile, 'login'))
+    await screen.getByPlaceholder('请输入验证码').fill(await codeFromOutbox(inject('dataDir'), mobile, 'login'))
     await phone.shot('code-login-filled')
     await screen.getByRole('button', { name: '登录', exact: true }).tap()
     await expect.poll(() => toast(page, '登录成功').isVisible()).toBe(true)
@@ -159,7 +135,7 @@ describe('signing up, code login and password reset', () => {
     await screen.getByPlaceholder('请输入手机号').fill(mobile)
     letAMinutePass(mobile)
     await askForCode(page, RESET)
-    await screen.getByPlaceholder('请输入验证码').fill(await codeFromOutbox(mobile, 'reset'))
+    await screen.getByPlaceholder('请输入验证码').fill(await codeFromOutbox(inject('dataDir'), mobile, 'reset'))
     await screen.getByPlaceholder('请确认新密码(6~12位)').fill('newpass99')
     await phone.shot('reset-filled')
     await screen.getByRole('button', { name: '确认', exact: true }).tap()

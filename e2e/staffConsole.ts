@@ -13,12 +13,8 @@ export interface StaffConsole {
   close(): Promise<void>
 }
 
-/**
- * A tablet-sized Chromium on the shop console, logged in through its login form; in a browser of the
- * journey's own when it passes one (then closing ends only this console's window).
- */
-export async function openStaffConsole(journey: string, login: string, password: string, shared?: Browser): Promise<StaffConsole> {
-  const browser = shared ?? await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: ['--disable-gpu', '--no-first-run'] })
+/** A tablet-sized window (1024×768) of the journey's browser, not yet on any page, whose shots land under `journey`. */
+export async function consoleWindow(browser: Browser, journey: string): Promise<StaffConsole> {
   const context = await browser.newContext({ viewport: { width: 1024, height: 768 }, locale: 'zh-CN' })
   const page = await context.newPage()
   const violations: string[] = []
@@ -29,11 +25,6 @@ export async function openStaffConsole(journey: string, login: string, password:
   rmSync(dir, { recursive: true, force: true })
   mkdirSync(dir, { recursive: true })
   let n = 0
-  await page.goto(`${inject('baseUrl')}console/`)
-  await page.getByLabel('账号').fill(login)
-  await page.getByLabel('密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.locator('.bar').waitFor()
   return {
     browser,
     page,
@@ -44,6 +35,26 @@ export async function openStaffConsole(journey: string, login: string, password:
       await checkA11y(page, `${journey}/${step}`)
       expect(violations).toEqual([])
     },
-    close: () => (shared === undefined ? browser.close() : context.close()),
+    close: () => context.close(),
   }
+}
+
+/** Logs in through the console's login form, from its start address, and waits for the console's bar. */
+export async function logInToConsole(page: Page, base: string, login: string, password: string): Promise<void> {
+  await page.goto(`${base}console/`)
+  await page.getByLabel('账号').fill(login)
+  await page.getByLabel('密码').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.locator('.bar').waitFor()
+}
+
+/**
+ * A tablet-sized Chromium on the shop console, logged in through its login form; in a browser of the
+ * journey's own when it passes one (then closing ends only this console's window).
+ */
+export async function openStaffConsole(journey: string, login: string, password: string, shared?: Browser, base = inject('baseUrl')): Promise<StaffConsole> {
+  const browser = shared ?? await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: ['--disable-gpu', '--no-first-run'] })
+  const window = await consoleWindow(browser, journey)
+  await logInToConsole(window.page, base, login, password)
+  return { ...window, close: () => (shared === undefined ? browser.close() : window.close()) }
 }
