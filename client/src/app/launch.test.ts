@@ -108,6 +108,13 @@ describe('leaving for the cashier and coming back', () => {
     expect(h.platform.toasts.map((t) => t.text)).toEqual(['已取消'])
   })
 
+  it('rebuilds the pages beneath without showing them: a login page left there by a sign-up keeps the shopper\'s token', async () => {
+    const LOGIN = '/pages/login/login'
+    const { h } = await relaunch(fakeWindow('?pay_result=success&out_trade_no=OV0123', record({ stack: [HOME, LOGIN, HOME, CART, `${PICKUP}?id=5%2C9&isadd=0`] })))
+    expect(h.router.stack.map((p) => p.path)).toEqual([HOME, LOGIN, HOME, CART, ME])
+    expect([h.server.sent('ToKen/generateApiToken'), h.store.safeRead('token')]).toEqual([[], 'tok-7'])
+  })
+
   it('comes back from a paid checkout opened alone onto the entry page, then the page after the payment', async () => {
     const { h } = await relaunch(fakeWindow('?pay_result=success&out_trade_no=OV0123', record({ stack: [`${PICKUP}?id=5%2C9&isadd=0`] })))
     expect(h.router.stack.map((p) => p.path)).toEqual([HOME, ME])

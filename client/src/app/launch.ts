@@ -20,9 +20,8 @@ export async function runLaunchStep(services: AppServices, version: string, back
   }
   // A paid checkout is not opened again: its lines have left the cart, so it could not settle them.
   const pages = reopensPayingPage(back.outcome) ? back.stack : back.stack.slice(0, -1)
-  const [first, ...rest] = pages
-  await router.start(first)
-  for (const full of rest) await router.pushPage(full)
+  if (pages.length === 0) await router.start()
+  else await router.restore(pages)
   const top = router.top!
   // Not awaited: the success modal waits for the shopper, the launch does not.
   void continueAfterCashier(top.context, top.controller.state, back.payment, back.outcome)

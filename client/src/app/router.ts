@@ -62,6 +62,23 @@ export class PageRouter {
     })
   }
 
+  /**
+   * Opens these pages as the stack, the last on top: each is loaded, but only the top one is shown; those
+   * beneath run their show step when they come on top, as pages the shopper left do.
+   */
+  restore(paths: string[]): Promise<void> {
+    return this.enqueue(async () => {
+      for (const [i, path] of paths.entries()) {
+        const page = await this.create(path)
+        this.stack.push(page)
+        if (i === 0) this.history.start(page.path)
+        else this.history.push(page.path)
+        page.controller.onLoad?.(page.query)
+      }
+      this.top?.controller.onShow?.()
+    })
+  }
+
   /** Resolves when every navigation asked for so far has finished. */
   idle(): Promise<void> {
     return this.queue
