@@ -5,7 +5,8 @@ import { withQuery } from '../../../app/paths.ts'
 import { pictureUrl } from '../../../net/settings.ts'
 import { getuserid } from '../../../store/readPattern.ts'
 import { addCar } from '../../shared/addToCart.ts'
-import { deleteLines, loadLines, reduceLine, shopHeader, USUAL_HOURS } from './requests.ts'
+import { shopHeader, USUAL_HOURS } from '../../shared/shopHours.ts'
+import { deleteLines, loadLines, reduceLine } from './requests.ts'
 import { allSelected, selectionOf, totalOf, type ShownLine } from './selection.ts'
 
 /** The one value of the "全选" group. */

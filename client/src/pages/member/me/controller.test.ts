@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { askedBy, ok, refused, userInfo } from '../../../testing/fixtures.ts'
+import { askedBy, ok, refused, shopConf, userInfo } from '../../../testing/fixtures.ts'
 import { createHarness } from '../../../testing/harness.ts'
 import { offWire, type Handler, type Scripted } from '../../../testing/scriptedServer.ts'
 import { counterText, type createPage } from './controller.ts'
@@ -16,8 +16,7 @@ interface Answers {
   pictures?: Scripted<'index/get_adimgs'>
 }
 
-async function mePage(userId: string, answers: Answers = {}) {
-  const h = createHarness()
+async function mePage(userId: string, answers: Answers = {}, h: H = createHarness()) {
   // The pages its entries open ask for their own records; left unanswered here.
   h.server.networkDown(...askedBy('vip', 'balance', 'myCoupons', 'signIn', 'pointsExchange', 'pointsMall', 'favourites', 'recipes', 'circle'))
   if (userId) h.login(userId)
@@ -47,6 +46,22 @@ describe('me page: the profile', () => {
     expect(cells(page)).toEqual(['0', '0', '12', '2'])
     expect(shows(page)).toEqual({ avatar: true, nickname: true, defaultAvatar: false, loginLink: false })
     expect([page.badge(page.state.dfknum), page.badge(page.state.dshnum)]).toEqual(['', '3'])
+  })
+
+  it('shows the default avatar, not an empty picture, for a shopper who never chose one', async () => {
+    const { page } = await mePage('7', { info: ok({ data: userInfo({ head_img: '' }) }) })
+    expect(shows(page)).toEqual({ avatar: false, nickname: true, defaultAvatar: true, loginLink: false })
+  })
+
+  it('names the chosen pick-up point\'s ordering and opening hours in its notice, the usual ones before one is chosen', async () => {
+    const none = await mePage('7')
+    expect([none.h.server.sent('shops/getShopConf'), none.page.notice()]).toEqual([[], { order: '05:00-21:00', pickup: '07:00-20:30', closed: '' }])
+    const h = createHarness()
+    h.store.loginIn('addressId', '3')
+    h.server.on('shops/getShopConf', ok({ data: shopConf({ order_start: '00:00', order_end: '24:00', start_time: '08:00', end_time: '19:30' }) }))
+    const chosen = await mePage('7', {}, h)
+    expect(chosen.h.server.sent('shops/getShopConf').map((r) => r.fields)).toEqual([{ id: '3' }])
+    expect(chosen.page.notice()).toMatchObject({ order: '00:00-24:00', pickup: '08:00-19:30' })
   })
 
   it.each([

@@ -4,6 +4,7 @@ import { PAGES } from '../../../app/pagePaths.ts'
 import { withQuery, type PageTarget } from '../../../app/paths.ts'
 import { pictureUrl } from '../../../net/settings.ts'
 import { directLoginCheck } from '../../../store/guards.ts'
+import { chosenShopHours } from '../../shared/shopHours.ts'
 import { loadOrderCounts, loadPictures, loadProfile } from './requests.ts'
 
 export { counterText } from './requests.ts'
@@ -41,6 +42,7 @@ export type MeState = ReturnType<typeof createState>
 /** The me page (tab 5): the shopper's profile and counters, and the entries to every account feature. */
 export const createPage = definePage((ctx) => {
   const state = createState(ctx)
+  const hours = chosenShopHours(ctx)
 
   /** Opens a page after the direct login check on the page's id. */
   const checked = (target: PageTarget) => () => {
@@ -50,6 +52,8 @@ export const createPage = definePage((ctx) => {
 
   return {
     state,
+    /** The notice's hours: the chosen pick-up point's. */
+    notice: () => hours.notice,
     onLoad() {
       void loadPictures(ctx, state)
     },
@@ -57,6 +61,7 @@ export const createPage = definePage((ctx) => {
       // The profile reads the stored id before its request, so the counters go out with it.
       void loadProfile(ctx, state)
       void loadOrderCounts(ctx, state)
+      void hours.load()
     },
     /** The header background: relative to the picture base, its parent steps ending at the site root. */
     background: () => new URL(state.bjimg, state.url).href,

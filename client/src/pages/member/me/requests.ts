@@ -43,7 +43,9 @@ export async function loadProfile(ctx: PageContext, state: MeState): Promise<voi
   state.head_img = pictureUrl(state.url, info.head_img)
   state.user_nickname = String(info.user_nickname ?? '')
   for (const key of COUNTERS) state[key] = counterText(info[key])
-  Object.assign(state, { headShow: true, userName: true, head: false, name: false })
+  // A shopper who never chose an avatar sees the default one, not a broken picture.
+  const avatar = state.head_img !== ''
+  Object.assign(state, { headShow: avatar, userName: true, head: !avatar, name: false })
 }
 
 export async function loadOrderCounts(ctx: PageContext, state: MeState): Promise<void> {

@@ -6,12 +6,14 @@ import { withQuery } from '../../../app/paths.ts'
 import { listOf, read } from '../../../net/answer.ts'
 import { cleanMarkup } from '../../../net/markup.ts'
 import { readTokenAndUser } from '../../../store/readPattern.ts'
+import { chosenShopHours } from '../../shared/shopHours.ts'
 
 /** The load-more status: 0 idle, 1 loading, 2 no further pages. */
 type Zt = 0 | 1 | 2
 
 /** The shop's messages, newest first, page by page; no login needed. */
 export const createPage = definePage((ctx) => {
+  const hours = chosenShopHours(ctx)
   const state = reactive({
     token: '',
     user_id: '',
@@ -43,7 +45,12 @@ export const createPage = definePage((ctx) => {
 
   return {
     state,
-    onLoad: () => void firstPage(),
+    /** The notice's hours: the chosen pick-up point's. */
+    notice: () => hours.notice,
+    onLoad() {
+      void firstPage()
+      void hours.load()
+    },
     onReachBottom: () => void nextPage(),
     content: (message: ShopMessage) => cleanMarkup(String(message.content ?? ''), ctx.settings.imgUrl),
     /** Opens one message on its own page (no control of this page's screen calls it). */
