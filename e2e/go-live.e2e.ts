@@ -52,6 +52,8 @@ describe('a shop goes live from an empty database: its first manager, shop, coun
   let counter: StaffConsole
   let phone: Phone
   let shopperId = ''
+  const mobile = `136${String(Date.now()).slice(-8)}`
+  const masked = `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
   let firstSn = ''
 
   /** The newest order of the journey's shopper, as the shop's database holds it. */
@@ -196,7 +198,6 @@ describe('a shop goes live from an empty database: its first manager, shop, coun
 
   it('a new shopper registers by SMS code, chooses the new shop, and pays a pick-up order for tomorrow at the Alipay cashier', async () => {
     const { page } = phone
-    const mobile = `136${String(Date.now()).slice(-8)}`
     await page.goto(phone.base)
     await closeNewShopperPopup(page)
     await topPage(page, HOME).getByRole('button', { name: '取货点' }).tap()
@@ -238,6 +239,8 @@ describe('a shop goes live from an empty database: its first manager, shop, coun
     await expect.poll(() => row.isVisible(), within(5000)).toBe(true)
     expect(await row.innerText()).toContain('待备货')
     expect(await row.innerText()).toContain(GOODS)
+    // A shopper who chose no name is named once, by the masked mobile.
+    expect((await row.innerText()).split(masked)).toHaveLength(2)
     expect(await page.evaluate(() => (window as { notReloaded?: boolean }).notReloaded)).toBe(true)
     await counter.shot('order-arrived')
 

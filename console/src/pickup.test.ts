@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ConsoleOrder } from '@orvanta/protocol'
 import { fetchDaySheet } from './daysheet.ts'
-import { byHalfHour, dayConfirmText, deviceId } from './pickup.ts'
+import { byHalfHour, dayConfirmText, deviceId, whoOrdered } from './pickup.ts'
 import { cameraProblem } from './scan.ts'
 
 describe('the counter\'s device id', () => {
@@ -13,6 +13,16 @@ describe('the counter\'s device id', () => {
     expect(deviceId(storage)).toBe(first)
     kept.set('orvanta-console-device', '<script>')
     expect(deviceId(storage)).not.toBe('<script>')
+  })
+})
+
+describe('whoOrdered', () => {
+  it.each([
+    ['橙子妈妈', '138****8000', '橙子妈妈 138****8000'],
+    ['136****1429', '136****1429', '136****1429'],
+    ['  ', '136****1429', '136****1429'],
+  ])('names %j with %s as %j', (shopper, mobile, shown) => {
+    expect(whoOrdered({ shopper, mobile })).toBe(shown)
   })
 })
 

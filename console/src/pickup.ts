@@ -26,6 +26,15 @@ export function dayConfirmText(day: string, today: string): string {
   return `该订单预约的是 ${dayName(day)}，${day > today ? '确认提前交付？' : '确认逾期交付？'}`
 }
 
+/**
+ * Who ordered, as the counter names them: the nickname and the masked mobile, or the mobile alone where the
+ * nickname is that masked mobile (a shopper who never chose a name).
+ */
+export function whoOrdered(order: { shopper: string; mobile: string }): string {
+  const name = order.shopper.trim()
+  return name === '' || name === order.mobile ? order.mobile : `${name} ${order.mobile}`
+}
+
 export interface HalfHour {
   /** "10:00–10:30" */
   title: string
