@@ -12,7 +12,7 @@ import { ME, openFromMe } from './me.ts'
 import { HOME, LOGIN, closeNewShopperPopup, toast } from './session.ts'
 import { CART, PICKUP as PICKUP_CHECKOUT, addFromHome, checkOut, choosePickupPoint, openCart } from './shop.ts'
 import { askForCode, codeFromOutbox } from './smsOutbox.ts'
-import { consoleWindow, logInToConsole, type StaffConsole } from './staffConsole.ts'
+import { consoleWindow, logInToConsole, refuseRefund, type StaffConsole } from './staffConsole.ts'
 
 const REGISTER = '/pages/register/register'
 const ORDERS = '/pages/my_dingd/my_dingd'
@@ -319,17 +319,7 @@ describe('a shop goes live from an empty database: its first manager, shop, coun
     await expect.poll(() => toast(shopperPage, '申请成功，审核中').isVisible()).toBe(true)
     await expect.poll(() => topPage(shopperPage, ME).isVisible()).toBe(true)
 
-    const { page } = manager
-    await page.getByRole('link', { name: '退款审核' }).click()
-    const row = page.locator('.el-table__row', { hasText: order.order_sn })
-    await expect.poll(() => row.isVisible()).toBe(true)
-    await row.getByRole('button', { name: '拒绝' }).click()
-    const prompt = page.getByRole('dialog', { name: '拒绝退款' })
-    await prompt.getByRole('textbox').fill(REASON)
-    await manager.shot('refusing')
-    await prompt.getByRole('button', { name: '确定' }).click()
-    await expect.poll(() => row.count()).toBe(0)
-    await manager.shot('refused')
+    await refuseRefund(manager, order.order_sn, REASON)
 
     await openFromMe(shopperPage, ME, '退款', ORDERS)
     const card = topPage(shopperPage, ORDERS).locator('.card').filter({ hasText: order.order_sn })

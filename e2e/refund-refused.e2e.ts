@@ -3,7 +3,7 @@ import { openPhone, topPage, type Phone } from './browser.ts'
 import { ME, openFromMe } from './me.ts'
 import { paidPickupOrder, query, type ApiShopper } from './shopperApi.ts'
 import { HOME, closeNewShopperPopup, logInFromHome, toast } from './session.ts'
-import { openStaffConsole, type StaffConsole } from './staffConsole.ts'
+import { openStaffConsole, refuseRefund, type StaffConsole } from './staffConsole.ts'
 
 const ORDERS = '/pages/my_dingd/my_dingd'
 const APPLY = '/pages/apply/apply'
@@ -45,18 +45,8 @@ describe('a refund the shop refuses', () => {
 
     // The manager refuses it in 退款审核 with a reason.
     manager = await openStaffConsole('refund-refused-console', 'manager', 'orvanta-manager')
+    expect(await refuseRefund(manager, orderSn, REASON)).toBe('已拒绝退款，订单已恢复为待备货')
     const { page } = manager
-    await page.getByRole('link', { name: '退款审核' }).click()
-    const row = page.locator('.el-table__row', { hasText: orderSn })
-    await expect.poll(() => row.isVisible()).toBe(true)
-    await row.getByRole('button', { name: '拒绝' }).click()
-    const prompt = page.getByRole('dialog', { name: '拒绝退款' })
-    await prompt.getByRole('textbox').fill(REASON)
-    await manager.shot('refusing')
-    await prompt.getByRole('button', { name: '确定' }).click()
-    await expect.poll(() => page.locator('.el-message').innerText()).toBe('已拒绝退款，订单已恢复为待备货')
-    await expect.poll(() => row.count()).toBe(0)
-    await manager.shot('refused')
     expect(stateOfOrder()).toBe(1)
 
     // The counter lists the order for tomorrow again, to make up, with the refusal noted.

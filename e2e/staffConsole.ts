@@ -58,3 +58,21 @@ export async function openStaffConsole(journey: string, login: string, password:
   await logInToConsole(window.page, base, login, password)
   return { ...window, close: () => (shared === undefined ? browser.close() : window.close()) }
 }
+
+/** In 退款审核, "拒绝" on the order's refund with the reason; waits until the order has left the list. Answers what the console said. */
+export async function refuseRefund(manager: StaffConsole, orderSn: string, reason: string): Promise<string> {
+  const { page } = manager
+  await page.getByRole('link', { name: '退款审核' }).click()
+  const row = page.locator('.el-table__row', { hasText: orderSn })
+  await expect.poll(() => row.isVisible()).toBe(true)
+  await row.getByRole('button', { name: '拒绝' }).click()
+  const prompt = page.getByRole('dialog', { name: '拒绝退款' })
+  await prompt.getByRole('textbox').fill(reason)
+  await manager.shot('refusing')
+  await prompt.getByRole('button', { name: '确定' }).click()
+  await expect.poll(() => page.locator('.el-message').innerText()).toContain('已拒绝退款')
+  const said = await page.locator('.el-message').innerText()
+  await expect.poll(() => row.count()).toBe(0)
+  await manager.shot('refused')
+  return said
+}
