@@ -240,4 +240,15 @@ describe('order list: moves as they happen', () => {
     await h.settle()
     expect(listFields(h)).toHaveLength(3)
   })
+
+  it('reloads quietly on an event: an emptied tab shows no toast over the shopper\'s own', async () => {
+    const { h } = await orders()
+    const [stream] = h.platform.openStreams
+    stream!.open()
+    h.server.on('order/getOrderList', refused('暂无订单'))
+    stream!.send('order', { order_id: 1, order_sn: 'SN1', shop_id: 2, order_status: 1 })
+    await h.settle()
+    expect(listFields(h)).toHaveLength(2)
+    expect(toasts(h)).toEqual([])
+  })
 })

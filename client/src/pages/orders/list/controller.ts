@@ -83,8 +83,12 @@ export const createPage = definePage((ctx) => {
   /** A payment from this list went on to a fresh list above: the order it paid has left the list shown here. */
   let paidSinceLoad = false
 
-  /** The first page of the current tab, replacing the list; a refusal empties it and ends it. */
-  async function getList(): Promise<void> {
+  /**
+   * The first page of the current tab, replacing the list; a refusal empties it and ends it. A reload
+   * that follows an order event is quiet: the shopper did not ask for it, and its toast would cover one
+   * of theirs (the "支付成功" of a payment from this list).
+   */
+  async function getList(quiet = false): Promise<void> {
     state.token = ctx.store.safeRead('token')
     state.user_id = ctx.store.safeRead('id')
     state.page = 1
@@ -96,7 +100,7 @@ export const createPage = definePage((ctx) => {
     } else if (answer.kind === 'refused') {
       state.list = []
       state.zt = 2
-      ctx.failToast(answer.msg)
+      if (!quiet) ctx.failToast(answer.msg)
     }
   }
 
@@ -147,7 +151,7 @@ export const createPage = definePage((ctx) => {
   }
 
   // While the page is on top, a move of one of the shopper's orders (ready, collected …) shows at once.
-  const live = followOrders(ctx, { order: () => void getList(), reload: () => void getList() })
+  const live = followOrders(ctx, { order: () => void getList(true), reload: () => void getList(true) })
   let shownBefore = false
 
   function back(): void {
