@@ -1,7 +1,8 @@
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import './loading.css'
-import type { ActionSheetItem, PaymentOutcome, PaymentProvider, PaymentResume, PictureChoice, Platform, Position, ShareLink, ShareResult, ToastIcon, AppRuntime } from '../types.ts'
+import type { ActionSheetItem, BackLayer, PaymentOutcome, PaymentProvider, PaymentResume, PictureChoice, Platform, Position, ShareLink, ShareResult, ToastIcon, AppRuntime } from '../types.ts'
+import { setBackLayer } from './backLayer.ts'
 import { WebCredentials } from './credentials.ts'
 import { WebPayments } from './payment.ts'
 import { WebRuntime } from './runtime.ts'
@@ -9,6 +10,7 @@ import { WebRuntime } from './runtime.ts'
 // Dialogs, the image preview and the action sheet load with their first use, not at start.
 const dialogs = () => import('./dialogs.ts')
 const pictures = () => import('./pictures.ts')
+const preview = () => import('./preview.ts')
 
 /** The phone platform in a browser: Vant for toasts and dialogs, Web APIs for the rest. */
 export class WebPlatform implements Platform {
@@ -16,6 +18,10 @@ export class WebPlatform implements Platform {
   readonly payments = new WebPayments(window)
   readonly runtime: AppRuntime = new WebRuntime(__RELEASE_KEY__)
   private loading: ReturnType<typeof showLoadingToast> | null = null
+
+  setBackLayer(layer: BackLayer): void {
+    setBackLayer(layer)
+  }
 
   toast(text: string, durationMs = 2000, icon?: ToastIcon): void {
     // Vant draws a toast as a dialog; it is a status message that a screen reader reads out without a move.
@@ -47,7 +53,7 @@ export class WebPlatform implements Platform {
   }
 
   previewImage(urls: string[], start: number): void {
-    void dialogs().then((d) => d.preview(urls, start))
+    void preview().then((p) => p.preview(urls, start))
   }
 
   getLocation(): Promise<Position> {

@@ -88,7 +88,7 @@ describe('me page: the profile', () => {
   })
 
   it('reads the counters whatever the code, but only from an answer with status 200', async () => {
-    const refusedCounts = await mePage('7', { counts: refused('登录已失效，请重新登录', { data1: 2, data2: 0 }) })
+    const refusedCounts = await mePage('7', { counts: refused('请先登录', { data1: 2, data2: 0 }) })
     expect([refusedCounts.page.state.dfknum, refusedCounts.page.state.dshnum]).toEqual(['2', '0'])
     const serverError = await mePage('7', { counts: { status: 500, text: JSON.stringify({ code: 0, msg: 'x', data1: 5, data2: 5 }) } })
     expect(serverError.page.state.dfknum).toBe('')
