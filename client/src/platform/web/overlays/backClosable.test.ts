@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils'
-import { defineComponent, h, ref } from 'vue'
+import { h, ref } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { setBackLayer } from '../backLayer.ts'
 import Overlay from './Overlay.ts'
@@ -31,7 +31,7 @@ describe('overlays the back key closes', () => {
   ])('closes %s as its page would, and reports it open only while shown', async (_, inner, listeners) => {
     const layer = recordingLayer()
     const show = ref(false)
-    const wrapper = mount(defineComponent({ setup: () => () => h(inner, { show: show.value, teleport: undefined, ...listeners(show) }) }))
+    const wrapper = mount(() => h(inner, { show: show.value, ...listeners(show) }))
     expect(layer.open).toHaveLength(0)
     show.value = true
     await wrapper.vm.$nextTick()
@@ -50,7 +50,7 @@ describe('overlays the back key closes', () => {
 
   it('hands its entry back when its page goes while it is open', async () => {
     const layer = recordingLayer()
-    const wrapper = mount(defineComponent({ setup: () => () => h(Popup, { show: true }) }))
+    const wrapper = mount(() => h(Popup, { show: true }))
     await wrapper.vm.$nextTick()
     wrapper.unmount()
     expect([layer.open.length, layer.taken()]).toEqual([0, 1])
