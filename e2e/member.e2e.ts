@@ -169,14 +169,16 @@ describe('the member centre', () => {
     await editor.getByRole('button', { name: '完成' }).tap()
     await expect.poll(() => me().locator('.nickname').innerText()).toBe('小橙子')
     expect((await profileOf(base, shopper)).user_nickname).toBe('小橙子')
+    // The me page opened afresh in its own place: the settings page and the editor are closed, no me page doubled.
+    expect(await page.locator(`section.page-window[data-page="${ME}"]`).count()).toBe(1)
+    expect(await page.locator(`section.page-window[data-page="${SETTINGS}"]`).count()).toBe(0)
     await phone.shot('me-renamed')
   })
 
   it('changes the avatar with a photo, shrunk on the phone, and shows it at once', async () => {
     const { page } = phone
     expect(statSync(photo).size).toBeGreaterThan(2 * 1024 * 1024)
-    // Back from the new me page is the settings page, still with the name it loaded.
-    await page.goBack()
+    await me().getByRole('button', { name: '设置' }).tap()
     const settings = topPage(page, SETTINGS)
     await expect.poll(() => settings.isVisible()).toBe(true)
     const before = await settings.getByRole('img', { name: '头像' }).getAttribute('src')

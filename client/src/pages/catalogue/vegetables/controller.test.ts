@@ -77,7 +77,7 @@ describe('category goods', () => {
     page.back()
     await h.settle()
     const after = h.top<Home>()
-    expect(h.router.stack.map((p) => p.path)).toEqual([HOME, HOME])
+    expect(h.router.stack.map((p) => p.path)).toEqual([HOME])
     expect([after === before, after.state.activeClass, before.state.activeClass]).toEqual([false, -1, 0])
   })
 })
