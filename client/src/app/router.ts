@@ -126,6 +126,15 @@ export class PageRouter {
     }
   }
 
+  /** The page on top reloads what it shows: its reconnect step, or else its show step. */
+  async reloadTop(): Promise<void> {
+    await this.queue
+    const controller = this.top?.controller
+    if (!controller) return
+    if (controller.onReconnect) controller.onReconnect()
+    else controller.onShow?.()
+  }
+
   private takeBrowserStep(): boolean {
     const stepped = this.browserStepped
     this.browserStepped = false

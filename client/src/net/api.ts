@@ -1,5 +1,6 @@
 import { endpoints, type EndpointPath, type FieldsOf, type HeaderProfile, type HttpMethod, type WireFields } from '@orvanta/protocol'
 import type { LocalStore } from '../store/localStore.ts'
+import { Connection } from './connection.ts'
 import type { Settings } from './settings.ts'
 
 export type Fields = WireFields
@@ -49,11 +50,14 @@ export class ApiClient {
     private readonly settings: Settings,
     private readonly store: LocalStore,
     private readonly transport: Transport,
+    /** Told of every request that got an answer and of every one that got none. */
+    readonly connection: Connection = new Connection(),
   ) {}
 
   /**
    * Sends a request in the shop's convention. Resolves with the answer whatever its HTTP status, or with
-   * null when the server could not be reached or the time-out passed: pages then do nothing.
+   * null when the server could not be reached or the time-out passed: pages then keep what they show,
+   * and the app shell tells the shopper the network is down until an answer comes again.
    */
   async request<P extends EndpointPath>(endpoint: P, ...[fields = {}, options = {}]: RequestArgs<P>): Promise<ApiResult<P> | null> {
     const spec = endpoints[endpoint] as (typeof endpoints)[EndpointPath]
@@ -90,8 +94,10 @@ export class ApiClient {
     try {
       answer = await this.transport(address, { ...init, timeoutMs: this.settings.timeoutMs })
     } catch {
+      this.connection.failed()
       return null
     }
+    this.connection.answered()
     let body: unknown = answer.text
     try {
       body = JSON.parse(answer.text)

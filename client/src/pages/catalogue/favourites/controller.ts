@@ -99,6 +99,9 @@ export const createPage = definePage((ctx) => {
       readTokenAndUser(ctx.store, state)
       void load()
     },
+    onReconnect() {
+      void load()
+    },
     onReachBottom: pages.more,
     statusText: pages.statusText,
     picture: (path: string): string => pictureUrl(ctx.settings.imgUrl, path),

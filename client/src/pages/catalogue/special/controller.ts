@@ -24,6 +24,9 @@ export const createPage = definePage((ctx) => {
       readTokenAndUser(ctx.store, state)
       void ops.reload()
     },
+    onReconnect() {
+      void ops.reload()
+    },
     ...ops,
   }
 })
