@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { call, dialects, useServer } from '../../../test/helpers.ts'
-import { addToCart, orderSettings, payOrder, placeOrder, settleCart } from '../../../test/checkout.ts'
+import type { Settlement } from '@orvanta/protocol'
+import { addToCart, orderSettings, payOrder, placeOrder, settleCart, submitOrder } from '../../../test/checkout.ts'
 import { newGoods } from '../../../test/fixtures.ts'
 import { stockOf } from '../../../test/orders.ts'
 import { newShopperWith } from '../../../test/shoppers.ts'
@@ -19,7 +20,8 @@ describe.each(dialects)('an order\'s cart lines on %s', (dialect) => {
     const tomato = await newGoods(server(), { stock: 10 })
     const rice = await newGoods(server(), { stock: 10 })
     const lines = [await addToCart(server(), shopper, tomato, 2), await addToCart(server(), shopper, rice, 1)]
-    const answers = await Promise.all(Array.from({ length: 5 }, () => placeOrder(server(), shopper, lines)))
+    const settled = (await settleCart(server(), shopper, lines)).body as unknown as Settlement
+    const answers = await Promise.all(Array.from({ length: 5 }, () => submitOrder(server(), shopper, lines, settled)))
     expect(answers.filter((a) => a.body.code === 1)).toHaveLength(1)
     for (const a of answers) if (a.body.code !== 1) expect(a.body).toEqual({ code: 0, msg: '购物车中没有该商品' })
     expect(await ordersOf(shopper)).toHaveLength(1)
