@@ -62,6 +62,15 @@ describe('the connection', () => {
     expect(page.state.bgShow).toBe(true)
   })
 
+  it('takes no answer to a request sent beside one that failed for the line coming back', async () => {
+    const { h, page } = await cartGoneOffline()
+    h.server.on('shops/getShopConf', ok({ data: shopConf() }))
+    const before = h.server.sent('goods_cart/goods_cart_list').length
+    page.onShow()
+    await h.settle()
+    expect([h.api.connection.state.down, h.server.sent('goods_cart/goods_cart_list').length]).toEqual([true, before + 1])
+  })
+
   it('reloads a page that loads once with its own reconnect step, so it is not left empty', async () => {
     const h = createHarness()
     h.server.networkDown(...askedBy('home'), 'index/get_goods_details')

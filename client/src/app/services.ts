@@ -30,6 +30,7 @@ export function createServices(parts: ServiceParts): AppServices {
   const token = new ApiToken(api, store, parts.settings)
   const router = new PageRouter(parts.history, () => parts.platform.exitApp())
   // When requests get answers again, the page on top fills in what failed requests left out.
+  api.connection.onFailed(() => router.missedAnswer())
   api.connection.onRestored(() => void router.reloadTop())
   const services: AppServices = { router, api, token, store, platform: parts.platform, settings: parts.settings }
   router.setContextFactory((path, navigator, timers): PageContext => ({

@@ -91,13 +91,14 @@ export class ApiClient {
 
   private async send<P extends EndpointPath>(address: string, init: { method: HttpMethod; headers: Record<string, string>; body?: string | FormData }): Promise<ApiResult<P> | null> {
     let answer: { status: number; text: string }
+    const sentAt = this.connection.sending()
     try {
       answer = await this.transport(address, { ...init, timeoutMs: this.settings.timeoutMs })
     } catch {
       this.connection.failed()
       return null
     }
-    this.connection.answered()
+    this.connection.answered(sentAt)
     let body: unknown = answer.text
     try {
       body = JSON.parse(answer.text)

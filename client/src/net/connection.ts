@@ -8,15 +8,28 @@ import { reactive } from 'vue'
 export class Connection {
   readonly state = reactive({ down: false })
   private readonly restoredListeners = new Set<() => void>()
+  private readonly failedListeners = new Set<() => void>()
+  private failures = 0
+
+  /** Taken when a request goes out, and handed back to `answered`. */
+  sending(): number {
+    return this.failures
+  }
 
   /** A request got no answer: no network, the server unreachable, or the time-out passed. */
   failed(): void {
+    this.failures += 1
     this.state.down = true
+    for (const fn of this.failedListeners) fn()
   }
 
-  /** A request got an answer, whatever it says. */
-  answered(): void {
-    if (this.state.down) this.restore()
+  /**
+   * A request got an answer, whatever it says. It proves the line is back only when no request failed
+   * after it went out: an answer to a request sent beside one that failed says nothing new, and taking
+   * it for the line coming back would reload the page over and over.
+   */
+  answered(sentAt: number): void {
+    if (this.state.down && sentAt === this.failures) this.restore()
   }
 
   /** The browser reports the network back (`online`). */
@@ -33,6 +46,12 @@ export class Connection {
   onRestored(fn: () => void): () => void {
     this.restoredListeners.add(fn)
     return () => this.restoredListeners.delete(fn)
+  }
+
+  /** Calls `fn` for every request that got no answer; the returned function stops it. */
+  onFailed(fn: () => void): () => void {
+    this.failedListeners.add(fn)
+    return () => this.failedListeners.delete(fn)
   }
 
   private restore(): void {

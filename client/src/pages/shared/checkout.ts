@@ -41,6 +41,8 @@ export function checkoutState(site: CallSiteName) {
     note: '',
     /** The payment log id of the order made here. */
     order_id: '',
+    /** "提交订单" is waiting for the order's answer: further taps do nothing. */
+    submitting: false,
     ...paymentState(site),
     imgUrl: '',
   }
@@ -150,8 +152,34 @@ export function createCheckout<S extends CheckoutState>(ctx: PageContext, state:
     state.phone = String(conf.phone ?? '')
   }
 
-  /** Sends the order; its payment log id opens the payment popup. */
-  async function placeOrder(modeType: number, addressId: string): Promise<void> {
+  /**
+   * "提交订单" of either checkout: busy until the answer comes, so a tap on a slow line makes one order;
+   * once the order is made, a further tap opens its payment again instead of making another.
+   */
+  async function submitWith(checks: () => string | null, send: () => Promise<boolean>): Promise<void> {
+    if (state.submitting) return
+    if (state.order_id !== '') {
+      state.isShow = true
+      return
+    }
+    void loadShop()
+    const problem = checks()
+    if (problem !== null) {
+      ctx.failToast(problem)
+      return
+    }
+    state.submitting = true
+    let leaving = false
+    try {
+      leaving = await send()
+    } finally {
+      // A refused order leaves for the cart after its message: the button stays busy until then.
+      state.submitting = leaving
+    }
+  }
+
+  /** Sends the order; its payment log id opens the payment popup. True when it was refused and the page leaves. */
+  async function placeOrder(modeType: number, addressId: string): Promise<boolean> {
     const answer = read(await ctx.api.request('order/saveOrderAdd', {
       cart_id: state.cart_id,
       user_id: state.user_id,
@@ -167,11 +195,12 @@ export function createCheckout<S extends CheckoutState>(ctx: PageContext, state:
     }))
     if (answer.kind === 'refused') {
       ctx.toastThen(answer.msg, 2000, goBack)
-      return
+      return true
     }
-    if (answer.kind !== 'ok') return
+    if (answer.kind !== 'ok') return false
     state.order_id = String(answer.data.log_id ?? '')
     state.isShow = true
+    return false
   }
 
   /** Header back and the system back key: back to the cart, whatever lies beneath. */
@@ -187,6 +216,7 @@ export function createCheckout<S extends CheckoutState>(ctx: PageContext, state:
     },
     loadShop,
     placeOrder,
+    submitWith,
     back,
     onBackKey(): boolean {
       back()
