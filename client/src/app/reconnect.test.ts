@@ -37,7 +37,7 @@ describe('the connection', () => {
     ['another request gets an answer', (h: ReturnType<typeof createHarness>) => void h.api.request('index/get_adimgs')],
   ])('reloads the page on top when %s', async (_, back) => {
     const { h, page } = await cartGoneOffline()
-    h.server.on('index/get_adimgs', ok({}))
+    h.server.on('index/get_adimgs', ok({ integral: '', menu: '', bj_data: '' }))
     h.server.on('shops/getShopConf', ok({ data: shopConf() }))
     h.server.on('goods_cart/goods_cart_list', ok({ list: [cartLine(2)] }))
     const before = h.server.sent('goods_cart/goods_cart_list').length
