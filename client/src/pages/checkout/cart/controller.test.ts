@@ -291,7 +291,7 @@ describe('cart: deleting asks first', () => {
     const { h, page } = await cartPage([cartLine(1), cartLine(2)])
     h.platform.confirmAnswer = false
     await remove(page)
-    expect([h.platform.dialogs, h.server.sent('goods_cart/goods_cart_del'), page.state.lists.length]).toEqual([[{ title: '提示', content: question }], [], 2])
+    expect([h.platform.dialogs, h.server.sent('goods_cart/goods_cart_del'), page.state.lists.length]).toEqual([[{ title: '删除商品', content: question }], [], 2])
     h.platform.confirmAnswer = true
     await remove(page)
     expect([h.server.sent('goods_cart/goods_cart_del').map((r) => r.fields.cart_id), page.state.lists.map((l) => l.cart_id)]).toEqual([['1'], ['2']])

@@ -130,7 +130,7 @@ export const createPage = definePage((ctx) => {
     accomplish: (): void => editMode(false),
     /** del: the line's delete icon, in either mode; it asks first. */
     async del(line: ShownLine): Promise<void> {
-      if (!(await ctx.platform.confirm('提示', DELETE_LINE_QUESTION))) return
+      if (!(await ctx.platform.confirm('删除商品', DELETE_LINE_QUESTION))) return
       readStore()
       const answer = await deleteLines(ctx, line.cart_id, state.user_id)
       if (answer.kind === 'none') return
@@ -142,7 +142,7 @@ export const createPage = definePage((ctx) => {
     },
     /** allDel: "删除" in edit mode deletes the selection, after asking when there is one. */
     async allDel(): Promise<void> {
-      if (state.oId !== '' && !(await ctx.platform.confirm('提示', DELETE_SELECTION_QUESTION))) return
+      if (state.oId !== '' && !(await ctx.platform.confirm('删除商品', DELETE_SELECTION_QUESTION))) return
       readStore()
       const answer = await deleteLines(ctx, state.oId, state.user_id)
       if (answer.kind === 'refused') ctx.platform.toast('删除失败，请稍后重试', 2000)
