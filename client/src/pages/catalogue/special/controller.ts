@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import type { GoodsSummary } from '@orvanta/protocol'
 import { definePage } from '../../../app/page.ts'
 import { listOf } from '../../../net/answer.ts'
 import { readTokenAndUser } from '../../../store/readPattern.ts'

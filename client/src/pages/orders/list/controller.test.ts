@@ -73,7 +73,15 @@ describe('order list: tabs', () => {
   })
 
   it.each<[OrderStatus, boolean]>([
-    [0, true], [1, false], [2, false], [4, true], [5, true], [6, false], [7, true], [8, true], [9, true],
+    [0, true],
+    [1, false],
+    [2, false],
+    [4, true],
+    [5, true],
+    [6, false],
+    [7, true],
+    [8, true],
+    [9, true],
   ])('an order in state %i offers the delete icon: %s', (order_status, offered) => {
     expect(deletable(orderRecord(1, { order_status }))).toBe(offered)
   })
