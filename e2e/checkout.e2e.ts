@@ -213,9 +213,12 @@ describe('an unpaid order paid later from the order list', () => {
     const unpaid = newestOrder(shopper.id)
     expect(unpaid.order_status).toBe(0)
     await first.getByRole('button', { name: '返回购物车' }).tap()
-    await expect.poll(() => topPage(page, CART_PAGE).locator('.line').count()).toBe(1)
+    // The order took its line out of the cart.
+    await expect.poll(() => topPage(page, CART_PAGE).locator('.empty').isVisible()).toBe(true)
 
-    // The second order of the same lines, paid by balance: the app lands on the order list.
+    // The second order, of the same goods put into the cart again, paid by balance: the app lands on the order list.
+    await addFromHome(page, '水果', 1)
+    await openCart(page)
     await submitPickup()
     await payPopup(page).getByRole('radio', { name: '余额' }).tap()
     await payPopup(page).getByRole('button', { name: '确认支付' }).tap()
