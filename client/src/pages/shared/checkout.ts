@@ -93,10 +93,14 @@ export function createCheckout<S extends CheckoutState>(ctx: PageContext, state:
 
   const goBack = (): void => void ctx.router.popPage(1)
 
-  /** Settles the chosen lines: the server prices them, the page shows its amounts. */
+  /**
+   * Settles the chosen lines: the server prices them, the page shows its amounts. Once the order is made
+   * (a checkout put back after a trip to a cashier) its lines have left the cart, so a refusal then says
+   * nothing new: the page stays with the order's amounts and its payment.
+   */
   async function getInfor(modeType?: number): Promise<void> {
     const answer = await settle(modeType)
-    if (answer.kind === 'refused' && options.settleRefused === 'back') ctx.toastThen(answer.msg, 2000, goBack)
+    if (answer.kind === 'refused' && options.settleRefused === 'back' && state.order_id === '') ctx.toastThen(answer.msg, 2000, goBack)
   }
 
   /**

@@ -89,6 +89,24 @@ describe('delivery checkout', () => {
     expect(h.server.sent('order/saveOrderAdd')).toEqual([])
   })
 
+  it('stays silent on a refused settlement once its order is made (put back after a cashier): the order\'s lines left the cart', async () => {
+    const h = createHarness()
+    h.login('7')
+    h.server.hold('goods_cart/goods_cart_settle').on('shops/getShopConf', refused('')).on('user/getAddressList', ok({ data: book })).networkDown('goods_cart/goods_cart_list')
+    await h.router.start(CART)
+    const page = await h.open<Delivery>(DELIVERY + '?id=5&isadd=1')
+    page.state.order_id = '88'
+    vi.useFakeTimers()
+    try {
+      h.server.release<'goods_cart/goods_cart_settle'>(0, refused('购物车中没有该商品'))
+      await vi.advanceTimersByTimeAsync(2500)
+    } finally {
+      vi.useRealTimers()
+    }
+    await h.settle()
+    expect([h.platform.toasts, h.router.stack.map((p) => p.path)]).toEqual([[], [CART, DELIVERY]])
+  })
+
   it('shows a refused settlement and goes back 2000 ms later, before any order', async () => {
     const h = createHarness()
     h.login('7')
