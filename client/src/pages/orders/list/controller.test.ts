@@ -99,14 +99,14 @@ describe('order list: load more', () => {
   })
 
   it.each([
-    ['refused', refused('没有更多订单'), 2, '没有更多了'],
-    ['unanswered', 'network-down' as const, 1, '加载中...'],
-  ])('a %s next page leaves the list and sets the status', async (_kind, answer, zt, text) => {
+    ['refused', refused('没有更多订单'), 2, '没有更多了', 2],
+    ['unanswered', 'network-down' as const, 0, '上拉加载更多', 1],
+  ])('a %s next page leaves the list and sets the status', async (_kind, answer, zt, text, pageNow) => {
     const { h, page } = await orders()
     if (answer === 'network-down') h.server.networkDown('order/getOrderList')
     else h.server.on('order/getOrderList', answer)
     await page.getMsg()
-    expect([page.state.list.length, page.state.zt, page.statusText()]).toEqual([2, zt, text])
+    expect([page.state.list.length, page.state.zt, page.statusText(), page.state.page]).toEqual([2, zt, text, pageNow])
   })
 })
 

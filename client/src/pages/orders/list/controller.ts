@@ -89,7 +89,8 @@ export const createPage = definePage((ctx) => {
     state.page += 1
     state.zt = 1
     const mine = load
-    const answer = read(await ask(state.page))
+    const asked = state.page
+    const answer = read(await ask(asked))
     if (mine !== load) {
       // The list it belonged to is gone; the status line must not stay at "加载中...".
       if (state.zt === 1) state.zt = 0
@@ -100,6 +101,10 @@ export const createPage = definePage((ctx) => {
       state.zt = 0
     } else if (answer.kind === 'refused') {
       state.zt = 2
+    } else if (state.page === asked) {
+      // No answer: the page is asked for again at the next pull, and "加载中..." does not stay.
+      state.page = asked - 1
+      state.zt = 0
     }
   }
 
