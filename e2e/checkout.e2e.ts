@@ -363,6 +363,8 @@ describe('delivery checkout to a new address, paid at the Alipay sandbox cashier
     await expect.poll(() => topPage(page, DELIVERY).isVisible()).toBe(true)
     // The popup is back on the method tried, so the shopper can pay again.
     await expect.poll(() => payPopup(page).getByRole('radio', { name: '微信' }).getAttribute('aria-checked')).toBe('true')
+    // The order's line is shown again, though it has left the cart.
+    await expect.poll(() => topPage(page, DELIVERY).locator('.line').count()).toBe(1)
     await phone.shot('back-cancelled')
     expect(newestOrder(shopper.id)).toMatchObject({ order_status: 0, paid_at: null, log_paid_at: null })
   })

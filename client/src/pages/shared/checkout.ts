@@ -50,6 +50,9 @@ export function checkoutState(site: CallSiteName) {
 
 export type CheckoutState = ReturnType<typeof checkoutState>
 
+/** The order list's filter of the orders awaiting payment. */
+const UNPAID_FILTER = '1'
+
 export const CHOOSE_TIME = '请选择取货时间'
 export const CHOOSE_DATE = '请选择取货日期'
 export const SAME_DATE = '请选择相同的日期'
@@ -100,7 +103,17 @@ export function createCheckout<S extends CheckoutState>(ctx: PageContext, state:
    */
   async function getInfor(modeType?: number): Promise<void> {
     const answer = await settle(modeType)
-    if (answer.kind === 'refused' && options.settleRefused === 'back' && state.order_id === '') ctx.toastThen(answer.msg, 2000, goBack)
+    if (answer.kind !== 'refused') return
+    if (state.order_id !== '') void showOrderLines()
+    else if (options.settleRefused === 'back') ctx.toastThen(answer.msg, 2000, goBack)
+  }
+
+  /** The lines of the unpaid order made here, from the shopper's orders awaiting payment. */
+  async function showOrderLines(): Promise<void> {
+    const answer = read(await ctx.api.request('order/getOrderList', { user_id: state.user_id, status: UNPAID_FILTER, page: 1, start: 0, amount: 999 }))
+    if (answer.kind !== 'ok') return
+    const order = listOf(answer.data, 'data').find((o) => String(o.pay_id) === state.order_id)
+    if (order) state.goodsList = order.goods
   }
 
   /**
