@@ -10,5 +10,6 @@ export default defineConfig({
   plugins: [vue(), Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false })],
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
   server: { host: '127.0.0.1', proxy: { '/console-api': server, '/media': server, '/uploads': server } },
-  test: { environment: 'happy-dom', include: ['src/**/*.test.ts'] },
+  // Element Plus is bundled for the tests too, so that its style imports load as the build loads them.
+  test: { environment: 'happy-dom', include: ['src/**/*.test.ts'], server: { deps: { inline: ['element-plus'] } } },
 })

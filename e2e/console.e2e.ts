@@ -113,14 +113,16 @@ describe('the shop console', () => {
     expect(await card.getByRole('button', { name: '去取货' }).isVisible()).toBe(true)
 
     const code = query<{ pickup_code: string }>('select pickup_code from orders where order_sn = ?', orderSn).pickup_code
-    await page.getByLabel('取货码').fill('00000000')
+    await page.getByLabel('取货码', { exact: true }).fill('00000000')
     await page.getByRole('button', { name: '核验' }).click()
     await expect.poll(() => page.getByRole('alert').innerText()).toBe('取货码无效')
-    await page.getByLabel('取货码').fill(code)
+    await page.getByLabel('取货码', { exact: true }).fill(code)
     await page.getByRole('button', { name: '核验' }).click()
     await expect.poll(() => page.locator('.found').innerText()).toContain(orderSn)
     await counter.shot('code-checked')
     await page.getByRole('button', { name: '确认取货' }).click()
+    // Reserved for tomorrow: the counter confirms the day first.
+    await page.getByRole('dialog', { name: '确认交付' }).getByRole('button', { name: '确定' }).click()
     await expect.poll(() => row.innerText()).toContain('已取货')
     await counter.shot('handed-over')
     expect(query<{ order_status: number }>('select order_status from orders where order_sn = ?', orderSn).order_status).toBe(5)
@@ -158,15 +160,13 @@ describe('the shop console', () => {
     await expect.poll(() => toast(shopperPage, '申请成功，审核中').isVisible()).toBe(true)
     await expect.poll(() => topPage(shopperPage, ME).isVisible()).toBe(true)
 
-    // Under 我的 → 退款 the order is under review; the list stays as loaded while the shopper waits on it.
+    // Under 我的 → 退款 the order is under review; the shopper waits on its refund progress.
     await openFromMe(shopperPage, ME, '退款', ORDERS)
     const afterSales = topPage(shopperPage, ORDERS)
     const reviewed = afterSales.locator('.card').filter({ hasText: orderSn })
     await reviewed.getByRole('button', { name: '退款进度' }).tap()
     const progress = topPage(shopperPage, REFUND)
     await expect.poll(() => progress.locator('.heading').innerText()).toMatch(/^退款中\s*申请退款中，等待商家审核$/)
-    await progress.getByRole('button', { name: '返回' }).tap()
-    await expect.poll(() => afterSales.isVisible()).toBe(true)
 
     const manager = await openConsole(browser, 'console-refunds', 'manager', 'orvanta-manager')
     const { page } = manager
@@ -184,8 +184,7 @@ describe('the shop console', () => {
     await manager.shot('refund-approved')
     expect(query<{ order_status: number }>('select order_status from orders where order_sn = ?', orderSn).order_status).toBe(4)
 
-    // The shopper looks again: 退款成功, the money back where it was paid from.
-    await reviewed.getByRole('button', { name: '退款进度' }).tap()
+    // The progress the shopper waits on changes by itself: 退款成功, the money back where it was paid from.
     await expect.poll(() => progress.locator('.heading').innerText()).toMatch(/^退款成功\s*已到账$/)
     expect(await progress.locator('.facts').innerText()).toContain('买重了')
     expect(await progress.locator('.facts').innerText()).toContain(orderSn)

@@ -7,7 +7,7 @@ import type { TestProject } from 'vitest/node'
 
 const root = join(import.meta.dirname, '..')
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer()
     srv.once('error', reject)
@@ -18,7 +18,7 @@ function freePort(): Promise<number> {
   })
 }
 
-async function waitUntilUp(base: string, child: ChildProcess): Promise<void> {
+export async function waitUntilUp(base: string, child: ChildProcess): Promise<void> {
   const deadline = Date.now() + 60_000
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`the shop server exited with ${child.exitCode}`)

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { consoleApi } from './api.ts'
-import { pickupCodeFrom } from './status.ts'
+import { pickupCodeFrom, refusalNote } from './status.ts'
 
 describe('pickupCodeFrom', () => {
   it.each([
@@ -13,6 +13,16 @@ describe('pickupCodeFrom', () => {
     ['', null],
   ])('%j → %j', (text, code) => {
     expect(pickupCodeFrom(text)).toBe(code)
+  })
+})
+
+describe('refusalNote', () => {
+  it.each([
+    [false, '', ''],
+    [true, '商品已备好', '退款被拒：商品已备好'],
+    [true, '', '退款被拒'],
+  ])('refused %s with %j → %j', (refused, reason, note) => {
+    expect(refusalNote({ refund_refused: refused, refuse_reason: reason })).toBe(note)
   })
 })
 

@@ -10,6 +10,12 @@ export const orderStates: Record<number, { text: string; tag: 'primary' | 'succe
 
 export const stateOf = (status: number) => orderStates[status] ?? { text: `状态${status}`, tag: 'info' as const }
 
+/** The note on an order whose refund the shop turned down (it is back to make up or hand over): "退款被拒：…"; '' on any other. */
+export function refusalNote(order: { refund_refused: boolean; refuse_reason: string }): string {
+  if (!order.refund_refused) return ''
+  return order.refuse_reason === '' ? '退款被拒' : `退款被拒：${order.refuse_reason}`
+}
+
 /** What a scanned QR code or a typed entry gives as a pick-up code: its eight digits, or null. */
 export function pickupCodeFrom(text: string): string | null {
   const digits = text.replace(/[\s-]/g, '')

@@ -1,5 +1,5 @@
 /** The shop console's endpoints under /console-api/: JSON in, the same `{code, msg}` envelope out. */
-import type { AboutInfo } from './records.ts'
+import type { AboutInfo, OrderEvent } from './records.ts'
 import type { Wire, WireFields } from './wire.ts'
 
 export type StaffRole = 'counter' | 'manager'
@@ -13,10 +13,51 @@ export interface StaffRecord {
   shop_id: number | null
 }
 
+/** A staff account as the manager's staff list shows it. */
+export interface StaffAccount extends StaffRecord {
+  /** 1 while the account may log in, 0 when disabled. */
+  active: number
+  created_at: number
+}
+
 export interface ConsoleShop {
   id: number
   name: string
   address: string
+  /** 0 for a shop taken off the shopper's lists (listed for managers only). */
+  active: number
+}
+
+/** A pick-up shop with everything the manager edits. */
+export interface ConsoleShopRecord {
+  id: number
+  name: string
+  address: string
+  phone: string
+  /** Decimal degrees as text, as typed. */
+  lng: string
+  lat: string
+  /** Opening hours "HH:MM"; a close before the open means open past midnight. */
+  open_time: string
+  close_time: string
+  /** Ordering hours "HH:MM", the start before the end (which may be 24:00). */
+  order_start: string
+  order_end: string
+  /** Open pick-up orders taken per half hour. */
+  slot_capacity: number
+  delivery: number
+  active: number
+  /** The logo, under the site base; '' for none. */
+  picture: string
+}
+
+/** What a new shop's form starts with. */
+export interface ConsoleShopDefaults {
+  open_time: string
+  close_time: string
+  order_start: string
+  order_end: string
+  slot_capacity: number
 }
 
 export interface ConsoleOrderLine {
@@ -39,6 +80,8 @@ export interface ConsoleOrder {
   /** The reserved time, epoch ms, and as shop-time text "HH:MM". */
   slot_at: number
   slot_text: string
+  /** The reserved day, shop time: "2027-01-05". */
+  slot_day: string
   /** The shopper's nickname and mobile with its middle hidden. */
   shopper: string
   mobile: string
@@ -48,6 +91,9 @@ export interface ConsoleOrder {
   note: string
   lines: ConsoleOrderLine[]
   refund_reason: string
+  /** The shop turned the order's refund down (the order went back to where it was), and why. */
+  refund_refused: boolean
+  refuse_reason: string
 }
 
 export interface ConsoleGoods {
@@ -72,6 +118,20 @@ export interface AuditEntry {
   before: string
   after: string
   created_at: number
+}
+
+/** A staff member locked out of pick-up codes after too many wrong ones, until `until` (epoch ms). */
+export interface CodeLock {
+  staff_id: number
+  name: string
+  login: string
+  until: number
+}
+
+/** A device locked out of pick-up codes: its console's device id (or client address). */
+export interface DeviceLock {
+  device: string
+  until: number
 }
 
 /** A points exchange held for the shop's review. */
@@ -200,12 +260,23 @@ export const consoleEndpoints = {
   login: post<Wire<{ login: string; password: string }, { token: string; staff: StaffRecord }>>([]),
   logout: post<Wire<Record<string, never>, object>>(both),
   me: get<Wire<Record<string, never>, { staff: StaffRecord; shops: ConsoleShop[] }>>(both),
-  /** `day` 0 today, 1 tomorrow (shop time). */
-  orders: get<Wire<{ shop_id: Id; day: Id }, { orders: ConsoleOrder[] }>>(both),
+  /** `day` 0 today, 1 tomorrow (shop time), or `date` "2027-01-05" for any day; the answer's `day` is the date listed. */
+  orders: get<Wire<{ shop_id: Id; day?: Id; date?: string }, { orders: ConsoleOrder[]; day: string }>>(both),
   'orders/ready': post<Wire<{ order_id: Id }, object>>(both),
-  /** Finds the open order of the code without handing it over. */
-  'pickup/check': post<Wire<{ shop_id: Id; code: string }, { order: ConsoleOrder }>>(both),
-  'pickup/collect': post<Wire<{ shop_id: Id; code: string }, { order_id: number }>>(both),
+  /**
+   * Finds the open order of the code without handing it over. `code` may hold spaces and dashes;
+   * `device_id` is the console's own random id, which wrong codes count against beside the staff member.
+   * `confirm_day` is the order's reserved day when it is not `today` (shop time), else ''.
+   */
+  'pickup/check': post<Wire<{ shop_id: Id; code: string; device_id?: string }, { order: ConsoleOrder; confirm_day: string; today: string }>>(both),
+  /** An order reserved for another day is handed over only with that day in `confirm_day` ("2027-01-05"). */
+  'pickup/collect': post<Wire<{ shop_id: Id; code: string; device_id?: string; confirm_day?: string }, { order_id: number }>>(both),
+  /** Who is locked out of pick-up codes, and which devices. */
+  'pickup/locks': get<Wire<Record<string, never>, { staff: CodeLock[]; devices: DeviceLock[] }>>(manager),
+  /** Lifts the lock of a staff member (`staff_id`) or of a device (`device`). */
+  'pickup/unlock': post<Wire<{ staff_id?: Id; device?: string }, object>>(manager),
+  /** The printable sheet of a shop's pick-up day: an `application/pdf` body; refusals in the envelope. */
+  daysheet: get<Wire<{ shop_id: Id; day: string }, object>>(both),
   refunds: get<Wire<Record<string, never>, { orders: (ConsoleOrder & { shop: string })[] }>>(manager),
   'refunds/approve': post<Wire<{ order_id: Id }, object>>(manager),
   'refunds/refuse': post<Wire<{ order_id: Id; reason: string }, object>>(manager),
@@ -246,6 +317,16 @@ export const consoleEndpoints = {
   'recipes/picture': post<Wire<{ id: Id; kind: 'cover' | 'detail'; picture: string }, { recipe: ConsoleRecipe }>>(manager),
   'recipes/delete': post<Wire<{ id: Id }, object>>(manager),
   audit: get<Wire<{ page?: Id }, { entries: AuditEntry[]; total: number }>>(manager),
+  // The pick-up shops: every one, inactive ones too; closed days as "2027-02-10,2027-02-11" (shop time).
+  shops: get<Wire<Record<string, never>, { shops: ConsoleShopRecord[]; defaults: ConsoleShopDefaults }>>(manager),
+  /** `id` 0 makes a new one. */
+  'shops/save': post<Wire<{ id: Id; name: string; address: string; phone: string; lng: string; lat: string; open_time: string; close_time: string; order_start: string; order_end: string; slot_capacity: Id; delivery: Id; active: Id }, { shop: ConsoleShopRecord }>>(manager),
+  /** `picture`: Base64 text, with or without a data address. */
+  'shops/picture': post<Wire<{ id: Id; picture: string }, { shop: ConsoleShopRecord }>>(manager),
+  /** The closed days from today on. */
+  'shops/closed-days': get<Wire<{ shop_id: Id }, { shop_id: number; days: string }>>(manager),
+  /** The whole set of closed days; days already past are dropped. */
+  'shops/closed-days/save': post<Wire<{ shop_id: Id; days: string }, { shop_id: number; days: string }>>(manager),
   // The shop's texts: the about page, the user agreement, notices and messages to one shopper.
   'texts/about': get<Wire<Record<string, never>, { about: AboutInfo }>>(manager),
   'texts/about/save': post<Wire<{ introduce: string; qq: string; tel: string }, { about: AboutInfo }>>(manager),
@@ -263,6 +344,23 @@ export const consoleEndpoints = {
   'texts/shopper': post<Wire<{ mobile: string }, { shopper: ConsoleShopper }>>(manager),
   'texts/messages': get<Wire<{ page?: Id }, { messages: ConsoleMessage[]; total: number }>>(manager),
   'texts/messages/send': post<Wire<{ shopper_id: Id; title: string; body: string }, { message: ConsoleMessage }>>(manager),
+  /**
+   * A `text/event-stream` of `order` events (`OrderEvent`) of the staff member's shops, not an envelope;
+   * the token may come as `token` in the query, since an EventSource sends no headers.
+   */
+  events: get<Wire<{ token?: string }, OrderEvent>>(both),
+  // Staff accounts. A setup link (`<PUBLIC_URL>/console/#/setup?token=…`) is valid 24 h, once.
+  /** Without a staff token: sets the password of a setup link's account (or makes the first manager) and logs in. */
+  setup: post<Wire<{ token: string; login: string; password: string }, { token: string; staff: StaffRecord }>>([]),
+  /** One's own password; the other logins of the account end. */
+  password: post<Wire<{ old_password: string; password: string }, object>>(both),
+  staff: get<Wire<Record<string, never>, { staff: StaffAccount[] }>>(manager),
+  /** `id` 0 makes a new account, answered with its setup link; '' when editing. `shop_id` only for counter staff. */
+  'staff/save': post<Wire<{ id: Id; login: string; name: string; role: StaffRole; shop_id?: Id }, { staff: StaffAccount; setup_link: string }>>(manager),
+  'staff/disable': post<Wire<{ id: Id }, { staff: StaffAccount }>>(manager),
+  'staff/enable': post<Wire<{ id: Id }, { staff: StaffAccount }>>(manager),
+  /** The old password stops working at once; the answer's link sets a new one. */
+  'staff/reset': post<Wire<{ id: Id }, { setup_link: string }>>(manager),
 } as const
 
 export type ConsolePath = keyof typeof consoleEndpoints

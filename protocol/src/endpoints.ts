@@ -2,7 +2,7 @@
  * The endpoint table shared by the client and the server: every endpoint path with the method it is
  * sent with, the header profile the client uses for it, and (as types) its fields and its answer.
  */
-import type { AddressRecord, CartLine, ExchangeConfig, ExchangeRecord, PointsGoods, SignConfig, SignRecord, OrderDetail, OrderRecord, Category, CartLineState, CouponRecord, GoodsDetailRecord, GoodsSummary, MediaItem, PickupPoint, SearchHistoryEntry, Settlement, ShopConf, SubCategory, UserInfo, MemberConfig, MemberOrder, CircleComment, CirclePost, SystemPost, Recipe, RecipeDetail, AboutInfo, MessageDetail, ShopMessage, SystemVersion } from './records.ts'
+import type { OrderEvent, AddressRecord, CartLine, ExchangeConfig, ExchangeRecord, PointsGoods, SignConfig, SignRecord, OrderDetail, OrderRecord, Category, CartLineState, CouponRecord, GoodsDetailRecord, GoodsSummary, MediaItem, PickupPoint, SearchHistoryEntry, Settlement, ShopConf, SubCategory, UserInfo, MemberConfig, MemberOrder, CircleComment, CirclePost, SystemPost, Recipe, RecipeDetail, AboutInfo, MessageDetail, ShopMessage, SystemVersion } from './records.ts'
 import type { Answer, Id, Wire, WireFields } from './wire.ts'
 
 export type HttpMethod = 'GET' | 'POST'
@@ -182,6 +182,11 @@ export const endpoints = {
    * The server caps the page size whatever `amount` asks for; code 0 when the page holds nothing.
    */
   'order/getOrderList': post<Wire<{ user_id: Id; status: Id; page?: number; start?: number; amount?: number }, { data: OrderRecord[] }>>(),
+  /**
+   * A `text/event-stream` of `order` events (`OrderEvent`) for the shopper's own orders, not an envelope;
+   * `token` is the shopper's API token, in the query since an EventSource sends no headers.
+   */
+  events: get<Wire<{ token: string }, OrderEvent>>('none'),
   'order/get_order': post<Wire<{ order_id: Id; user_id: Id }, { data: OrderDetail }>>(),
   /** No user id: the order must be the token's shopper's. */
   'order/saveOrderDel': post<Wire<{ order_id: Id }, object>>(),

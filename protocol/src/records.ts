@@ -73,6 +73,13 @@ export interface ShopConf {
   start_time: string
   end_time: string
   shop_img: string
+  /** Ordering hours "HH:MM": orders are taken from the start until before the end. */
+  order_start?: string
+  order_end?: string
+  /** The days ahead ("2027-02-10", shop time) on which the shop is closed. */
+  closed_days?: string[]
+  /** The days from today on that a pick-up or delivery may be booked for: the booking window without the closed days. */
+  booking_days?: string[]
 }
 
 export interface SearchHistoryEntry {
@@ -153,6 +160,17 @@ export type OrderLine = SettledLine
  */
 export type OrderStatus = 0 | 1 | 2 | 4 | 5 | 6 | 7 | 8 | 9
 
+/**
+ * A change of an order's state as the event streams send it (event `order`): the shop's staff get
+ * those of their shops, a shopper those of their own orders.
+ */
+export interface OrderEvent {
+  order_id: number
+  order_sn: string
+  shop_id: number
+  order_status: number
+}
+
 /** An order of the shopper's order list and of the pick-up codes. */
 export interface OrderRecord {
   order_id: number
@@ -173,6 +191,12 @@ export interface OrderRecord {
   address: string
   /** The random code the shop checks at the counter; '' until the order is paid. */
   pick_code: string
+  /** "退款失败" when the shop turned the order's refund down; '' otherwise. */
+  refund_result: string
+  /** The shop's reason for turning the refund down; '' when it did not. */
+  refuse_reason: string
+  /** When a collected order was handed over, as shown ("2027-01-04 10:32"); '' until then. */
+  collected_time: string
 }
 
 /** One order in detail, as the refund pages read it. */
@@ -187,6 +211,9 @@ export interface OrderDetail {
   add_time: string
   order_status: OrderStatus
   cancel_reason: string
+  /** As in `OrderRecord`. */
+  refund_result: string
+  refuse_reason: string
 }
 
 /** The daily sign-in's table: points of day 1 to 7 of an unbroken run (day 7 also every later day), and its rules. */

@@ -31,6 +31,8 @@ import * as member from './modules/member/routes.ts'
 import * as content from './modules/content/routes.ts'
 import * as signup from './modules/signup/routes.ts'
 import * as update from './modules/update/routes.ts'
+import * as live from './modules/live/routes.ts'
+import { startEventStreams } from './modules/live/streams.ts'
 import type { Deps, Module } from './modules/types.ts'
 import { folderStore, s3Store } from './pictures/index.ts'
 import { registerHealth } from './http/health.ts'
@@ -64,6 +66,7 @@ const modules: Module[] = [
   content,
   signup,
   update,
+  live,
 ]
 
 export interface AppOptions {
@@ -153,7 +156,8 @@ export async function buildApp(config: Config, database: Database, options: AppO
   const providers = options.providers ?? paymentProviders(config)
   const pictures = options.pictures ?? remotePictures ?? folderStore(config.dataDir)
   const sms = options.sms ?? smsGateway(config, app.log, clock)
-  const deps: Deps = { config, db: database.db, dialect: database.dialect, auth, clock, providers, pictures, sms }
+  const events = await startEventStreams(app, database, config)
+  const deps: Deps = { config, db: database.db, dialect: database.dialect, auth, clock, providers, pictures, sms, events }
   for (const module of modules) await module.register(app, deps)
   await registerPaymentRoutes(app, { config, providers, onNotified: notificationSettler(database.db, app.log), log: app.log })
 

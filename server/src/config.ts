@@ -53,6 +53,10 @@ export interface OrderSettings {
   orderUntil: number
   /** Members pay this percentage of the goods amount (90: 10% off). */
   memberPricePercent: number
+  /** How often an open event stream gets a keep-alive, and its token is checked again. */
+  eventKeepAliveMs: number
+  /** Open event streams one token may hold in one process; one more ends the oldest. */
+  eventStreamsPerToken: number
 }
 
 /** Membership plans and balance recharges, in fen. */
@@ -88,6 +92,9 @@ export interface Config {
   tokensPerShopper: number
   demoMobile: string
   demoPassword: string
+  /** The demo staff's passwords, used only by the demo seed. */
+  demoManagerPassword: string
+  demoCounterPassword: string
   /** Whether an empty database is filled with the demo shop. */
   demoSeed: boolean
   clientDist: string
@@ -106,6 +113,8 @@ export interface Config {
   logRequests: boolean
   /** The file of the key that signs client resource packages (absolute). */
   releaseKeyFile: string
+  /** The font (TTF, OTF or TTC with Chinese glyphs) that printed PDFs are set in (absolute). */
+  pdfFont: string
   limits: RateLimits
   orders: OrderSettings
   points: PointsSettings
@@ -133,11 +142,6 @@ export interface S3Settings {
 }
 
 export interface ConsoleSettings {
-  managerLogin: string
-  managerPassword: string
-  counterLogin: string
-  counterPassword: string
-  counterShop: number
   tokenTtlMs: number
   /** The built shop console. */
   dist: string
@@ -224,6 +228,8 @@ export const settings: readonly Setting[] = [
   { name: 'TOKEN_TTL_DAYS', default: '30', meaning: 'days an API token stays valid' },
   { name: 'DEMO_MOBILE', default: '13800138000', meaning: 'mobile number of the demo shopper (seeded once)' },
   { name: 'DEMO_PASSWORD', default: 'orvanta123', meaning: 'password of the demo shopper (seeded once)' },
+  { name: 'DEMO_MANAGER_PASSWORD', default: 'orvanta-manager', meaning: 'password of the demo shop console manager, login manager (seeded once with the demo shop)' },
+  { name: 'DEMO_COUNTER_PASSWORD', default: 'orvanta-counter', meaning: 'password of the demo counter account, login counter, at the first demo shop (seeded once with the demo shop)' },
   { name: 'DEMO_SEED', default: '1', meaning: '1: an empty database is filled with the demo shop (shops, goods, the demo shopper and its data); 0: it stays empty, for a real shop' },
   { name: 'CLIENT_DIST', default: '<repo>/client/dist', meaning: 'built client served at /' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'fatal, error, warn, info, debug, trace or silent' },
@@ -256,16 +262,13 @@ export const settings: readonly Setting[] = [
   { name: 'WXPAY_PLATFORM_CERT_FILE', default: '', meaning: 'instead of WXPAY_PLATFORM_CERT: the file holding it, relative to DATA_DIR' },
   { name: 'ORDER_EXPIRY_MINUTES', default: '30', meaning: 'minutes an unpaid order keeps its stock before it is closed' },
   { name: 'ORDER_SWEEP_SECONDS', default: '60', meaning: 'how often each server process closes the unpaid orders past their time (every process may run it: each order is closed once)' },
-  { name: 'PICKUP_SLOT_CAPACITY', default: '20', meaning: 'open pick-up orders a shop takes per half hour' },
+  { name: 'EVENT_KEEPALIVE_SECONDS', default: '25', meaning: 'how often an open order event stream gets a keep-alive line, and its token is checked again (an ended token ends the stream)' },
+  { name: 'EVENT_STREAMS_PER_TOKEN', default: '4', meaning: 'open order event streams one token may hold in one server process; one more ends the oldest' },
+  { name: 'PICKUP_SLOT_CAPACITY', default: '20', meaning: 'open pick-up orders per half hour that a new shop\'s form starts with (and the demo shops are seeded with); each shop then keeps its own (1–1000, 门店管理)' },
   { name: 'SHOP_TIME_ZONE', default: 'Asia/Shanghai', meaning: 'time zone of the opening hours and the ordering hours' },
-  { name: 'ORDER_HOURS', default: '05:00-21:00', meaning: 'hours of the day in which orders are taken (HH:MM-HH:MM, shop time)' },
+  { name: 'ORDER_HOURS', default: '05:00-21:00', meaning: 'ordering hours (HH:MM-HH:MM, shop time) that a new shop\'s form starts with (and the demo shops are seeded with); each shop then keeps its own, which govern its orders (门店管理)' },
   { name: 'SIGN_IN_POINTS', default: '5,5,10,10,15,15,20', meaning: 'points of day 1 to day 7 of an unbroken run of daily sign-ins (day 7 also for every later day), seven whole numbers separated by commas' },
   { name: 'EXCHANGE_TIERS', default: '100:1.00,500:5.00,1000:10.00,2000:20.00', meaning: 'the four points exchange tiers, points:yuan separated by commas; an exchange must be one of them' },
-  { name: 'CONSOLE_MANAGER_LOGIN', default: 'manager', meaning: 'login of the shop console\'s first manager, created when there are no staff accounts' },
-  { name: 'CONSOLE_MANAGER_PASSWORD', default: 'orvanta-manager', meaning: 'password of that manager (change it at once outside a demo)' },
-  { name: 'CONSOLE_COUNTER_LOGIN', default: 'counter', meaning: 'login of the first counter account, created with the manager' },
-  { name: 'CONSOLE_COUNTER_PASSWORD', default: 'orvanta-counter', meaning: 'password of that counter account' },
-  { name: 'CONSOLE_COUNTER_SHOP', default: '1', meaning: 'id of the shop the first counter account works at (the first shop when there is none with that id)' },
   { name: 'CONSOLE_TOKEN_HOURS', default: '12', meaning: 'hours a shop console login lasts' },
   { name: 'CONSOLE_DIST', default: '<repo>/console/dist', meaning: 'built shop console served at /console/' },
   { name: 'LOG_FILE', default: '', meaning: 'file for the JSON log lines (relative to DATA_DIR), started afresh daily and at LOG_ROTATE_SIZE; empty: standard output' },
@@ -278,6 +281,7 @@ export const settings: readonly Setting[] = [
   { name: 'RECHARGE_MIN', default: '1.00', meaning: 'least amount in yuan of one balance recharge' },
   { name: 'RECHARGE_MAX', default: '5000.00', meaning: 'largest amount in yuan of one balance recharge (at most 1000000.00)' },
   { name: 'RELEASE_KEY_FILE', default: 'release-key.pem', meaning: 'the ECDSA P-256 private key (PKCS#8 PEM) that signs client resource packages, relative to DATA_DIR; made on first use (by the first client build), the client build carries its public half' },
+  { name: 'PDF_FONT', default: '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc', meaning: 'font file with Chinese glyphs (TTF, OTF or TTC; relative to DATA_DIR or absolute) that the day sheet PDF is set in; Debian\'s fonts-wqy-microhei by default' },
   { name: 'LOG_REQUESTS', default: '0', meaning: '1: log every request and its answer (at info); 0: only warnings, errors and start-up' },
   { name: 'SMS_PROVIDER', default: 'console', meaning: 'console: verification codes are not sent but written to DATA_DIR/sms-outbox.jsonl (for the demo and the tests); tencent: sent by Tencent Cloud SMS, every SMS_* setting below is needed' },
   { name: 'SMS_DAILY_PER_MOBILE', default: '10', meaning: 'verification codes one mobile number may be sent per 24 hours (one per 60 s in any case)' },
@@ -434,6 +438,8 @@ function orderSettings(env: Env): OrderSettings {
     orderFrom,
     orderUntil,
     memberPricePercent: integer(env, 'MEMBER_PRICE_PERCENT', 1, 100),
+    eventKeepAliveMs: integer(env, 'EVENT_KEEPALIVE_SECONDS', 1, 300) * 1000,
+    eventStreamsPerToken: integer(env, 'EVENT_STREAMS_PER_TOKEN', 1, 100),
   }
 }
 
@@ -501,12 +507,15 @@ export function loadConfig(env: Env = process.env): Config {
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 1, 3650),
     demoMobile: text(env, 'DEMO_MOBILE'),
     demoPassword: text(env, 'DEMO_PASSWORD'),
+    demoManagerPassword: text(env, 'DEMO_MANAGER_PASSWORD'),
+    demoCounterPassword: text(env, 'DEMO_COUNTER_PASSWORD'),
     demoSeed: flag(env, 'DEMO_SEED'),
     clientDist: folder(env, 'CLIENT_DIST'),
     logLevel,
     tokensPerShopper: integer(env, 'TOKENS_PER_SHOPPER', 1, 1000),
     logRequests: flag(env, 'LOG_REQUESTS'),
     releaseKeyFile: fileIn(dataDir, text(env, 'RELEASE_KEY_FILE')),
+    pdfFont: fileIn(dataDir, text(env, 'PDF_FONT')),
     trustProxy: trustProxy(env),
     hsts: hstsMode(env),
     bodyLimit: integer(env, 'BODY_LIMIT_KB', 1, 1024) * 1024,
@@ -518,11 +527,6 @@ export function loadConfig(env: Env = process.env): Config {
     orders: orderSettings(env),
     points: pointsSettings(env),
     console: {
-      managerLogin: text(env, 'CONSOLE_MANAGER_LOGIN'),
-      managerPassword: text(env, 'CONSOLE_MANAGER_PASSWORD'),
-      counterLogin: text(env, 'CONSOLE_COUNTER_LOGIN'),
-      counterPassword: text(env, 'CONSOLE_COUNTER_PASSWORD'),
-      counterShop: integer(env, 'CONSOLE_COUNTER_SHOP', 1, 2 ** 31 - 1),
       tokenTtlMs: integer(env, 'CONSOLE_TOKEN_HOURS', 1, 24 * 30) * 3_600_000,
       dist: folder(env, 'CONSOLE_DIST'),
     },

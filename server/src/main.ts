@@ -7,6 +7,8 @@ import { logFileStream } from './logFile.ts'
 import { isEmpty } from './db/seed/empty.ts'
 import type { Config } from './config.ts'
 import { outboxPath } from './sms/registry.ts'
+import { demoStaffLogins } from './db/seed/staff.ts'
+import { firstManagerLink } from './modules/console/setupLinks.ts'
 
 /** The demo data and its picture generator are loaded only for a new database, and only while DEMO_SEED is on. */
 async function seedNewDatabase(database: Database, config: Config): Promise<boolean> {
@@ -48,16 +50,23 @@ async function main(): Promise<void> {
   const builtIn = settings.find((s) => s.name === 'DEMO_PASSWORD')?.default
   const password = config.demoPassword === builtIn ? config.demoPassword : '(as set in DEMO_PASSWORD)'
   const shown = (name: string, value: string) => (value === settings.find((s) => s.name === name)?.default ? value : `(as set in ${name})`)
-  const c = config.console
+  const setupLink = await firstManagerLink(database.db, database.dialect, Date.now(), config.payment.publicUrl)
   console.log([
     `Orvanta shop server at ${address}/`,
     `  database: ${where}${seeded ? ' (demo shop seeded)' : ''}`,
     `  pictures: ${picturesWhere(config)}`,
-    // Without the demo shop there is no demo shopper, and no shop for the first counter account.
+    // Without the demo shop there is no demo shopper.
     ...(config.demoSeed ? [`  demo login: ${config.demoMobile} / ${password}`] : []),
     `Shop console at ${address}/console/`,
-    `  manager: ${c.managerLogin} / ${shown('CONSOLE_MANAGER_PASSWORD', c.managerPassword)}`,
-    ...(config.demoSeed ? [`  counter: ${c.counterLogin} / ${shown('CONSOLE_COUNTER_PASSWORD', c.counterPassword)}`] : []),
+    // A shop without staff is set up through a one-time link; the demo shop's staff have demo passwords.
+    ...(setupLink !== null
+      ? [`  no staff yet: the first manager chooses a login and password at this one-time link (24 h; each start prints a new one):`, `  ${setupLink}`]
+      : config.demoSeed
+        ? [
+            `  demo manager: ${demoStaffLogins.manager} / ${shown('DEMO_MANAGER_PASSWORD', config.demoManagerPassword)}`,
+            `  demo counter: ${demoStaffLogins.counter} / ${shown('DEMO_COUNTER_PASSWORD', config.demoCounterPassword)}`,
+          ]
+        : []),
     ...(config.sms.provider === 'console' ? [`  SMS codes (not sent): ${outboxPath(config.dataDir)}`] : []),
   ].join('\n'))
 }

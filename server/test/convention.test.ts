@@ -93,8 +93,11 @@ describe.each(dialects)('failures and logs on %s', (dialect) => {
       const token = await issueToken(server.app, ip)
       await call(server.app, 'user/login', { user_login: server.config.demoMobile, passwd: 'Pa55-demo-word' }, { method: 'GET', token, ip })
       await server.app.inject({ method: 'POST', url: '/apis/user/login', headers: { ...json, 'a-token': token }, payload: '{"passwd":"Pa55-demo-word"', remoteAddress: ip })
+      // An event stream's token travels in the address, since an EventSource sends no headers.
+      await server.app.inject({ method: 'GET', url: `/apis/events?token=${token}`, remoteAddress: ip })
       const text = server.log.join('')
       expect(text).toContain('/apis/user/login?')
+      expect(text).toContain('/apis/events?token=***')
       for (const secret of ['Pa55-demo-word', 'orv4nta8', token]) expect(text).not.toContain(secret)
     } finally {
       await server.close()

@@ -39,8 +39,7 @@ describe.each(dialects)('request edges on %s', (dialect) => {
     const circle = await app().inject({ method: 'POST', url: '/apis/CircleUser/price_add', headers: { 'a-token': shopper.token, 'content-type': contentType }, payload, remoteAddress: freshIp() })
     expect(circle.json()).toMatchObject({ code: 1 })
 
-    const { console: c } = server().config
-    const login = await app().inject({ method: 'POST', url: '/console-api/login', payload: { login: c.managerLogin, password: c.managerPassword } })
+    const login = await app().inject({ method: 'POST', url: '/console-api/login', payload: { login: 'manager', password: server().config.demoManagerPassword } })
     const staffToken = login.json<{ token: string }>().token
     const goods = await server().database.db.selectFrom('goods').select('id').executeTakeFirstOrThrow()
     const picture = await app().inject({

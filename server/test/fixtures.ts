@@ -37,3 +37,9 @@ export async function newGoods(server: TestServer, values: Partial<Omit<Insertab
     .returning('id').executeTakeFirstOrThrow()
   return id
 }
+
+/** A pick-up shop of its own (an empty shop has none). */
+export async function newShop(server: TestServer, nickname = `测试门店${++serial}`): Promise<number> {
+  const { id } = await server.database.db.insertInto('shops').values({ nickname }).returning('id').executeTakeFirstOrThrow()
+  return id
+}

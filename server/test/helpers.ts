@@ -71,7 +71,7 @@ export async function startServer(dialect: DialectName, options: ServerOptions =
   const boot = async () => {
     const database = open()
     await migrateToLatest(database)
-    await seedWhenEmpty(database, config)
+    if (config.demoSeed) await seedWhenEmpty(database, config)
     return { database, app: await buildApp(config, database, { logStream, clock: options.clock, providers: options.providers, sms: options.sms, pictures: options.pictures }) }
   }
 

@@ -35,8 +35,7 @@ async function uploadPostPicture(app: FastifyInstance, shopper: { id: number; to
 }
 
 async function managerToken(server: TestServer): Promise<string> {
-  const { managerLogin: login, managerPassword: password } = server.config.console
-  const res = await server.app.inject({ method: 'POST', url: `${consolePrefix}login`, payload: { login, password } })
+  const res = await server.app.inject({ method: 'POST', url: `${consolePrefix}login`, payload: { login: 'manager', password: server.config.demoManagerPassword } })
   return res.json<{ token: string }>().token
 }
 

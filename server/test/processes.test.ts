@@ -13,6 +13,7 @@ import { wallText } from '../src/modules/orders/shop-clock.ts'
 import { orderStatus } from '../src/modules/orders/states.ts'
 import { startProcesses } from './processes.ts'
 import type { Processes } from './processes.ts'
+import { openStream } from './streams.ts'
 
 const pgUrl = process.env.TEST_DATABASE_URL ?? ''
 
@@ -169,6 +170,21 @@ describe.skipIf(pgUrl === '')('three server processes on one PostgreSQL database
     expect(balance).toBe(100_000 - goodsPrice)
     const ledger = await db().selectFrom('balance_ledger').select('change_fen').where('shopper_id', '=', shopper.id).orderBy('id').execute()
     expect(ledger.map((l) => l.change_fen)).toEqual([100_000, -goodsPrice])
+  })
+
+  it('carry an order moved through one of them to an event stream open on another', async () => {
+    const shopper = await newShopper({ balanceFen: 100_000 })
+    const stream = await openStream(`${at(0)}/apis/events?token=${shopper.token}`)
+    try {
+      expect(stream.status).toBe(200)
+      const logId = await placeOrder(1, shopper, await newGoods(10))
+      const { id: orderId } = await db().selectFrom('orders').select('id').where('log_id', '=', logId).executeTakeFirstOrThrow()
+      const paid = await send(2, 'pay/saveOrderPay', { pay_id: '3', log_id: String(logId), user_id: String(shopper.id) }, { method: 'GET', token: shopper.token })
+      expect(paid.answer).toMatchObject({ code: 1 })
+      expect(await stream.next((e) => e.order_id === orderId)).toMatchObject({ order_id: orderId, order_status: orderStatus.paid })
+    } finally {
+      stream.close()
+    }
   })
 
   it('close each unpaid order past its time once, its stock back once, with the sweep running in all three', async () => {

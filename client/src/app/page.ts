@@ -41,6 +41,8 @@ export interface PageContext {
 export interface PageSteps {
   onLoad?(query: Record<string, string>): void
   onShow?(): void
+  /** Another page opened on top of this one; `onShow` runs when it is on top again. */
+  onHide?(): void
   onReachBottom?(): void
   onTitleButton?(): void
   /** Returns true when the page handled the back key itself. */

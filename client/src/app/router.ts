@@ -81,6 +81,7 @@ export class PageRouter {
   pushPage(path: string): Promise<void> {
     return this.enqueue(async () => {
       const page = await this.create(path)
+      this.top?.controller.onHide?.()
       this.stack.push(page)
       this.history.push(page.path)
       this.enter(page, true)

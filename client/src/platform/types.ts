@@ -38,6 +38,15 @@ export interface ActionSheetItem {
   name: string
 }
 
+/** What an open event stream reports to the page that opened it. */
+export interface EventStreamHandlers {
+  open(): void
+  /** An event of one of the names the stream was opened for, with its data text. */
+  event(name: string, data: string): void
+  /** The stream dropped (or could not open): the platform has closed it and does not try again itself. */
+  drop(): void
+}
+
 export interface Platform {
   /** A toast, without an icon unless `icon` names one; 2000 ms unless a page says otherwise. */
   toast(text: string, durationMs?: number, icon?: ToastIcon): void
@@ -76,6 +85,8 @@ export interface Platform {
    * `resume` and reports the outcome to the app when it comes back (a new launch).
    */
   requestPayment(provider: PaymentProvider, pay: Record<string, unknown>, resume: PaymentResume): Promise<PaymentOutcome>
+  /** Opens a server-sent event stream (`text/event-stream`) for the events `names`; the returned function closes it. */
+  openEventStream(url: string, names: readonly string[], handlers: EventStreamHandlers): () => void
 }
 
 export type PaymentProvider = 'alipay' | 'wxpay'

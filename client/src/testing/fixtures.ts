@@ -157,6 +157,9 @@ export function orderRecord(order_id: number, values: Partial<OrderRecord> = {})
     obtain_time: '2026-12-25 10:30',
     address: '杭州市西湖区文三路 259 号',
     pick_code: `${48213000 + order_id}`,
+    refund_result: '',
+    refuse_reason: '',
+    collected_time: '',
     ...values,
   }
 }
@@ -172,6 +175,8 @@ export function orderDetail(values: Partial<OrderDetail> = {}): OrderDetail {
     add_time: '2026-12-24 09:30',
     order_status: 6,
     cancel_reason: '买重了',
+    refund_result: '',
+    refuse_reason: '',
     ...values,
   }
 }

@@ -14,6 +14,8 @@ export interface Database {
   db: Kysely<DB>
   dialect: DialectName
   close(): Promise<void>
+  /** PostgreSQL only: a new client outside the pool, with the pool's settings, for LISTEN. */
+  listenClient?: () => pg.Client
 }
 
 export interface DatabaseOptions {
@@ -109,7 +111,8 @@ function openPostgres(url: string, schema?: string): Database {
     return fn(trx)
   }))
   versionReaders.set(db, () => readVersion(db))
-  return { db, dialect: 'postgres', close: () => db.destroy() }
+  const listenClient = () => new driver.Client({ connectionString: url, types, options: options.join(' ') })
+  return { db, dialect: 'postgres', close: () => db.destroy(), listenClient }
 }
 
 export function openDatabase(options: DatabaseOptions): Database {

@@ -21,6 +21,10 @@ import * as recipes from './migrations/2026-12-24-0901-recipes.ts'
 import * as console_ from './migrations/2026-12-24-1101-console.ts'
 import * as rateLimits from './migrations/2026-12-24-1301-rate-limits.ts'
 import * as shopMessagesNewest from './migrations/2026-12-24-1301-shop-messages-newest.ts'
+import * as staffSetupLinks from './migrations/2027-01-04-0101-staff-setup-links.ts'
+import * as shopHours from './migrations/2027-01-04-0201-shop-hours.ts'
+import * as collectedBy from './migrations/2027-01-04-0301-collected-by.ts'
+import * as refundRefusals from './migrations/2027-01-04-0501-refund-refusals.ts'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -44,6 +48,10 @@ export const migrations: Record<string, Migration> = {
   '2026-12-24-1101-console': console_,
   '2026-12-24-1301-rate-limits': rateLimits,
   '2026-12-24-1301-shop-messages-newest': shopMessagesNewest,
+  '2027-01-04-0101-staff-setup-links': staffSetupLinks,
+  '2027-01-04-0201-shop-hours': shopHours,
+  '2027-01-04-0301-collected-by': collectedBy,
+  '2027-01-04-0501-refund-refusals': refundRefusals,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -111,6 +111,25 @@ export interface ShopsTable {
   /** Under the site base. */
   picture: Generated<string>
   sort: Generated<number>
+  /** Ordering hours "HH:MM" (shop time): orders are taken from the start until before the end. */
+  order_start: Generated<string>
+  order_end: Generated<string>
+  /** Open pick-up orders the shop takes per half hour. */
+  slot_capacity: Generated<number>
+  /** 1: the shop may deliver; 0: pick-up only. */
+  delivery: Generated<number>
+  /** 0: off the shopper's lists and taking no new orders; its orders stay. */
+  active: Generated<number>
+}
+
+/** A day ("2027-02-10", shop time) on which the shop takes no pick-ups or deliveries. */
+export interface ShopClosedDaysTable {
+  shop_id: number
+  day: string
+}
+
+export interface DB {
+  shop_closed_days: ShopClosedDaysTable
 }
 
 export interface CartLinesTable {
@@ -243,8 +262,12 @@ export interface OrdersTable {
   /** Why the shop turned the refund down; shown in the refund progress. */
   refuse_reason: Generated<string>
   refund_requested_at: Generated<number | null>
+  /** When the shop turned the refund down (the order went back to where it was); null when it never did. */
+  refund_refused_at: Generated<number | null>
   refunded_at: Generated<number | null>
   collected_at: Generated<number | null>
+  /** The staff member who handed the order over at the counter. */
+  collected_by: Generated<number | null>
   /** When the shopper removed the order from the list; the order itself stays. */
   hidden_at: Generated<number | null>
 }
@@ -393,6 +416,16 @@ export interface StaffTokensTable {
   expires_at: number
 }
 
+/** A one-time link that sets a staff password; `staff_id` null: the link for the shop's first manager. */
+export interface StaffSetupLinksTable {
+  id: Generated<number>
+  token_hash: string
+  staff_id: number | null
+  created_at: number
+  expires_at: number
+  used_at: number | null
+}
+
 export interface StaffAuditTable {
   id: Generated<number>
   staff_id: number
@@ -407,6 +440,7 @@ export interface StaffAuditTable {
 export interface DB {
   staff: StaffTable
   staff_tokens: StaffTokensTable
+  staff_setup_links: StaffSetupLinksTable
   staff_audit: StaffAuditTable
 }
 

@@ -87,6 +87,14 @@ export class RateLimiter extends SharedCounter {
     return counted !== undefined
   }
 
+  /** The keys that have used up their window, with the end of it, soonest first. */
+  async held(): Promise<{ key: string; until: number }[]> {
+    const rows = await this.db.selectFrom('rate_limits').select(['key', 'expires_at'])
+      .where('scope', '=', this.scope).where('hits', '>=', this.limit).where('expires_at', '>', this.clock())
+      .orderBy('expires_at').limit(500).execute()
+    return rows.map((r) => ({ key: r.key, until: Number(r.expires_at) }))
+  }
+
   /** Gives back one counted event (e.g. a login that turned out right). */
   async release(key: string): Promise<void> {
     await this.db.updateTable('rate_limits').set((eb) => ({ hits: eb('hits', '-', 1) }))

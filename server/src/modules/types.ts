@@ -7,6 +7,7 @@ import type { Auth } from '../http/auth.ts'
 import type { PaymentProvider, ProviderName } from '../payment/types.ts'
 import type { PictureStore } from '../pictures/index.ts'
 import type { SmsGateway } from '../sms/types.ts'
+import type { EventStreams } from './live/streams.ts'
 
 /** What every module's `register` receives. */
 export interface Deps {
@@ -22,6 +23,8 @@ export interface Deps {
   pictures: PictureStore
   /** Where verification codes go (the console outbox unless the shop has an SMS provider). */
   sms: SmsGateway
+  /** The open order event streams of this process and the hub that feeds them. */
+  events: EventStreams
 }
 
 /** An endpoint family: `register` adds its endpoints to the app. */

@@ -5,6 +5,8 @@ import { withQuery } from '../../app/paths.ts'
 import { read, listOf, recordOf } from '../../net/answer.ts'
 import type { CallSiteName } from '../../payment/callSites.ts'
 import { paymentState, surePay } from '../../payment/surePay.ts'
+import { bookingWindow } from './booking.ts'
+import type { BookingWindow } from './booking.ts'
 
 /** What the two checkouts (pick-up and delivery) hold alike. */
 export function checkoutState(site: CallSiteName) {
@@ -22,6 +24,8 @@ export function checkoutState(site: CallSiteName) {
     shop_name: '',
     address: '',
     phone: '',
+    /** What the booking pickers offer: the shop's bookable days and opening hours; null while unknown. */
+    booking: null as BookingWindow | null,
     /** The coupon row's text. */
     select: '',
     goodsList: [] as SettledLine[],
@@ -158,7 +162,7 @@ export function createCheckout<S extends CheckoutState>(ctx: PageContext, state:
     state.coupons = s.coupons === null || s.coupons === undefined || Number(s.coupons) === 0 ? '0.00' : String(s.coupons)
   }
 
-  /** The shop header: the pick-up point's name, address and phone (the delivery shop's for an empty id). */
+  /** The shop header: the pick-up point's name, address and phone (the delivery shop's for an empty id), and the times it can be booked for. */
   async function loadShop(): Promise<void> {
     const answer = read(await ctx.api.request('shops/getShopConf', { id: state.shop_id }))
     if (answer.kind !== 'ok') return
@@ -167,6 +171,7 @@ export function createCheckout<S extends CheckoutState>(ctx: PageContext, state:
     state.address = String(conf.address ?? '')
     state.shop_name = String(conf.shop_name ?? '')
     state.phone = String(conf.phone ?? '')
+    state.booking = bookingWindow(conf)
   }
 
   /**

@@ -1,4 +1,4 @@
-import type { ActionSheetItem, PaymentOutcome, PaymentProvider, PaymentResume, PictureChoice, Platform, Position, ShareLink, ShareResult, ToastIcon, AppRuntime, DownloadNotice, DownloadResult, VerifiedPackage } from '../types.ts'
+import type { ActionSheetItem, EventStreamHandlers, PaymentOutcome, PaymentProvider, PaymentResume, PictureChoice, Platform, Position, ShareLink, ShareResult, ToastIcon, AppRuntime, DownloadNotice, DownloadResult, VerifiedPackage } from '../types.ts'
 
 export interface PaymentRequest {
   provider: PaymentProvider
@@ -50,6 +50,31 @@ export class FakeRuntime implements AppRuntime {
 
   restart(): void {
     this.restarts++
+  }
+}
+
+/** An event stream a page opened; the test opens it, sends events and drops it. */
+export class FakeEventStream {
+  closed = false
+
+  constructor(
+    readonly url: string,
+    readonly names: readonly string[],
+    private readonly handlers: EventStreamHandlers,
+  ) {}
+
+  open(): void {
+    if (!this.closed) this.handlers.open()
+  }
+
+  send(name: string, data: unknown): void {
+    if (!this.closed && this.names.includes(name)) this.handlers.event(name, typeof data === 'string' ? data : JSON.stringify(data))
+  }
+
+  drop(): void {
+    if (this.closed) return
+    this.closed = true
+    this.handlers.drop()
   }
 }
 
@@ -167,6 +192,19 @@ export class FakePlatform implements Platform {
   requestPayment(provider: PaymentProvider, pay: Record<string, unknown>, resume: PaymentResume): Promise<PaymentOutcome> {
     this.payments.push({ provider, pay, resume })
     return Promise.resolve(this.paymentAnswer)
+  }
+
+  /** Every event stream opened, in order. */
+  eventStreams: FakeEventStream[] = []
+
+  get openStreams(): FakeEventStream[] {
+    return this.eventStreams.filter((s) => !s.closed)
+  }
+
+  openEventStream(url: string, names: readonly string[], handlers: EventStreamHandlers): () => void {
+    const stream = new FakeEventStream(url, names, handlers)
+    this.eventStreams.push(stream)
+    return () => void (stream.closed = true)
   }
 
   credentials = {

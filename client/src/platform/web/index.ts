@@ -1,7 +1,7 @@
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import './loading.css'
-import type { ActionSheetItem, PaymentOutcome, PaymentProvider, PaymentResume, PictureChoice, Platform, Position, ShareLink, ShareResult, ToastIcon, AppRuntime } from '../types.ts'
+import type { ActionSheetItem, EventStreamHandlers, PaymentOutcome, PaymentProvider, PaymentResume, PictureChoice, Platform, Position, ShareLink, ShareResult, ToastIcon, AppRuntime } from '../types.ts'
 import { WebCredentials } from './credentials.ts'
 import { WebPayments } from './payment.ts'
 import { WebRuntime } from './runtime.ts'
@@ -16,6 +16,34 @@ export class WebPlatform implements Platform {
   readonly payments = new WebPayments(window)
   readonly runtime: AppRuntime = new WebRuntime(__RELEASE_KEY__)
   private loading: ReturnType<typeof showLoadingToast> | null = null
+
+  /** An EventSource whose own retrying is cut short: the page decides when to try again. */
+  openEventStream(url: string, names: readonly string[], handlers: EventStreamHandlers): () => void {
+    if (typeof EventSource === 'undefined') {
+      queueMicrotask(() => handlers.drop())
+      return () => undefined
+    }
+    const source = new EventSource(url)
+    let closed = false
+    const close = () => {
+      closed = true
+      source.close()
+    }
+    source.onopen = () => {
+      if (!closed) handlers.open()
+    }
+    for (const name of names) {
+      source.addEventListener(name, (ev) => {
+        if (!closed) handlers.event(name, String((ev as MessageEvent<unknown>).data))
+      })
+    }
+    source.onerror = () => {
+      if (closed) return
+      close()
+      handlers.drop()
+    }
+    return close
+  }
 
   toast(text: string, durationMs = 2000, icon?: ToastIcon): void {
     // Vant draws a toast as a dialog; it is a status message that a screen reader reads out without a move.

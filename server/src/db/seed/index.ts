@@ -11,6 +11,7 @@ import { demoOpeningPoints, demoPointsMall } from './points.ts'
 import { demoShopper } from './shoppers.ts'
 import { recipesSeed } from './recipes.ts'
 import { demoShops } from './shops.ts'
+import { demoStaff } from './staff.ts'
 import type { SeedStep } from './step.ts'
 
 /** The demo shop, in the order it is built; a module adds its step after the ones it builds on. */
@@ -19,6 +20,7 @@ export const seedSteps: SeedStep[] = [
   catalogueSeed(),
   demoBanners,
   demoShops,
+  demoStaff,
   demoNewShopperCoupon,
   demoOpeningBalance,
   demoDelivery,

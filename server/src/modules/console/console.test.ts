@@ -2,10 +2,12 @@ import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import type { ConsolePath } from '@orvanta/protocol'
 import { dialects, useServer, call } from '../../../test/helpers.ts'
-import { consoleCall, staffLogIn } from '../../../test/console.ts'
+import { consoleCall, demoCounter, demoManager } from '../../../test/console.ts'
 import { newGoods } from '../../../test/fixtures.ts'
 import { orderOf, pickupCodeOf, setState, stateOf } from '../../../test/orders.ts'
 import { balanceAndLedger, newShopperWith } from '../../../test/shoppers.ts'
+import { markReady } from '../orders/counter.ts'
+import { applyForRefund } from '../orders/shopper.ts'
 import { orderStatus } from '../orders/states.ts'
 
 const s = orderStatus
@@ -13,9 +15,8 @@ const s = orderStatus
 describe.each(dialects)('the shop console on %s', (dialect) => {
   const server = useServer(dialect)
   const app = () => server().app
-  const settings = () => server().config.console
-  const manager = () => staffLogIn(server(), settings().managerLogin, settings().managerPassword)
-  const counter = () => staffLogIn(server(), settings().counterLogin, settings().counterPassword)
+  const manager = () => demoManager(server())
+  const counter = () => demoCounter(server())
   const counterShop = async () => (await server().database.db.selectFrom('staff').select('shop_id').where('role', '=', 'counter').executeTakeFirstOrThrow()).shop_id as number
   const otherShop = async () => (await server().database.db.selectFrom('shops').select('id').where('id', '!=', await counterShop()).executeTakeFirstOrThrow()).id
 
@@ -27,7 +28,7 @@ describe.each(dialects)('the shop console on %s', (dialect) => {
   }
 
   it('logs staff in by password only, and a logout ends the token', async () => {
-    expect((await consoleCall(app(), 'login', { login: settings().managerLogin, password: 'wrong' })).body).toMatchObject({ code: 0, msg: '账号或密码错误' })
+    expect((await consoleCall(app(), 'login', { login: 'manager', password: 'wrong' })).body).toMatchObject({ code: 0, msg: '账号或密码错误' })
     expect((await consoleCall(app(), 'login', { login: 'nobody', password: 'wrong' })).body).toMatchObject({ code: 0, msg: '账号或密码错误' })
     const token = await counter()
     const me = await consoleCall(app(), 'me', {}, token)
@@ -85,10 +86,12 @@ describe.each(dialects)('the shop console on %s', (dialect) => {
     expect(checked.body).toMatchObject({ code: 1, order: { id: order.orderId, order_status: s.ready } })
     expect(await stateOf(server(), order.orderId)).toBe(s.ready)
 
-    const [first, second] = await Promise.all([0, 1].map(() => consoleCall(app(), 'pickup/collect', { shop_id: shopId, code }, token)))
+    // Reserved for tomorrow: handed over with that day confirmed.
+    const confirmDay = checked.body.confirm_day as string
+    const [first, second] = await Promise.all([0, 1].map(() => consoleCall(app(), 'pickup/collect', { shop_id: shopId, code, confirm_day: confirmDay }, token)))
     expect([first?.body.code, second?.body.code].sort()).toEqual([0, 1])
     expect(await stateOf(server(), order.orderId)).toBe(s.completed)
-    expect((await consoleCall(app(), 'pickup/check', { shop_id: shopId, code }, token)).body).toMatchObject({ code: 0, msg: '取货码无效' })
+    expect((await consoleCall(app(), 'pickup/check', { shop_id: shopId, code }, token)).body).toMatchObject({ code: 0, msg: expect.stringContaining('已取货') })
 
     const audit = await server().database.db.selectFrom('staff_audit').select(['action', 'target']).where('target', '=', `order ${order.orderId}`).orderBy('id').execute()
     expect(audit.map((a) => a.action)).toEqual(['order.ready', 'order.collect'])
@@ -109,11 +112,18 @@ describe.each(dialects)('the shop console on %s', (dialect) => {
     expect(await stateOf(server(), order.orderId)).toBe(s.refunded)
 
     const refused = await orderOf(server())
-    await setState(server(), refused.orderId, s.refundReview)
+    await markReady(server().database.db, refused.orderId)
+    await applyForRefund(server().database.db, refused.shopper.id, refused.orderId, '买重了')
     expect((await consoleCall(app(), 'refunds/refuse', { order_id: refused.orderId, reason: '  ' }, a)).body).toMatchObject({ code: 0, msg: '请填写拒绝原因' })
-    expect((await consoleCall(app(), 'refunds/refuse', { order_id: refused.orderId, reason: '商品已备好，不支持退款' }, a)).body).toMatchObject({ code: 1 })
+    expect((await consoleCall(app(), 'refunds/refuse', { order_id: refused.orderId, reason: '商品已备好，不支持退款' }, a)).body).toEqual({ code: 1, msg: '已拒绝退款，订单已恢复为已备好，待取货' })
     const row = await server().database.db.selectFrom('orders').select(['order_status', 'refuse_reason']).where('id', '=', refused.orderId).executeTakeFirstOrThrow()
-    expect(row).toEqual({ order_status: s.refundRefused, refuse_reason: '商品已备好，不支持退款' })
+    expect(row).toEqual({ order_status: s.ready, refuse_reason: '商品已备好，不支持退款' })
+    const audit = await server().database.db.selectFrom('staff_audit').select(['before_json', 'after_json']).where('action', '=', 'refund.refuse').where('target', '=', `order ${refused.orderId}`).execute()
+    expect(audit).toEqual([{ before_json: JSON.stringify({ order_status: s.refundReview }), after_json: JSON.stringify({ order_status: s.ready, reason: '商品已备好，不支持退款' }) }])
+    // The counter's day shows the order back to hand over, with the refusal noted.
+    const { shop_id: shopId } = await server().database.db.selectFrom('orders').select('shop_id').where('id', '=', refused.orderId).executeTakeFirstOrThrow()
+    const tomorrow = await consoleCall(app(), 'orders', { shop_id: shopId, day: 1 }, a)
+    expect(tomorrow.body.orders).toContainEqual(expect.objectContaining({ id: refused.orderId, order_status: s.ready, refund_refused: true, refuse_reason: '商品已备好，不支持退款' }))
   })
 
   it('changes a goods item the shopper then sees, refuses bad values, and audits the change', async () => {

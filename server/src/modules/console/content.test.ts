@@ -4,7 +4,7 @@ import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import type { ConsolePath } from '@orvanta/protocol'
 import { call, dialects, useServer } from '../../../test/helpers.ts'
-import { consoleCall, staffLogIn } from '../../../test/console.ts'
+import { consoleCall, demoManager } from '../../../test/console.ts'
 import { newGoods } from '../../../test/fixtures.ts'
 
 const pngOf = async (r: number) => `data:image/png;base64,${(await sharp({ create: { width: 40, height: 30, channels: 3, background: { r, g: 90, b: 40 } } }).png().toBuffer()).toString('base64')}`
@@ -14,8 +14,7 @@ describe.each(dialects)('the shop\'s content on %s', (dialect) => {
   const server = useServer(dialect)
   const app = () => server().app
   const db = () => server().database.db
-  const settings = () => server().config.console
-  const manager = () => staffLogIn(server(), settings().managerLogin, settings().managerPassword)
+  const manager = () => demoManager(server())
   const actions = async (target: string) => (await db().selectFrom('staff_audit').select('action').where('target', '=', target).orderBy('id').execute()).map((r) => r.action)
   /** Every file in the media area, to show a refused picture left nothing behind. */
   const mediaFiles = async () => {

@@ -1,3 +1,5 @@
+import { orderStatus } from '../orders/states.ts'
+
 /** What the console endpoints say to the shop's staff. */
 export const loginFirstMessage = '请先登录'
 export const expiredMessage = '登录已失效，请重新登录'
@@ -12,8 +14,13 @@ export const giveRefuseReasonMessage = '请填写拒绝原因'
 export const loggedInMessage = '登录成功'
 export const readyMessage = '已通知顾客取货'
 export const collectedMessage = '已取货'
+export const unlockedMessage = '已解锁'
+export const nothingToUnlockMessage = '没有需要解锁的记录'
+export const badDayMessage = '日期格式有误，例如 2027-01-05'
+export const noPdfFontMessage = '打印字体不可用，请联系管理员检查 PDF_FONT 设置'
 export const approvedMessage = '已同意退款'
-export const refusedMessage = '已拒绝退款'
+/** Names the state the refused order went back to, as the counter screen names it. */
+export const refusedMessage = (back: number) => `已拒绝退款，订单已恢复为${back === orderStatus.ready ? '已备好，待取货' : '待备货'}`
 export const savedMessage = '保存成功'
 export const badPriceMessage = (what: string) => `${what}格式有误，最多两位小数`
 export const createdMessage = '已新增'

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { ConsoleOrder } from '@orvanta/protocol'
 import type { DB } from '../../db/schema.ts'
 import { yuanText } from '../../money.ts'
+import { dayRange } from './days.ts'
 import { instantAt, wallTime, wallText } from '../orders/shop-clock.ts'
 import { orderStatus } from '../orders/states.ts'
 
@@ -36,12 +37,14 @@ const orderColumns = [
   'orders.goods_count',
   'orders.note',
   'orders.refund_reason',
+  'orders.refund_refused_at',
+  'orders.refuse_reason',
   'orders.shop_id',
   'shoppers.nickname',
   'shoppers.mobile',
 ] as const
 
-type OrderRow = { id: number; order_sn: string; type: number; mode_type: number; order_status: number; slot_at: number; pay_fen: number; goods_count: number; note: string; refund_reason: string; shop_id: number; nickname: string; mobile: string }
+type OrderRow = { id: number; order_sn: string; type: number; mode_type: number; order_status: number; slot_at: number; pay_fen: number; goods_count: number; note: string; refund_reason: string; refund_refused_at: number | null; refuse_reason: string; shop_id: number; nickname: string; mobile: string }
 
 async function withLines(db: Kysely<DB>, rows: OrderRow[], timeZone: string): Promise<(ConsoleOrder & { shop_id: number })[]> {
   if (rows.length === 0) return []
@@ -55,12 +58,15 @@ async function withLines(db: Kysely<DB>, rows: OrderRow[], timeZone: string): Pr
     order_status: r.order_status,
     slot_at: Number(r.slot_at),
     slot_text: wallText(Number(r.slot_at), timeZone).slice(11),
+    slot_day: wallText(Number(r.slot_at), timeZone).slice(0, 10),
     shopper: r.nickname,
     mobile: hiddenMobile(r.mobile),
     pay_money: yuanText(r.pay_fen),
     goods_count: r.goods_count,
     note: r.note,
     refund_reason: r.refund_reason,
+    refund_refused: r.refund_refused_at !== null || r.order_status === s.refundRefused,
+    refuse_reason: r.refuse_reason,
     shop_id: r.shop_id,
     lines: lines.filter((l) => l.order_id === r.id).map((l) => ({ goods_id: l.goods_id, goods_name: l.goods_name, quantity: l.quantity, price: yuanText(l.price_fen) })),
   }))
@@ -98,5 +104,26 @@ export async function openOrderOfCode(db: Kysely<DB>, shopId: number, code: stri
 export async function refundsUnderReview(db: Kysely<DB>, timeZone: string): Promise<(ConsoleOrder & { shop_id: number })[]> {
   const rows = await ordersQuery(db).where('orders.order_status', '=', s.refundReview)
     .orderBy('orders.refund_requested_at').orderBy('orders.id').limit(500).execute()
+  return withLines(db, rows, timeZone)
+}
+
+/** The shop's orders reserved for the shop-time day "2027-01-05", by reserved time, as the counter lists them. */
+export async function ordersOfDate(db: Kysely<DB>, shopId: number, date: string, timeZone: string): Promise<ConsoleOrder[]> {
+  const [from, until] = dayRange(date, timeZone)
+  const rows = await ordersQuery(db)
+    .where('orders.shop_id', '=', shopId).where('orders.order_status', 'in', counterStates)
+    .where('orders.slot_at', '>=', from).where('orders.slot_at', '<', until)
+    .orderBy('orders.slot_at').orderBy('orders.id').limit(5000)
+    .execute()
+  return withLines(db, rows, timeZone)
+}
+
+/** Every order of the shop reserved between the two instants, as the day sheet lists them, by reserved time. */
+export async function ordersReservedBetween(db: Kysely<DB>, shopId: number, from: number, until: number, timeZone: string): Promise<ConsoleOrder[]> {
+  const rows = await ordersQuery(db)
+    .where('orders.shop_id', '=', shopId).where('orders.order_status', 'in', counterStates.filter((state) => state !== s.refunded))
+    .where('orders.slot_at', '>=', from).where('orders.slot_at', '<', until)
+    .orderBy('orders.slot_at').orderBy('orders.id').limit(5000)
+    .execute()
   return withLines(db, rows, timeZone)
 }

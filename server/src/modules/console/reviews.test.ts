@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ConsolePath } from '@orvanta/protocol'
 import { call, dialects, useServer } from '../../../test/helpers.ts'
-import { consoleCall, staffLogIn } from '../../../test/console.ts'
+import { consoleCall, demoCounter, demoManager } from '../../../test/console.ts'
 import { balanceAndLedger, newShopperWith } from '../../../test/shoppers.ts'
 import type { TestShopper } from '../../../test/shoppers.ts'
 import { exchangeStatus } from '../points/exchange.ts'
@@ -39,9 +39,8 @@ describe.each(dialects)('the manager\'s reviews on %s', (dialect) => {
   const server = useServer(dialect)
   const app = () => server().app
   const db = () => server().database.db
-  const settings = () => server().config.console
-  const manager = () => staffLogIn(server(), settings().managerLogin, settings().managerPassword)
-  const counter = () => staffLogIn(server(), settings().counterLogin, settings().counterPassword)
+  const manager = () => demoManager(server())
+  const counter = () => demoCounter(server())
   const audited = (target: string) => db().selectFrom('staff_audit').select(['action', 'before_json', 'after_json']).where('target', '=', target).orderBy('id').execute()
 
   it('lets only a manager reach the reviews and the content, and changes nothing for anyone else', async () => {

@@ -4,13 +4,14 @@ import { Refusal } from '../../http/envelope.ts'
 import type { Fields } from '../../http/fields.ts'
 import { Backoff, RateLimiter, takeAttempt } from '../../http/rateLimit.ts'
 import { scryptParams, unmatchableHash, verifyPassword } from '../account/password.ts'
-import { approveRefund, codeLimiter, collect, markReady, orderOfCode, refuseRefund } from '../orders/counter.ts'
+import { approveRefund, markReady, refuseRefund } from '../orders/counter.ts'
+import { shopDayOf } from '../orders/pickup.ts'
 import { auditPage, recordAudit } from './audit.ts'
 import { registerContent } from './content-routes.ts'
+import { registerDaySheet } from './daysheet-routes.ts'
 import { createGoods, goodsPage, saveGoods, setGoodsPicture } from './goods.ts'
 import {
   approvedMessage,
-  collectedMessage,
   giveRefuseReasonMessage,
   loggedInMessage,
   readyMessage,
@@ -22,12 +23,16 @@ import {
   unknownShopMessage,
   wrongCredentialsMessage,
 } from './messages.ts'
-import { consoleOrder, ordersOfDay, refundsUnderReview } from './orders.ts'
+import { consoleOrder, ordersOfDate, ordersOfDay, refundsUnderReview, shopDay } from './orders.ts'
+import { registerPickup } from './pickup-routes.ts'
 import { registerReviews } from './review-routes.ts'
 import { checkShop, consoleRoute, staffToken } from './route.ts'
 import { pictureBodyLimit, pictureFieldMax } from './shop-pictures.ts'
-import { endStaffToken, ensureStaff, issueStaffToken, staffRecord } from './staff.ts'
+import { registerShops } from './shops-routes.ts'
+import { endStaffToken, issueStaffToken, staffRecord } from './staff.ts'
+import { registerStaff } from './staff-routes.ts'
 import { registerTexts } from './texts.ts'
+import { registerEvents } from './events.ts'
 
 export async function register(app: FastifyInstance, deps: Deps): Promise<void> {
   const { config, db, clock, providers, pictures } = deps
@@ -36,9 +41,6 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
   const params = scryptParams(config.scryptN)
   const perLogin = new Backoff(db, 'console-login', { free: limits.loginFreeAttempts, delayMs: limits.loginDelayMs, maxDelayMs: limits.loginMaxDelayMs, forgetMs: limits.loginWindowMs }, clock)
   const perAddress = new RateLimiter(db, 'console-address', limits.loginAddressAttempts, limits.loginWindowMs, clock)
-  const codes = codeLimiter(db, clock)
-
-  await ensureStaff(db, config, clock())
 
   const shopOf = async (shopId: number) => {
     const shop = await db.selectFrom('shops').select(['id', 'nickname', 'address']).where('id', '=', shopId).executeTakeFirst()
@@ -58,7 +60,8 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
     const key = login.toLowerCase()
     await takeAttempt(perAddress, perLogin, req.ip, key, tooManyAttemptsMessage)
     const staff = await db.selectFrom('staff').selectAll().where('login', '=', login).where('active', '=', 1).executeTakeFirst()
-    const matches = await verifyPassword(password, staff?.password_hash ?? unmatchableHash(params))
+    // An account waiting for its setup link has no hash; it takes as long as a wrong password.
+    const matches = await verifyPassword(password, staff !== undefined && staff.password_hash !== '' ? staff.password_hash : unmatchableHash(params))
     if (staff === undefined || !matches) throw new Refusal(wrongCredentialsMessage)
     await perLogin.reset(key)
     await perAddress.release(req.ip)
@@ -72,9 +75,10 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
   })
 
   consoleRoute(app, deps, 'me', async ({ staff }) => {
-    let query = db.selectFrom('shops').select(['id', 'nickname', 'address']).orderBy('sort').orderBy('id')
+    // Managers see inactive shops too (marked), for their orders; counter staff their own shop.
+    let query = db.selectFrom('shops').select(['id', 'nickname', 'address', 'active']).orderBy('sort').orderBy('id')
     if (staff.role === 'counter') query = query.where('id', '=', staff.shop_id ?? 0)
-    const shops = (await query.execute()).map((s) => ({ id: s.id, name: s.nickname, address: s.address }))
+    const shops = (await query.execute()).map((s) => ({ id: s.id, name: s.nickname, address: s.address, active: s.active }))
     return { payload: { staff: staffRecord(staff), shops } }
   })
 
@@ -82,8 +86,11 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
     const shopId = f.id('shop_id', { label: '门店' })
     checkShop(staff, shopId)
     await shopOf(shopId)
+    const date = f.text('date', { max: 10, label: '日期' })
+    if (date !== '') return { payload: { orders: await ordersOfDate(db, shopId, date, timeZone), day: date } }
     const day = f.int('day', { min: 0, max: 1, default: 0, label: '日期' })
-    return { payload: { orders: await ordersOfDay(db, shopId, day, clock(), timeZone) } }
+    const now = clock()
+    return { payload: { orders: await ordersOfDay(db, shopId, day, now, timeZone), day: shopDayOf(shopDay(now, day, timeZone)[0], timeZone) } }
   })
 
   consoleRoute(app, deps, 'orders/ready', async ({ f, staff }) => {
@@ -92,24 +99,6 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
     await markReady(db, order.id, now)
     await recordAudit(db, { staffId: staff.id, action: 'order.ready', target: `order ${order.id}`, before: { order_status: order.order_status }, after: { order_status: 2 } }, now)
     return { payload: {}, msg: readyMessage }
-  })
-
-  consoleRoute(app, deps, 'pickup/check', async ({ f, staff }) => {
-    const shopId = f.id('shop_id', { label: '门店' })
-    checkShop(staff, shopId)
-    const orderId = await orderOfCode(db, shopId, f.text('code', { max: 32, label: '取货码' }), { limiter: codes })
-    const order = await consoleOrder(db, orderId, timeZone)
-    if (order === undefined) throw new Refusal(unknownOrderMessage)
-    return { payload: { order } }
-  })
-
-  consoleRoute(app, deps, 'pickup/collect', async ({ f, staff }) => {
-    const shopId = f.id('shop_id', { label: '门店' })
-    checkShop(staff, shopId)
-    const now = clock()
-    const orderId = await collect(db, shopId, f.text('code', { max: 32, label: '取货码' }), { now, limiter: codes })
-    await recordAudit(db, { staffId: staff.id, action: 'order.collect', target: `order ${orderId}`, after: { order_status: 5 } }, now)
-    return { payload: { order_id: orderId }, msg: collectedMessage }
   })
 
   consoleRoute(app, deps, 'refunds', async () => {
@@ -130,9 +119,9 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
     const order = await orderFor(staff, f.id('order_id', { label: '订单' }))
     const reason = f.text('reason', { max: 200, required: giveRefuseReasonMessage, label: '拒绝原因' })
     const now = clock()
-    await refuseRefund(db, order.id, now, reason)
-    await recordAudit(db, { staffId: staff.id, action: 'refund.refuse', target: `order ${order.id}`, before: { order_status: order.order_status }, after: { order_status: 7, reason } }, now)
-    return { payload: {}, msg: refusedMessage }
+    const back = await refuseRefund(db, order.id, now, reason, (trx, state) =>
+      recordAudit(trx, { staffId: staff.id, action: 'refund.refuse', target: `order ${order.id}`, before: { order_status: order.order_status }, after: { order_status: state, reason } }, now))
+    return { payload: {}, msg: refusedMessage(back) }
   })
 
   consoleRoute(app, deps, 'goods', async ({ f }) => {
@@ -175,6 +164,8 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
     return { payload: { goods }, msg: savedMessage }
   }, { bodyLimit: 8 * 1024 * 1024 })
 
+  registerPickup(app, deps)
+  registerDaySheet(app, deps)
   registerReviews(app, deps)
   registerContent(app, deps)
 
@@ -183,4 +174,7 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
   })
 
   registerTexts(app, deps)
+  registerEvents(app, deps)
+  registerStaff(app, deps)
+  registerShops(app, deps)
 }

@@ -1,31 +1,10 @@
 import type { Kysely } from 'kysely'
 import type { StaffRecord } from '@orvanta/protocol'
-import type { Config } from '../../config.ts'
 import type { DB, Staff } from '../../db/schema.ts'
 import { hashToken, newToken } from '../../http/auth.ts'
-import { hashPassword, scryptParams } from '../account/password.ts'
 
 export function staffRecord(staff: Staff): StaffRecord {
   return { id: staff.id, login: staff.login, name: staff.name, role: staff.role, shop_id: staff.shop_id }
-}
-
-/**
- * A shop with no staff yet gets the demo manager and the counter account of the settings; the counter
- * account works at CONSOLE_COUNTER_SHOP, or at the first shop when that is not one.
- */
-export async function ensureStaff(db: Kysely<DB>, config: Config, now: number): Promise<void> {
-  const any = await db.selectFrom('staff').select('id').limit(1).executeTakeFirst()
-  if (any !== undefined) return
-  const { console: c } = config
-  const shop = await db.selectFrom('shops').select('id').where('id', '=', c.counterShop).executeTakeFirst()
-    ?? await db.selectFrom('shops').select('id').orderBy('sort').orderBy('id').limit(1).executeTakeFirst()
-  const params = scryptParams(config.scryptN)
-  const rows: { login: string; password_hash: string; name: string; role: 'manager' | 'counter'; shop_id: number | null; created_at: number }[] = [
-    { login: c.managerLogin, password_hash: await hashPassword(c.managerPassword, params), name: '店长', role: 'manager', shop_id: null, created_at: now },
-  ]
-  if (shop !== undefined) rows.push({ login: c.counterLogin, password_hash: await hashPassword(c.counterPassword, params), name: '前台', role: 'counter', shop_id: shop.id, created_at: now })
-  // Two processes starting at once: the unique login keeps one set.
-  await db.insertInto('staff').values(rows).onConflict((oc) => oc.column('login').doNothing()).execute()
 }
 
 export async function issueStaffToken(db: Kysely<DB>, staffId: number, now: number, ttlMs: number): Promise<string> {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { consoleEndpoints } from '@orvanta/protocol'
 import type { ConsolePath, ShopMessage } from '@orvanta/protocol'
 import { call, dialects, useServer } from '../../../test/helpers.ts'
-import { consoleCall, staffLogIn } from '../../../test/console.ts'
+import { consoleCall, demoCounter, demoManager } from '../../../test/console.ts'
 import { newShopperWith } from '../../../test/shoppers.ts'
 import { defaultAgreement } from '../signup/agreement.ts'
 
@@ -12,7 +12,7 @@ const textPaths = (Object.keys(consoleEndpoints) as ConsolePath[]).filter((p) =>
 describe.each(dialects)('the shop\'s texts in the console on %s', (dialect) => {
   const server = useServer(dialect)
   const app = () => server().app
-  const manager = () => staffLogIn(server(), server().config.console.managerLogin, server().config.console.managerPassword)
+  const manager = () => demoManager(server())
   const db = () => server().database.db
   const auditOf = (action: string) => db().selectFrom('staff_audit').select(['target', 'before_json', 'after_json']).where('action', '=', action).orderBy('id', 'desc').executeTakeFirst()
   const messagesOf = async (fields: Record<string, string>, token?: string) => {
@@ -22,7 +22,7 @@ describe.each(dialects)('the shop\'s texts in the console on %s', (dialect) => {
   }
 
   it('lets only a manager use them', async () => {
-    const counter = await staffLogIn(server(), server().config.console.counterLogin, server().config.console.counterPassword)
+    const counter = await demoCounter(server())
     const shopper = await newShopperWith(server())
     const callers: [string, string | undefined, number][] = [['no token', undefined, 401], ['a shopper\'s token', shopper.token, 401], ['the counter account', counter, 403]]
     for (const [name, token, status] of callers) {

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { Refusal } from '../../http/envelope.ts'
-import { RateLimiter } from '../../http/rateLimit.ts'
 import type { PaymentProvider, PaymentRefund, ProviderName } from '../../payment/types.ts'
-import { dialects, useServer } from '../../../test/helpers.ts'
+import { call, dialects, useServer } from '../../../test/helpers.ts'
 import { orderSettings } from '../../../test/checkout.ts'
 import { historyOf, orderOf, pickupCodeOf, setState, stateOf, stockOf } from '../../../test/orders.ts'
+import type { TestOrder } from '../../../test/orders.ts'
 import { balanceAndLedger } from '../../../test/shoppers.ts'
-import { approveRefund, collect, markReady, refuseRefund } from './counter.ts'
+import { approveRefund, markReady, refuseRefund } from './counter.ts'
+import { CodeLimits, collect, shopDayOf } from './pickup.ts'
 import { applyForRefund } from './shopper.ts'
 import { canMove, moveOrder, orderMoves, orderStatus } from './states.ts'
 import type { Actor, OrderState } from './states.ts'
@@ -45,7 +46,10 @@ describe('the order state machine', () => {
     [s.paid, s.refundReview, 'shopper', true],
     [s.ready, s.refundReview, 'shopper', true],
     [s.refundReview, s.refunded, 'shop', true],
-    [s.refundReview, s.refundRefused, 'shop', true],
+    [s.refundReview, s.paid, 'shop', true],
+    [s.refundReview, s.ready, 'shop', true],
+    [s.refundReview, s.refundRefused, 'shop', false],
+    [s.refundReview, s.paid, 'shopper', false],
     [s.unpaid, s.paid, 'shopper', false],
     [s.unpaid, s.cancelled, 'shop', false],
     [s.paid, s.completed, 'shopper', false],
@@ -61,11 +65,11 @@ describe('the order state machine', () => {
     expect(canMove(from, to, who)).toBe(ok)
   })
 
-  it('allows nothing out of a finished order, and nothing into unpaid', () => {
+  it('allows nothing out of a finished order, and nothing into unpaid or refused', () => {
     for (const from of [s.completed, s.refunded, s.refundRefused, s.cancelled]) {
       for (const to of all) for (const who of actors) expect(allowed.has(`${from}>${to}:${who}`)).toBe(false)
     }
-    expect(orderMoves.filter((m) => m.to === s.unpaid)).toEqual([])
+    expect(orderMoves.filter((m) => m.to === s.unpaid || m.to === s.refundRefused)).toEqual([])
   })
 })
 
@@ -74,9 +78,6 @@ describe.each(dialects)('the shop counter on %s', (dialect) => {
   const wxpay = refundingProvider('wxpay')
   const server = useServer(dialect, { config: { orders: orderSettings({ slotCapacity: 1000 }) } })
   const db = () => server().database.db
-  // Each limiter counts in its own scope, as a fresh one would.
-  let limiters = 0
-  const testLimiter = (limit: number, windowMs: number, clock?: () => number) => new RateLimiter(db(), `test-codes-${limiters += 1}`, limit, windowMs, clock)
   const underReview = async (units = 2) => {
     const order = await orderOf(server(), { units })
     await applyForRefund(db(), order.shopper.id, order.orderId, '不想要了')
@@ -104,32 +105,6 @@ describe.each(dialects)('the shop counter on %s', (dialect) => {
     const { order_sn: sn } = await db().selectFrom('orders').select('order_sn').where('id', '=', orderId).executeTakeFirstOrThrow()
     expect(await db().selectFrom('shop_messages').select(['title', 'body', 'order_id', 'created_at', 'read_at']).where('shopper_id', '=', shopper.id).execute())
       .toEqual([{ title: '订单已备好', body: `您的订单${sn}已备好，请到店取货`, order_id: orderId, created_at: 5000, read_at: null }])
-  })
-
-  it('hands an order over for its code only at its own shop, and only once', async () => {
-    const { orderId } = await orderOf(server())
-    const code = await pickupCodeOf(server(), orderId)
-    const { shop_id: shopId } = await db().selectFrom('orders').select('shop_id').where('id', '=', orderId).executeTakeFirstOrThrow()
-    const { id: otherShop } = await db().insertInto('shops').values({ nickname: '另一家店' }).returning('id').executeTakeFirstOrThrow()
-    const limiter = testLimiter(20, 60_000)
-    await expect(collect(db(), otherShop, code, { limiter })).rejects.toEqual(refusal('取货码无效'))
-    await markReady(db(), orderId)
-    expect(await collect(db(), shopId, code, { limiter })).toBe(orderId)
-    await expect(collect(db(), shopId, code, { limiter })).rejects.toEqual(refusal('取货码无效'))
-    expect(await stateOf(server(), orderId)).toBe(s.completed)
-  })
-
-  it('refuses every code at a shop that tried too many wrong ones, until the window ends', async () => {
-    const { orderId } = await orderOf(server())
-    const code = await pickupCodeOf(server(), orderId)
-    const { shop_id: shopId } = await db().selectFrom('orders').select('shop_id').where('id', '=', orderId).executeTakeFirstOrThrow()
-    let now = 0
-    const limiter = testLimiter(3, 60_000, () => now)
-    const wrong = code === '00000000' ? '00000001' : '00000000'
-    for (const tried of [wrong, 'abc', wrong]) await expect(collect(db(), shopId, tried, { limiter })).rejects.toEqual(refusal('取货码无效'))
-    await expect(collect(db(), shopId, code, { limiter })).rejects.toEqual(refusal('取货码错误次数过多，请稍后再试'))
-    now = 60_000
-    expect(await collect(db(), shopId, code, { limiter })).toBe(orderId)
   })
 
   it('refunds a balance payment once however often the refund is approved, and gives the stock back', async () => {
@@ -163,25 +138,74 @@ describe.each(dialects)('the shop counter on %s', (dialect) => {
     expect(await stockOf(server(), goodsId)).toBe(8)
   })
 
-  it('turns a refund down once; the order ends refused with its payment kept', async () => {
-    const { orderId, shopper } = await underReview()
-    await refuseRefund(db(), orderId)
+  const counterOf = async (orderId: number) => {
+    const { shop_id: shopId, slot_at: slotAt } = await db().selectFrom('orders').select(['shop_id', 'slot_at']).where('id', '=', orderId).executeTakeFirstOrThrow()
+    const at = { shopId, staffId: 1, device: 'test-device', timeZone: 'Asia/Shanghai' }
+    const options = { confirmDay: shopDayOf(Number(slotAt), at.timeZone) }
+    return { at, options, code: await pickupCodeOf(server(), orderId), limits: new CodeLimits(db(), Date.now, 100) }
+  }
+
+  const shopperCall = <P extends 'order/getOrderList' | 'order/get_order'>(order: TestOrder, path: P, fields: Record<string, string>) =>
+    call(server().app, path, { user_id: String(order.shopper.id), ...fields }, { token: order.shopper.token })
+
+  it.each([
+    ['a paid pick-up order', s.paid, 0],
+    ['a ready pick-up order', s.ready, 0],
+    ['a paid delivery order', s.paid, 1],
+  ] as const)('turns a refund of %s down once: back as it was, code valid, payment kept, the reason shown', async (_, before, mode) => {
+    const order = await orderOf(server())
+    const { orderId, shopper, goodsId } = order
+    await db().updateTable('orders').set({ mode_type: mode }).where('id', '=', orderId).execute()
+    if (before === s.ready) await markReady(db(), orderId)
+    await applyForRefund(db(), shopper.id, orderId, '不想要了')
+    expect(await refuseRefund(db(), orderId, 7000, '商品已备好')).toBe(before)
     await expect(refuseRefund(db(), orderId)).rejects.toEqual(refusal('该订单不在退款审核中'))
     await expect(approveRefund(db(), {}, orderId)).rejects.toEqual(refusal('该订单不在退款审核中'))
-    expect(await stateOf(server(), orderId)).toBe(s.refundRefused)
-    expect((await balanceAndLedger(server(), shopper.id)).balance).toBe(10_000 - 1980)
+    expect(await stateOf(server(), orderId)).toBe(before)
+    expect((await historyOf(server(), orderId)).slice(-2)).toEqual([
+      { from_status: before, to_status: s.refundReview, actor: 'shopper' },
+      { from_status: s.refundReview, to_status: before, actor: 'shop' },
+    ])
+    expect([(await balanceAndLedger(server(), shopper.id)).balance, await stockOf(server(), goodsId)]).toEqual([10_000 - 1980, 8])
+    const refused = { refund_result: '退款失败', refuse_reason: '商品已备好' }
+    expect((await shopperCall(order, 'order/get_order', { order_id: String(orderId) })).body.data).toMatchObject({ order_status: before, cancel_reason: '不想要了', ...refused })
+    const listed = (await shopperCall(order, 'order/getOrderList', { status: '5', page: '1' })).body.data
+    expect(listed).toEqual([expect.objectContaining({ order_id: orderId, order_status: before, pick_code: await pickupCodeOf(server(), orderId), collected_time: '', ...refused })])
+    // The decision stands: no second request; the goods are handed over as before.
+    await expect(applyForRefund(db(), shopper.id, orderId, '再申请一次')).rejects.toEqual(refusal('该订单的退款申请已被商家拒绝，不能再次申请'))
+    const { at, options, code, limits } = await counterOf(orderId)
+    expect(await collect(db(), at, code, limits, { ...options, now: Date.UTC(2027, 0, 4, 2, 32) })).toBe(orderId)
+    const collected = (await shopperCall(order, 'order/getOrderList', { status: '', page: '1' })).body.data?.[0]
+    expect(collected).toMatchObject({ order_status: s.completed, pick_code: '', collected_time: '2027-01-04 10:32', ...refused })
   })
 
-  const counterOf = async (orderId: number) => {
-    const { shop_id: shopId } = await db().selectFrom('orders').select('shop_id').where('id', '=', orderId).executeTakeFirstOrThrow()
-    return { shopId, code: await pickupCodeOf(server(), orderId), limiter: testLimiter(100, 60_000) }
-  }
+  it('keeps an order refused earlier in its refused state, read as refused', async () => {
+    const order = await orderOf(server())
+    await setState(server(), order.orderId, s.refundRefused)
+    await db().updateTable('orders').set({ refuse_reason: '已过取货时间' }).where('id', '=', order.orderId).execute()
+    const detail = (await shopperCall(order, 'order/get_order', { order_id: String(order.orderId) })).body.data
+    expect(detail).toMatchObject({ order_status: s.refundRefused, refund_result: '退款失败', refuse_reason: '已过取货时间' })
+    await expect(refuseRefund(db(), order.orderId)).rejects.toEqual(refusal('该订单不在退款审核中'))
+  })
+
+  it('lets exactly one of an approval and a refusal at once win', async () => {
+    for (let round = 0; round < 5; round += 1) {
+      const { orderId, shopper } = await underReview()
+      const tries = await Promise.allSettled([approveRefund(db(), {}, orderId), refuseRefund(db(), orderId, Date.now(), '不予退款')])
+      expect(tries.filter((t) => t.status === 'fulfilled')).toHaveLength(1)
+      const refunded = tries[0]?.status === 'fulfilled'
+      expect(await stateOf(server(), orderId)).toBe(refunded ? s.refunded : s.paid)
+      expect(await balanceAndLedger(server(), shopper.id)).toEqual(refunded ? { balance: 10_000, ledger: 10_000 } : { balance: 10_000 - 1980, ledger: 10_000 - 1980 })
+      const history = await historyOf(server(), orderId)
+      expect([history.length, history.at(-1)?.to_status]).toEqual([3, refunded ? s.refunded : s.paid])
+    }
+  })
 
   it('lets exactly one of a refund request and the hand-over at the counter win', async () => {
     for (let round = 0; round < 5; round += 1) {
       const { orderId, shopper } = await orderOf(server())
-      const { shopId, code, limiter } = await counterOf(orderId)
-      const tries = await Promise.allSettled([applyForRefund(db(), shopper.id, orderId, '买错了'), collect(db(), shopId, code, { limiter })])
+      const { at, options, code, limits } = await counterOf(orderId)
+      const tries = await Promise.allSettled([applyForRefund(db(), shopper.id, orderId, '买错了'), collect(db(), at, code, limits, options)])
       expect(tries.filter((t) => t.status === 'fulfilled')).toHaveLength(1)
       expect([s.refundReview, s.completed]).toContain(await stateOf(server(), orderId))
       expect(await historyOf(server(), orderId)).toHaveLength(2)
@@ -191,10 +215,10 @@ describe.each(dialects)('the shop counter on %s', (dialect) => {
   it('lets exactly one of an approval and a hand-over win for an order under review: the refund', async () => {
     for (let round = 0; round < 5; round += 1) {
       const { orderId, shopper } = await orderOf(server())
-      const { shopId, code, limiter } = await counterOf(orderId)
+      const { at, options, code, limits } = await counterOf(orderId)
       await markReady(db(), orderId)
       await applyForRefund(db(), shopper.id, orderId, '买错了')
-      const tries = await Promise.allSettled([approveRefund(db(), {}, orderId), collect(db(), shopId, code, { limiter })])
+      const tries = await Promise.allSettled([approveRefund(db(), {}, orderId), collect(db(), at, code, limits, options)])
       expect(tries.map((t) => t.status)).toEqual(['fulfilled', 'rejected'])
       expect(await stateOf(server(), orderId)).toBe(s.refunded)
       expect(await balanceAndLedger(server(), shopper.id)).toEqual({ balance: 10_000, ledger: 10_000 })

@@ -1,13 +1,13 @@
 import { sql } from 'kysely'
-import type { Kysely } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import { durable } from '../../db/database.ts'
 import type { DB } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
-import { RateLimiter } from '../../http/rateLimit.ts'
 import type { PaymentProvider, ProviderName } from '../../payment/types.ts'
-import { notPaidForReadyMessage, notUnderReviewMessage, readyBody, readyTitle, tooManyCodesMessage, wrongCodeMessage } from './messages.ts'
+import { notPaidForReadyMessage, notUnderReviewMessage, readyBody, readyTitle } from './messages.ts'
 import { releaseStock } from './service.ts'
 import { moveOrder, orderStatus } from './states.ts'
+import type { OrderState } from './states.ts'
 
 // The shop's own operations on orders, called by the shop console.
 
@@ -25,56 +25,6 @@ export async function markReady(db: Kysely<DB>, orderId: number, now = Date.now(
     const order = await trx.selectFrom('orders').select(['shopper_id', 'order_sn']).where('id', '=', orderId).executeTakeFirstOrThrow()
     await trx.insertInto('shop_messages').values({ shopper_id: order.shopper_id, title: readyTitle, body: readyBody(order.order_sn), order_id: orderId, created_at: now }).execute()
   })
-}
-
-/** Wrong pick-up codes a shop may try per window before it must wait: eight digits are not guessed in 20 tries. */
-export function codeLimiter(db: Kysely<DB>, clock: () => number = Date.now): RateLimiter {
-  return new RateLimiter(db, 'pickup-codes', 20, 10 * 60_000, clock)
-}
-
-interface CodeOptions {
-  now?: number
-  limiter?: RateLimiter
-}
-
-/**
- * The open (paid or ready) order of this shop that the pick-up code belongs to. Wrong codes count
- * against the shop, and past the limit every code is refused until the window ends.
- */
-export async function orderOfCode(db: Kysely<DB>, shopId: number, code: string, options: CodeOptions = {}): Promise<number> {
-  const limiter = options.limiter ?? codeLimiter(db)
-  const key = String(shopId)
-  if (await limiter.blocked(key)) throw new Refusal(tooManyCodesMessage, 429)
-  const order = /^\d{8}$/.test(code)
-    ? await db.selectFrom('orders').select('id')
-        .where('shop_id', '=', shopId).where('pickup_code', '=', code).where('order_status', 'in', [s.paid, s.ready])
-        .executeTakeFirst()
-    : undefined
-  if (order === undefined) {
-    await limiter.take(key)
-    throw new Refusal(wrongCodeMessage)
-  }
-  return order.id
-}
-
-/**
- * Hands over the order whose pick-up code the shopper shows at the shop's counter: only an order of
- * this shop, paid or ready, and only once (a conditional update). The order's id.
- */
-export async function collect(db: Kysely<DB>, shopId: number, code: string, options: CodeOptions = {}): Promise<number> {
-  const now = options.now ?? Date.now()
-  const limiter = options.limiter ?? codeLimiter(db)
-  const orderId = await orderOfCode(db, shopId, code, { limiter })
-  const moved = await db.transaction().execute((trx) => moveOrder(trx, orderId, [s.paid, s.ready], s.completed, 'shop', now, {
-    set: { collected_at: now, closed_at: now },
-    guard: (eb) => eb.and([eb('shop_id', '=', shopId), eb('pickup_code', '=', code)]),
-  }))
-  if (moved === undefined) {
-    // Handed over meanwhile (a second tap, another counter): the code is spent.
-    await limiter.take(String(shopId))
-    throw new Refusal(wrongCodeMessage)
-  }
-  return orderId
 }
 
 /**
@@ -104,8 +54,27 @@ export async function approveRefund(db: Kysely<DB>, providers: Partial<Record<Pr
   })
 }
 
-/** The shop turns the refund under review down: the order ends refused, its payment kept; the reason is the shopper's to read. */
-export async function refuseRefund(db: Kysely<DB>, orderId: number, now = Date.now(), reason = ''): Promise<void> {
-  const moved = await db.transaction().execute((trx) => moveOrder(trx, orderId, [s.refundReview], s.refundRefused, 'shop', now, { set: { refuse_reason: reason } }))
-  if (moved === undefined) throw new Refusal(notUnderReviewMessage)
+/** The state an order under review was in when the shopper asked for the refund: paid or ready. */
+async function stateBeforeReview(trx: Transaction<DB>, orderId: number): Promise<OrderState> {
+  const asked = await trx.selectFrom('order_history').select('from_status')
+    .where('order_id', '=', orderId).where('to_status', '=', s.refundReview)
+    .orderBy('id', 'desc').limit(1).executeTakeFirst()
+  return asked?.from_status === s.ready ? s.ready : s.paid
+}
+
+/**
+ * The shop turns the refund under review down: the order goes back to the state it was asked from
+ * (paid or ready, its pick-up code valid again), its payment kept, with the shop's reason and the
+ * time of the refusal for the shopper's refund progress. Of a refusal and an approval at once
+ * exactly one wins (both are conditional updates from under review). `record` runs in the same
+ * transaction (the staff audit row). The state the order went back to.
+ */
+export async function refuseRefund(db: Kysely<DB>, orderId: number, now = Date.now(), reason = '', record?: (trx: Transaction<DB>, back: OrderState) => Promise<void>): Promise<OrderState> {
+  return db.transaction().execute(async (trx) => {
+    const back = await stateBeforeReview(trx, orderId)
+    const moved = await moveOrder(trx, orderId, [s.refundReview], back, 'shop', now, { set: { refuse_reason: reason, refund_refused_at: now } })
+    if (moved === undefined) throw new Refusal(notUnderReviewMessage)
+    await record?.(trx, back)
+    return back
+  })
 }

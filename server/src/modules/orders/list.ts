@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { yuanText } from '../../money.ts'
-import { noMoreOrdersMessage, noOrdersMessage, unknownFilterMessage, unknownOrderMessage } from './messages.ts'
+import { noMoreOrdersMessage, noOrdersMessage, refundRefusedResult, unknownFilterMessage, unknownOrderMessage } from './messages.ts'
 import { deliveryMode, pickupMode } from './rules.ts'
 import { wallText } from './shop-clock.ts'
 import { orderStatus } from './states.ts'
@@ -22,9 +22,12 @@ export const orderFilters: Readonly<Record<string, readonly number[] | undefined
   /** Paid, not yet collected: the pick-up codes (narrowed further by `pickupCodesFilter`). */
   2: [s.paid, s.ready],
   3: [s.paid, s.ready],
-  /** After-sales. */
+  /** After-sales (with the orders whose refund was refused, see `afterSalesFilter`). */
   5: [s.refunded, s.refundReview, s.refundRefused],
 }
+
+/** The after-sales filter code: every order with a refund, decided or not, also one refused and back to collect. */
+const afterSalesFilter = '5'
 
 /**
  * The pick-up page's filter code. It lists only what is collected at a shop with a code: a
@@ -66,6 +69,12 @@ async function linesOf(db: Kysely<DB>, orderIds: readonly number[]): Promise<Map
   return lines
 }
 
+/** A refused refund as the shopper reads it (orders refused earlier are still in the refused state). */
+function refusalOf(order: { order_status: number; refund_refused_at: number | null; refuse_reason: string }): { refund_result: string; refuse_reason: string } {
+  const refused = order.refund_refused_at !== null || order.order_status === s.refundRefused
+  return refused ? { refund_result: refundRefusedResult, refuse_reason: order.refuse_reason } : { refund_result: '', refuse_reason: '' }
+}
+
 /** A page of the shopper's orders that the filter selects, newest first; refused when there are none (more). */
 export async function orderList(db: Kysely<DB>, timeZone: string, shopperId: number, page: OrderPage): Promise<OrderRecord[]> {
   if (!Object.hasOwn(orderFilters, page.filter)) throw new Refusal(unknownFilterMessage)
@@ -74,9 +83,11 @@ export async function orderList(db: Kysely<DB>, timeZone: string, shopperId: num
   const offset = Math.min(maxOrderOffset, Math.max(0, page.start) + (Math.max(1, page.page) - 1) * size)
   let query = db.selectFrom('orders')
     .leftJoin('shops', 'shops.id', 'orders.shop_id')
-    .select(['orders.id', 'orders.order_sn', 'orders.log_id', 'orders.type', 'orders.order_status', 'orders.goods_count', 'orders.pay_fen', 'orders.obtain_at', 'orders.mode_type', 'orders.receiver_address', 'orders.pickup_code', 'shops.nickname', 'shops.address'])
+    .select(['orders.id', 'orders.order_sn', 'orders.log_id', 'orders.type', 'orders.order_status', 'orders.goods_count', 'orders.pay_fen', 'orders.obtain_at', 'orders.mode_type', 'orders.receiver_address', 'orders.pickup_code', 'orders.refund_refused_at', 'orders.refuse_reason', 'orders.collected_at', 'shops.nickname', 'shops.address'])
     .where('orders.shopper_id', '=', shopperId).where('orders.hidden_at', 'is', null)
-  if (states !== undefined) query = query.where('orders.order_status', 'in', states)
+  if (states !== undefined && page.filter === afterSalesFilter) {
+    query = query.where((eb) => eb.or([eb('orders.order_status', 'in', states), eb('orders.refund_refused_at', 'is not', null)]))
+  } else if (states !== undefined) query = query.where('orders.order_status', 'in', states)
   if (page.filter === pickupCodesFilter) {
     query = query.where('orders.mode_type', '=', pickupMode).where('orders.type', '!=', pointsOrder).where('orders.pickup_code', 'is not', null)
   }
@@ -96,6 +107,8 @@ export async function orderList(db: Kysely<DB>, timeZone: string, shopperId: num
     address: r.mode_type === deliveryMode ? r.receiver_address : [r.nickname, r.address].filter((t) => t !== null && t !== '').join(' '),
     // Only an order that can still be collected shows its code.
     pick_code: r.order_status === s.paid || r.order_status === s.ready ? (r.pickup_code ?? '') : '',
+    ...refusalOf(r),
+    collected_time: r.order_status === s.completed && r.collected_at !== null ? wallText(Number(r.collected_at), timeZone) : '',
   }))
 }
 
@@ -112,5 +125,6 @@ export async function orderDetail(db: Kysely<DB>, timeZone: string, shopperId: n
     add_time: wallText(Number(order.created_at), timeZone),
     order_status: order.order_status as OrderStatus,
     cancel_reason: order.refund_reason,
+    ...refusalOf(order),
   }
 }

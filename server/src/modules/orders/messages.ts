@@ -23,6 +23,8 @@ export const pastTimeMessage = (what: Booking) => `${what}时间已过，请重�
 export const tooFarMessage = (what: Booking) => `只能预约${bookingDays}天内的${what}时间`
 export const shopClosedMessage = (what: Booking, hours: OpeningHours) => `请选择门店营业时间${clockText(hours.from)}-${clockText(hours.until)}内的${what}时间`
 export const noOpeningHoursMessage = '该门店暂未开放预约，请选择其他门店'
+export const inactiveShopMessage = '该门店已停止营业，请选择其他门店'
+export const closedDayMessage = (what: Booking, day: string) => `门店${day}休息，请选择其他${what}日期`
 export const noOrdersMessage = '暂无订单'
 export const noMoreOrdersMessage = '没有更多订单了'
 export const unknownFilterMessage = '订单状态有误'
@@ -36,9 +38,15 @@ export const refundOpenMessage = '该订单已申请退款，请等待商家审�
 export const pointsNoRefundMessage = '积分订单不支持退款'
 export const notRefundableMessage = '该订单不能申请退款'
 export const refundAppliedMessage = '申请成功，审核中'
+export const refundRefusedMessage = '该订单的退款申请已被商家拒绝，不能再次申请'
+/** The outcome a refused refund shows in the order list and the refund progress. */
+export const refundRefusedResult = '退款失败'
 export const notPaidForReadyMessage = '订单不是待备货状态'
 export const readyTitle = '订单已备好'
 export const readyBody = (orderSn: string) => `您的订单${orderSn}已备好，请到店取货`
 export const wrongCodeMessage = '取货码无效'
-export const tooManyCodesMessage = '取货码错误次数过多，请稍后再试'
+export const codeLockedMessage = (until: string) => `取货码错误次数过多，请${until}后再试或请店长解锁`
+export const collectedBeforeMessage = (at: string, by: string) => (by === '' ? `该订单已取货（${at}）` : `该订单已取货（${at} 由 ${by} 交付）`)
+export const otherShopCodeMessage = (shop: string) => `该取货码属于其他门店（${shop}），请到该门店取货`
+export const confirmDayMessage = (day: string) => `该订单预约的是${day}，请确认日期后再交付`
 export const notUnderReviewMessage = '该订单不在退款审核中'

@@ -79,6 +79,9 @@ describe.each(dialects)('the shopper\'s orders on %s', (dialect) => {
       obtain_time: shopTime(1, '10:00'),
       address: `${order.nickname} ${order.address}`,
       pick_code: await pickupCodeOf(server(), orderId),
+      refund_result: '',
+      refuse_reason: '',
+      collected_time: '',
     }])
     await setState(server(), orderId, s.refundReview)
     expect((await list(shopper)).body.data?.[0]?.pick_code).toBe('')

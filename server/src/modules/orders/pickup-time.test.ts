@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { orderSettings } from '../../../test/checkout.ts'
-import { checkBookedTime, checkOrderHours, laterSlots, openingHours, parseWallText } from './pickup-time.ts'
+import { checkBookedTime, checkOrderHours, laterSlots, openingHours, orderHours, parseWallText } from './pickup-time.ts'
 import type { OpeningHours } from './pickup-time.ts'
 import { wallText } from './shop-clock.ts'
 
@@ -47,8 +46,18 @@ describe('ordering hours', () => {
     ['20:59', 'accepted'],
     ['21:00', '每天05:00-21:00可以下单，请在下单时间内提交'],
   ])('at %s the shop answers %s', (clock, answer) => {
-    const settings = orderSettings({ orderFrom: 5 * 60, orderUntil: 21 * 60 })
-    expect(refusal(() => checkOrderHours(at(`2026-12-24 ${clock}`), settings))).toBe(answer)
+    expect(refusal(() => checkOrderHours(at(`2026-12-24 ${clock}`), { from: 5 * 60, until: 21 * 60 }, tz))).toBe(answer)
+  })
+
+  it.each([
+    ['06:30', '22:00', { from: 390, until: 1320 }],
+    ['00:00', '24:00', { from: 0, until: 1440 }],
+    ['21:00', '05:00', null],
+    ['08:00', '08:00', null],
+    ['8:00', '20:00', null],
+    ['', '20:00', null],
+  ])('reads the shop\'s ordering hours %s-%s', (start, end, hours) => {
+    expect(orderHours(start, end)).toEqual(hours)
   })
 })
 

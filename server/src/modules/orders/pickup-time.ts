@@ -42,10 +42,28 @@ export function parseWallText(text: string, timeZone: string): number | null {
   return back.day === day && back.hour === hour && back.minute === minute ? at : null
 }
 
-/** Orders are taken only in the ordering hours of the shop's day. */
-export function checkOrderHours(now: number, settings: OrderSettings): void {
-  const minute = minuteOfDay(now, settings.timeZone)
-  if (minute < settings.orderFrom || minute >= settings.orderUntil) throw new Refusal(outsideOrderHoursMessage(settings.orderFrom, settings.orderUntil))
+/** A shop's ordering hours as minutes of the day, the start before the end (which may be 24:00). */
+export interface OrderHours {
+  from: number
+  until: number
+}
+
+export function orderHours(start: string, end: string): OrderHours | null {
+  const a = clock.exec(start.trim())
+  const b = clock.exec(end.trim())
+  if (a === null || b === null) return null
+  const from = Number(a[1]) * 60 + Number(a[2])
+  const until = Number(b[1]) * 60 + Number(b[2])
+  return from < until && until <= 24 * 60 ? { from, until } : null
+}
+
+/** The ordering hours of a shop whose own are unreadable: those of the ORDER_HOURS setting. */
+export const settingsOrderHours = (settings: OrderSettings): OrderHours => ({ from: settings.orderFrom, until: settings.orderUntil })
+
+/** Orders are taken only in the shop's ordering hours of its day. */
+export function checkOrderHours(now: number, hours: OrderHours, timeZone: string): void {
+  const minute = minuteOfDay(now, timeZone)
+  if (minute < hours.from || minute >= hours.until) throw new Refusal(outsideOrderHoursMessage(hours.from, hours.until))
 }
 
 export interface BookedTime {
@@ -65,10 +83,10 @@ export function checkBookedTime(text: string, what: Booking, hours: OpeningHours
   return { at, slotAt: instantAt({ ...wall, minute: wall.minute < 30 ? 0 : 30 }, timeZone) }
 }
 
-/** The half hours after `slotAt` that can still be booked, in order. */
-export function* laterSlots(slotAt: number, hours: OpeningHours, now: number, timeZone: string): Generator<number> {
+/** The half hours after `slotAt` that can still be booked, in order; `closed(at)` leaves out the shop's closed days. */
+export function* laterSlots(slotAt: number, hours: OpeningHours, now: number, timeZone: string, closed: (at: number) => boolean = () => false): Generator<number> {
   const last = now + bookingDays * 24 * 60 * 60_000
   for (let at = slotAt + slotMs; at <= last; at += slotMs) {
-    if (isOpen(hours, minuteOfDay(at, timeZone))) yield at
+    if (isOpen(hours, minuteOfDay(at, timeZone)) && !closed(at)) yield at
   }
 }

@@ -7,14 +7,15 @@ import { durable } from '../../db/database.ts'
 import type { DB } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { holdCoupon, retakeCouponOf } from '../coupons/use.ts'
+import { closedDaysFrom, isClosedOn, shopDay } from '../shops/days.ts'
 import { deliveryShopId } from '../shops/service.ts'
-import { checkBookedTime, checkOrderHours, laterSlots, openingHours, slotMs } from './pickup-time.ts'
-import type { BookedTime, OpeningHours } from './pickup-time.ts'
+import { checkBookedTime, checkOrderHours, laterSlots, openingHours, orderHours, settingsOrderHours, slotMs } from './pickup-time.ts'
+import type { BookedTime, Booking, OpeningHours, OrderHours } from './pickup-time.ts'
 import { consumeCartLines, giveBackToCart } from './cart-lines.ts'
 import { priceCart } from './pricing.ts'
 import type { PricedLine } from './pricing.ts'
 import { dayText, wallText } from './shop-clock.ts'
-import { allSlotsFullMessage, chooseAddressMessage, chooseShopMessage, noDeliveryShopMessage, noOpeningHoursMessage, priceChangedMessage, shortStockMessage, slotFullMessage, unknownAddressMessage, unknownShopMessage } from './messages.ts'
+import { allSlotsFullMessage, chooseAddressMessage, chooseShopMessage, closedDayMessage, inactiveShopMessage, noDeliveryShopMessage, noOpeningHoursMessage, priceChangedMessage, shortStockMessage, slotFullMessage, unknownAddressMessage, unknownShopMessage } from './messages.ts'
 import { bookingDays, deliveryMode, pickupMode } from './rules.ts'
 import { usedMessage } from '../coupons/messages.ts'
 import { moveOrder, orderStatus } from './states.ts'
@@ -51,20 +52,35 @@ export interface PlacedOrder {
   logId: number
 }
 
-interface OrderShop {
+/** The shop an order goes to, with what governs its orders. */
+export interface OrderShop {
   id: number
   hours: OpeningHours
+  orderHours: OrderHours
+  slotCapacity: number
 }
 
-async function orderShop(trx: Transaction<DB>, request: OrderRequest): Promise<OrderShop> {
+/** An active shop with readable opening hours; its ordering hours fall back to the setting's. */
+export async function activeOrderShop(trx: Transaction<DB>, shopId: number, settings: OrderSettings): Promise<OrderShop> {
+  const shop = await trx.selectFrom('shops').select(['id', 'start_time', 'end_time', 'order_start', 'order_end', 'slot_capacity', 'active']).where('id', '=', shopId).executeTakeFirst()
+  if (shop === undefined) throw new Refusal(unknownShopMessage)
+  if (shop.active !== 1) throw new Refusal(inactiveShopMessage)
+  const hours = openingHours(shop.start_time, shop.end_time)
+  if (hours === null) throw new Refusal(noOpeningHoursMessage)
+  return { id: shop.id, hours, orderHours: orderHours(shop.order_start, shop.order_end) ?? settingsOrderHours(settings), slotCapacity: shop.slot_capacity }
+}
+
+/** A booked time on one of the shop's closed days is refused. */
+export async function checkOpenDay(trx: Transaction<DB>, shopId: number, booked: BookedTime, what: Booking, timeZone: string): Promise<void> {
+  const day = shopDay(booked.at, timeZone)
+  if (await isClosedOn(trx, shopId, day)) throw new Refusal(closedDayMessage(what, day))
+}
+
+async function orderShop(trx: Transaction<DB>, request: OrderRequest, settings: OrderSettings): Promise<OrderShop> {
   const shopId = request.mode === deliveryMode ? await deliveryShopId(trx) : request.shopId
   if (shopId === null) throw new Refusal(chooseShopMessage)
   if (shopId === undefined) throw new Refusal(noDeliveryShopMessage)
-  const shop = await trx.selectFrom('shops').select(['id', 'start_time', 'end_time']).where('id', '=', shopId).executeTakeFirst()
-  if (shop === undefined) throw new Refusal(unknownShopMessage)
-  const hours = openingHours(shop.start_time, shop.end_time)
-  if (hours === null) throw new Refusal(noOpeningHoursMessage)
-  return { id: shop.id, hours }
+  return activeOrderShop(trx, shopId, settings)
 }
 
 interface Receiver {
@@ -108,10 +124,12 @@ async function takenSlots(trx: Transaction<DB>, shopId: number, from: number, un
 async function checkSlotCapacity(trx: Transaction<DB>, dialect: DialectName, shop: OrderShop, booked: BookedTime, now: number, settings: OrderSettings): Promise<void> {
   if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(${shop.id}::int4, ${Math.floor(booked.slotAt / slotMs)}::int4)`.execute(trx)
   const here = await takenSlots(trx, shop.id, booked.slotAt, booked.slotAt, now)
-  if ((here.get(booked.slotAt) ?? 0) < settings.slotCapacity) return
+  if ((here.get(booked.slotAt) ?? 0) < shop.slotCapacity) return
   const later = await takenSlots(trx, shop.id, booked.slotAt + slotMs, now + bookingDays * 24 * 60 * 60_000, now)
-  for (const slot of laterSlots(booked.slotAt, shop.hours, now, settings.timeZone)) {
-    if ((later.get(slot) ?? 0) < settings.slotCapacity) throw new Refusal(slotFullMessage(wallText(slot, settings.timeZone)))
+  const closed = new Set(await closedDaysFrom(trx, shop.id, shopDay(now, settings.timeZone)))
+  const onClosedDay = (at: number) => closed.has(shopDay(at, settings.timeZone))
+  for (const slot of laterSlots(booked.slotAt, shop.hours, now, settings.timeZone, onClosedDay)) {
+    if ((later.get(slot) ?? 0) < shop.slotCapacity) throw new Refusal(slotFullMessage(wallText(slot, settings.timeZone)))
   }
   throw new Refusal(allSlotsFullMessage)
 }
@@ -140,10 +158,12 @@ export function newTradeNo(): string {
  * of the cart (so a second order of the same lines is refused).
  */
 export async function createOrder(db: Kysely<DB>, dialect: DialectName, settings: OrderSettings, request: OrderRequest, now = Date.now()): Promise<PlacedOrder> {
-  checkOrderHours(now, settings)
   return durable(db, async (trx) => {
-    const shop = await orderShop(trx, request)
-    const booked = checkBookedTime(request.obtainTime, request.mode === pickupMode ? '取货' : '送货', shop.hours, now, settings.timeZone)
+    const shop = await orderShop(trx, request, settings)
+    checkOrderHours(now, shop.orderHours, settings.timeZone)
+    const what = request.mode === pickupMode ? '取货' : '送货'
+    const booked = checkBookedTime(request.obtainTime, what, shop.hours, now, settings.timeZone)
+    await checkOpenDay(trx, shop.id, booked, what, settings.timeZone)
     const receiver = request.mode === deliveryMode ? await receiverOf(trx, request.shopperId, request.addressId) : undefined
     const pricing = await priceCart(trx, request.shopperId, request.cartIds, request.couponId, { percent: settings.memberPricePercent, now })
     const { shown } = request

@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely'
 import { durable } from '../../db/database.ts'
 import type { DB } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
-import { awaitingPickupMessage, giveReasonMessage, notRefundableMessage, paidMeanwhileMessage, pointsNoRefundMessage, refundOpenMessage, underReviewNoDeleteMessage, unknownOrderMessage } from './messages.ts'
+import { awaitingPickupMessage, giveReasonMessage, notRefundableMessage, paidMeanwhileMessage, pointsNoRefundMessage, refundOpenMessage, refundRefusedMessage, underReviewNoDeleteMessage, unknownOrderMessage } from './messages.ts'
 import { giveBackToCart } from './cart-lines.ts'
 import { logStatus, releaseStock } from './service.ts'
 import { moveOrder, orderStatus } from './states.ts'
@@ -13,7 +13,7 @@ const s = orderStatus
 const finishedStates: readonly number[] = [s.completed, s.refunded, s.refundRefused, s.expired, s.cancelled]
 
 async function ownOrder(db: Kysely<DB>, shopperId: number, orderId: number) {
-  const order = await db.selectFrom('orders').select(['id', 'log_id', 'type', 'order_status', 'hidden_at'])
+  const order = await db.selectFrom('orders').select(['id', 'log_id', 'type', 'order_status', 'hidden_at', 'refund_refused_at'])
     .where('id', '=', orderId).where('shopper_id', '=', shopperId).executeTakeFirst()
   if (order === undefined || order.hidden_at !== null) throw new Refusal(unknownOrderMessage)
   return order
@@ -55,14 +55,19 @@ async function hideFinished(db: Kysely<DB> | Transaction<DB>, orderId: number, n
   return Number(hidden.numUpdatedRows) === 1
 }
 
-/** The shopper asks for the money of a paid order not yet collected back; the shop reviews it. */
+/**
+ * The shopper asks for the money of a paid order not yet collected back; the shop reviews it. The
+ * shop's decision stands: an order whose refund was refused is not reviewed again.
+ */
 export async function applyForRefund(db: Kysely<DB>, shopperId: number, orderId: number, reason: string, now = Date.now()): Promise<void> {
   if (reason.trim() === '') throw new Refusal(giveReasonMessage)
   const order = await ownOrder(db, shopperId, orderId)
   if (order.type !== 0) throw new Refusal(pointsNoRefundMessage)
   if (order.order_status === s.refundReview) throw new Refusal(refundOpenMessage)
+  if (order.refund_refused_at !== null) throw new Refusal(refundRefusedMessage)
   const moved = await db.transaction().execute((trx) => moveOrder(trx, order.id, [s.paid, s.ready], s.refundReview, 'shopper', now, {
     set: { refund_reason: reason.trim(), refund_requested_at: now },
+    guard: (eb) => eb('refund_refused_at', 'is', null),
   }))
   if (moved === undefined) throw new Refusal(notRefundableMessage)
 }

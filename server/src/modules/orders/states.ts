@@ -1,6 +1,7 @@
 import type { Expression, ExpressionBuilder, SqlBool, Transaction, Updateable } from 'kysely'
 import type { DB, OrdersTable } from '../../db/schema.ts'
 import { releaseCouponOf } from '../coupons/use.ts'
+import { announceMove } from './events.ts'
 
 /** The states of an order, by the codes the order list shows. */
 export const orderStatus = {
@@ -13,6 +14,10 @@ export const orderStatus = {
   /** Collected at the counter. */
   completed: 5,
   refundReview: 6,
+  /**
+   * A refused refund that ended the order. A refusal now puts the order back where it was, so only
+   * orders refused earlier are in this state, which no move leads into or out of.
+   */
   refundRefused: 7,
   /** Closed unpaid: its stock went back. */
   expired: 8,
@@ -39,7 +44,9 @@ export const orderMoves: readonly { from: OrderState; to: OrderState; by: readon
   { from: s.paid, to: s.refundReview, by: ['shopper'] },
   { from: s.ready, to: s.refundReview, by: ['shopper'] },
   { from: s.refundReview, to: s.refunded, by: ['shop'] },
-  { from: s.refundReview, to: s.refundRefused, by: ['shop'] },
+  // A refund the shop turns down puts the order back where it was asked from, its code valid again.
+  { from: s.refundReview, to: s.paid, by: ['shop'] },
+  { from: s.refundReview, to: s.ready, by: ['shop'] },
 ]
 
 /** The states in which an order no longer spends its coupon: moving there frees it for another order. */
@@ -60,6 +67,7 @@ export interface MoveOptions {
  * Moves the order to `to` from whichever of `from` it is in, by one conditional update per
  * state (the guard is in the statement, so of concurrent moves exactly one wins), and records
  * the move in the order's history; a move that ends the order unpaid or refunded frees its coupon.
+ * The event hubs learn of the move once it is committed (`announceMove`).
  * The state it left; undefined when it was in none of them. A move the table does not allow is a
  * programming error.
  */
@@ -75,6 +83,7 @@ export async function moveOrder(trx: Transaction<DB>, orderId: number, from: rea
     if (Number(moved.numUpdatedRows) === 1) {
       await trx.insertInto('order_history').values({ order_id: orderId, from_status: state, to_status: to, actor: who, created_at: now }).execute()
       if (freesCoupon.includes(to)) await releaseCouponOf(trx, orderId)
+      await announceMove(trx, orderId)
       return state
     }
   }

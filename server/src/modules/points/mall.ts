@@ -5,11 +5,11 @@ import type { OrderSettings } from '../../config.ts'
 import { durable } from '../../db/database.ts'
 import type { DB } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
-import { chooseAddressMessage, noDeliveryShopMessage, noOpeningHoursMessage, unknownAddressMessage } from '../orders/messages.ts'
-import { checkBookedTime, checkOrderHours, openingHours } from '../orders/pickup-time.ts'
+import { chooseAddressMessage, noDeliveryShopMessage, unknownAddressMessage } from '../orders/messages.ts'
+import { checkBookedTime, checkOrderHours } from '../orders/pickup-time.ts'
 import type { BookedTime } from '../orders/pickup-time.ts'
 import { deliveryMode } from '../orders/rules.ts'
-import { logStatus, newTradeNo } from '../orders/service.ts'
+import { activeOrderShop, checkOpenDay, logStatus, newTradeNo } from '../orders/service.ts'
 import { dayText } from '../orders/shop-clock.ts'
 import { moveOrder, orderStatus } from '../orders/states.ts'
 import { deliveryShopId } from '../shops/service.ts'
@@ -46,10 +46,11 @@ export interface PointsOrderRequest {
 async function deliveryTime(trx: Transaction<DB>, obtainTime: string, now: number, settings: OrderSettings): Promise<{ shopId: number; booked: BookedTime }> {
   const shopId = await deliveryShopId(trx)
   if (shopId === undefined) throw new Refusal(noDeliveryShopMessage)
-  const shop = await trx.selectFrom('shops').select(['start_time', 'end_time']).where('id', '=', shopId).executeTakeFirstOrThrow()
-  const hours = openingHours(shop.start_time, shop.end_time)
-  if (hours === null) throw new Refusal(noOpeningHoursMessage)
-  return { shopId, booked: checkBookedTime(obtainTime, '送货', hours, now, settings.timeZone) }
+  const shop = await activeOrderShop(trx, shopId, settings)
+  checkOrderHours(now, shop.orderHours, settings.timeZone)
+  const booked = checkBookedTime(obtainTime, '送货', shop.hours, now, settings.timeZone)
+  await checkOpenDay(trx, shopId, booked, '送货', settings.timeZone)
+  return { shopId, booked }
 }
 
 async function receiverOf(trx: Transaction<DB>, shopperId: number, addressId: number | null) {
@@ -65,7 +66,6 @@ async function receiverOf(trx: Transaction<DB>, shopperId: number, addressId: nu
  * unit of stock reserved and the points taken (both guarded), and a paid type-3 order made.
  */
 export async function placePointsOrder(db: Kysely<DB>, settings: OrderSettings, request: PointsOrderRequest, now: number): Promise<{ orderId: number; orderSn: string }> {
-  checkOrderHours(now, settings)
   return durable(db, async (trx) => {
     const goods = await trx.selectFrom('points_goods').innerJoin('goods', 'goods.id', 'points_goods.goods_id')
       .select(['goods.id', 'goods.name', 'goods.title_pic', 'goods.market_price_fen', 'points_goods.points'])

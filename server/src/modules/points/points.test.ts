@@ -8,6 +8,7 @@ import { historyOf, stockOf } from '../../../test/orders.ts'
 import { balanceAndLedger, newShopperWith } from '../../../test/shoppers.ts'
 import type { TestShopper } from '../../../test/shoppers.ts'
 import { loadConfig } from '../../config.ts'
+import { deliveryShopId } from '../shops/service.ts'
 import { exchangeStatus } from './exchange.ts'
 import { approveExchange, refuseExchange } from './review.ts'
 import { signContinuity, signIn } from './signIn.ts'
@@ -180,6 +181,12 @@ describe.each(dialects)('points on %s', (dialect) => {
       ['no time', async (s) => ({ goodsId: await pointsGoods(10, 5), addressId: await addressOf(s), fields: { obtain_time: '' } }), '请选择购买时间'],
       ['a time gone by', async (s) => ({ goodsId: await pointsGoods(10, 5), addressId: await addressOf(s), fields: { obtain_time: shopTime(-1, '10:00') } }), '送货时间已过，请重新选择'],
       ['goods that are not in the points mall', async (s) => ({ goodsId: await newGoods(server()), addressId: await addressOf(s) }), '积分商品不存在'],
+      ['a day the delivery shop is closed', async (s) => {
+        const day = shopTime(3, '10:00')
+        await db().insertInto('shop_closed_days').values({ shop_id: (await deliveryShopId(db()))!, day: day.slice(0, 10) }).execute()
+        return { goodsId: await pointsGoods(10, 5), addressId: await addressOf(s), fields: { obtain_time: day } }
+      }, `门店${shopTime(3, '10:00').slice(0, 10)}休息，请选择其他送货日期`],
+      ['a time outside the delivery shop\'s opening hours', async (s) => ({ goodsId: await pointsGoods(10, 5), addressId: await addressOf(s), fields: { obtain_time: shopTime(1, '05:00') } }), '请选择门店营业时间07:00-21:00内的送货时间'],
     ])('refuses an order with %s and changes nothing', async (_, arrange, msg) => {
       const shopper = await shopperWithPoints(10_000)
       const other = await shopperWithPoints(0)

@@ -5,7 +5,7 @@ import { fields } from '../../http/fields.ts'
 import { noShopMatchMessage, unknownShopMessage } from './messages.ts'
 import { allShops, deliveryShopId, findShops, shopConf } from './service.ts'
 
-export function register(app: FastifyInstance, { db, dialect }: Deps): void {
+export function register(app: FastifyInstance, { db, dialect, config, clock }: Deps): void {
   endpoint(app, 'shops/getShop', async () => ok({ data: await allShops(db) }))
 
   endpoint(app, 'shops/Shop_ss', async (req) => {
@@ -19,6 +19,6 @@ export function register(app: FastifyInstance, { db, dialect }: Deps): void {
     // No id: the delivery checkout asks for the shop that delivers.
     const id = fields(req).id('id', { optional: true, label: '门店' }) ?? await deliveryShopId(db)
     if (id === undefined) throw new Refusal(unknownShopMessage)
-    return ok({ data: await shopConf(db, id) })
+    return ok({ data: await shopConf(db, id, clock(), config.orders.timeZone) })
   })
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { PickupPoint, ShopConf } from '@orvanta/protocol'
 import { call, dialects, useServer } from '../../../test/helpers.ts'
 import { seedShops } from '../../db/seed/catalogue-data.ts'
+import { shopDay } from './days.ts'
 import { deliveryShopSetting } from './service.ts'
 
 describe.each(dialects)('shops on %s', (dialect) => {
@@ -42,8 +43,24 @@ describe.each(dialects)('shops on %s', (dialect) => {
     expect(body).toEqual({
       code: 1,
       msg: '',
-      data: { address: seeded.address, shop_name: seeded.name, phone: seeded.phone, start_time: seeded.startTime, end_time: seeded.endTime, shop_img: seeded.picture },
+      data: {
+        address: seeded.address,
+        shop_name: seeded.name,
+        phone: seeded.phone,
+        start_time: seeded.startTime,
+        end_time: seeded.endTime,
+        shop_img: seeded.picture,
+        order_start: '05:00',
+        order_end: '21:00',
+        closed_days: [],
+        booking_days: expect.any(Array),
+      },
     })
+    // Today and the seven days ahead, in order.
+    const days = (body.data as ShopConf).booking_days!
+    expect(days).toHaveLength(8)
+    expect(days[0]).toBe(shopDay(Date.now(), 'Asia/Shanghai'))
+    expect([...days].sort()).toEqual(days)
     expect((await app().inject({ method: 'GET', url: `/${seeded.picture}` })).statusCode).toBe(200)
   })
 

@@ -92,6 +92,20 @@ describe('cart: opening', () => {
     expect(h.server.sent('shops/getShopConf').length).toBe(answer ? 1 : 0)
   })
 
+  it.each<[string, string, Scripted<'shops/getShopConf'> | undefined, { order: string; pickup: string; closed: string }]>([
+    ['the chosen shop\'s ordering and opening hours', '3', ok({ data: shopConf({ order_start: '06:30', order_end: '22:00', start_time: '08:00', end_time: '19:30', closed_days: [] }) }), { order: '06:30-22:00', pickup: '08:00-19:30', closed: '' }],
+    ['its closed days ahead', '3', ok({ data: shopConf({ order_start: '05:00', order_end: '21:00', closed_days: ['2027-02-10', '2027-02-11'] }) }), { order: '05:00-21:00', pickup: '07:00-21:00', closed: '2月10日、2月11日门店休息' }],
+    ['at most three closed days', '3', ok({ data: shopConf({ closed_days: ['2027-02-10', '2027-02-11', '2027-02-12', '2027-03-01'] }) }), { order: '05:00-21:00', pickup: '07:00-21:00', closed: '2月10日、2月11日、2月12日等门店休息' }],
+    ['the usual hours when no shop is chosen', '', undefined, { order: '05:00-21:00', pickup: '07:00-20:30', closed: '' }],
+    ['the usual hours when the shop is gone', '3', refused('该门店已停止营业，请选择其他门店'), { order: '05:00-21:00', pickup: '07:00-20:30', closed: '' }],
+  ])('the notice names %s', async (_what, chosen, answer, notice) => {
+    const { page } = await cartPage([cartLine(1)], (h) => {
+      h.store.loginIn('addressId', chosen)
+      if (answer) h.server.on('shops/getShopConf', answer)
+    })
+    expect(page.state.notice).toEqual(notice)
+  })
+
   it.each([
     ['the chosen pick-up point\'s information', '3', '/pages/payDetail/payDetail'],
     ['the choice of a pick-up point when none is chosen', '', '/pages/point/point'],

@@ -5,7 +5,7 @@ import { withQuery } from '../../../app/paths.ts'
 import { pictureUrl } from '../../../net/settings.ts'
 import { getuserid } from '../../../store/readPattern.ts'
 import { addCar } from '../../shared/addToCart.ts'
-import { deleteLines, loadLines, reduceLine, shopHeader } from './requests.ts'
+import { deleteLines, loadLines, reduceLine, shopHeader, USUAL_HOURS } from './requests.ts'
 import { allSelected, selectionOf, totalOf, type ShownLine } from './selection.ts'
 
 /** The one value of the "全选" group. */
@@ -21,6 +21,8 @@ function cartState(ctx: PageContext) {
     /** The chosen pick-up point, which the shop header names. */
     shop_id: '',
     address: '',
+    /** The notice's hours: the chosen pick-up point's, or the usual ones while none is known. */
+    notice: { ...USUAL_HOURS },
     safe_top: 0 as number | string,
     list: [] as ShownLine[],
     lists: [] as ShownLine[],
@@ -81,10 +83,12 @@ export const createPage = definePage((ctx) => {
     select(state.eValue)
   }
 
-  /** getAddress: the shop header names the chosen pick-up point. */
+  /** getAddress: the shop header names the chosen pick-up point, the notice its hours. */
   async function getAddress(): Promise<void> {
     const header = await shopHeader(ctx, state.shop_id)
-    if (header !== undefined) state.address = header
+    if (header === undefined) return
+    state.address = header.address
+    state.notice = { ...header.notice }
   }
 
   function checkout(page: typeof PAGES.pickupCheckout | typeof PAGES.deliveryCheckout, isadd: 0 | 1): void {

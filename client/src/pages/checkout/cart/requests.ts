@@ -19,13 +19,50 @@ export async function loadLines(ctx: PageContext, userId: string): Promise<Shown
 /** The shop header when no pick-up point is chosen, or the server knows none by that id. */
 export const NO_SHOP = '请选择地区'
 
-/** The text of the shop header: the chosen pick-up point's address; undefined when there is no answer. */
-export async function shopHeader(ctx: PageContext, shopId: string): Promise<string | undefined> {
-  if (shopId === '') return NO_SHOP
+/** The hours the cart's notice names: the ordering hours, the pick-up (opening) hours and the closed days ahead. */
+export interface HoursNotice {
+  order: string
+  pickup: string
+  closed: string
+}
+
+/** The notice before a pick-up point is known: the shop's usual hours. */
+export const USUAL_HOURS: HoursNotice = { order: '05:00-21:00', pickup: '07:00-20:30', closed: '' }
+
+const span = (from: unknown, until: unknown): string | undefined =>
+  typeof from === 'string' && typeof until === 'string' && from !== '' && until !== '' ? `${from}-${until}` : undefined
+
+/** "2027-02-10" → "2月10日" */
+const monthDay = (day: string): string => {
+  const m = /^\d{4}-(\d{2})-(\d{2})$/.exec(day)
+  return m ? `${Number(m[1])}月${Number(m[2])}日` : day
+}
+
+/** The notice for a shop's information: its own hours where it gives them, and up to three closed days ahead. */
+export function hoursNotice(conf: Record<string, unknown>): HoursNotice {
+  const closed = Array.isArray(conf.closed_days) ? conf.closed_days.filter((d): d is string => typeof d === 'string') : []
+  const named = closed.slice(0, 3).map(monthDay).join('、')
+  return {
+    order: span(conf.order_start, conf.order_end) ?? USUAL_HOURS.order,
+    pickup: span(conf.start_time, conf.end_time) ?? USUAL_HOURS.pickup,
+    closed: closed.length === 0 ? '' : `${named}${closed.length > 3 ? '等' : ''}门店休息`,
+  }
+}
+
+/** The shop header and the hours notice; undefined when there is no answer. */
+export interface ShopHeader {
+  address: string
+  notice: HoursNotice
+}
+
+/** The shop header names the chosen pick-up point's address, the notice its hours; undefined when there is no answer. */
+export async function shopHeader(ctx: PageContext, shopId: string): Promise<ShopHeader | undefined> {
+  if (shopId === '') return { address: NO_SHOP, notice: USUAL_HOURS }
   const answer = read(await ctx.api.request('shops/getShopConf', { id: shopId }))
   if (answer.kind === 'none') return undefined
-  const address = answer.kind === 'ok' ? recordOf(answer.data, 'data')?.address : undefined
-  return address === undefined ? NO_SHOP : String(address)
+  const conf = answer.kind === 'ok' ? recordOf(answer.data, 'data') : undefined
+  if (conf?.address === undefined) return { address: NO_SHOP, notice: USUAL_HOURS }
+  return { address: String(conf.address), notice: hoursNotice(conf) }
 }
 
 /** Deletes the lines of `cartIds` (one id, or ids joined with ","). */

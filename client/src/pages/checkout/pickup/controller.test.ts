@@ -67,6 +67,15 @@ describe('pick-up checkout: opening', () => {
     expect([page.discountText(page.state.coupons), page.discountText(page.state.cost_count)]).toEqual([coupon, member])
   })
 
+  it.each([
+    ['the shop\'s bookable days and opening hours', shopConf({ start_time: '08:00', end_time: '20:30', booking_days: ['2027-02-09', '2027-02-11'] }), { days: ['2027-02-09', '2027-02-11'], from: '08:00', until: '20:30' }],
+    ['nothing to hold to from a shop that names no days', shopConf(), null],
+    ['nothing to hold to from unreadable hours', shopConf({ start_time: '全天', booking_days: ['2027-02-09'] }), null],
+  ])('offers for booking %s', async (_what, data, window) => {
+    const { page } = await pickup({ shop: ok({ data }) })
+    expect(page.state.booking).toEqual(window)
+  })
+
   it('names a chosen coupon and sends it', async () => {
     const { h, page } = await pickup({ query: '?id=5&target_id=21' })
     expect(page.state.select).toBe('已选择优惠券')

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { askedBy, ok, orderRecord, refused } from '../../../testing/fixtures.ts'
 import { createHarness } from '../../../testing/harness.ts'
 import type { Scripted } from '../../../testing/scriptedServer.ts'
-import { ACTION_TEXT, actionsOf, deletable, offersAgain, type createPage } from './controller.ts'
+import { ACTION_TEXT, actionsOf, collectedTag, deletable, offersAgain, refusedTag, type createPage } from './controller.ts'
 
 type Orders = ReturnType<typeof createPage>
 type H = ReturnType<typeof createHarness>
@@ -117,15 +117,28 @@ describe('order list: buttons', () => {
     [0, ['去付款'], ['去付款'], false],
     [1, ['申请退款', '去取货'], [], false],
     [2, ['申请退款', '去取货'], [], false],
-    [4, [], [], false],
+    [4, ['退款进度'], ['退款进度'], false],
     [5, [], [], true],
     [6, ['退款进度'], ['退款进度'], false],
-    [7, [], [], false],
+    [7, ['退款进度'], ['退款进度'], false],
     [8, [], [], false],
     [9, [], [], false],
   ])('state %i: money order %j, points order %j, "再来一单" %s', (status, forMoney, forPoints, again) => {
     const texts = (o: OrderRecord) => actionsOf(o).map((a) => ACTION_TEXT[a])
     expect([texts(money(status)), texts(points(status)), offersAgain(money(status)), offersAgain(points(status))]).toEqual([forMoney, forPoints, again, again])
+  })
+
+  const refusedOnce = { refund_result: '退款失败' }
+  it.each<[string, Partial<OrderRecord>, string[], string[]]>([
+    ['refused, back to collect', { order_status: 1, ...refusedOnce }, ['退款进度', '去取货'], ['', '退款失败']],
+    ['refused, ready again', { order_status: 2, ...refusedOnce }, ['退款进度', '去取货'], ['', '']],
+    ['refused earlier, in state 7', { order_status: 7, ...refusedOnce }, ['退款进度'], ['', '退款失败']],
+    ['refused, then collected', { order_status: 5, ...refusedOnce, collected_time: '2027-01-04 10:32' }, ['退款进度'], ['已取货 01-04 10:32', '']],
+    ['collected', { order_status: 5, collected_time: '2027-01-04 10:32' }, [], ['已取货 01-04 10:32', '']],
+    ['collected before times were kept', { order_status: 5 }, [], ['', '']],
+  ])('an order %s: buttons %j, tags %j', (_what, values, buttons, tags) => {
+    const order = orderRecord(1, values)
+    expect([actionsOf(order).map((a) => ACTION_TEXT[a]), [collectedTag(order), refusedTag(order)]]).toEqual([buttons, tags])
   })
 
   it.each([
@@ -221,5 +234,28 @@ describe('order list: deleting', () => {
     expect(h.platform.dialogs).toEqual([{ title: '提示', content: '确定删除此订单吗？' }])
     expect(h.server.sent('order/saveOrderDel').map((r) => r.fields)).toEqual(deleted ? [{ order_id: '2' }] : [])
     expect([toasts(h), listFields(h).length]).toEqual([shown, loads])
+  })
+})
+
+describe('order list: moves as they happen', () => {
+  it('reloads on an event of the shopper\'s stream, and once the stream is open again after another page covered it', async () => {
+    const { h, page } = await orders()
+    const [stream] = h.platform.openStreams
+    expect(stream?.url).toBe('http://shop.test/apis/events?token=tok-7')
+    stream!.open()
+    h.server.on('order/getOrderList', ok({ data: [orderRecord(1, { order_status: 2 }), orderRecord(2)] }))
+    stream!.send('order', { order_id: 1, order_sn: 'SN1', shop_id: 2, order_status: 2 })
+    await h.settle()
+    expect(page.state.list.map((o) => o.order_status)).toEqual([2, 1])
+    h.server.networkDown(...askedBy('goodsDetail'))
+    page.again(orderRecord(1).goods[0]!)
+    await h.settle()
+    expect(h.platform.openStreams).toEqual([])
+    await h.router.popPage()
+    await h.settle()
+    expect(listFields(h)).toHaveLength(2)
+    h.platform.openStreams[0]!.open()
+    await h.settle()
+    expect(listFields(h)).toHaveLength(3)
   })
 })

@@ -4,6 +4,7 @@ import { definePage } from '../../../app/page.ts'
 import { PAGES } from '../../../app/pagePaths.ts'
 import { withQuery } from '../../../app/paths.ts'
 import { read } from '../../../net/answer.ts'
+import { followOrders } from '../../../net/orderEvents.ts'
 import { paymentState, surePay } from '../../../payment/surePay.ts'
 import { LOAD_MORE_TEXT, type LoadMoreStatus } from '../../shared/pagedList.ts'
 
@@ -16,6 +17,7 @@ const TAB_OF_QUERY: Readonly<Record<string, number>> = { 0: 1, 1: 2, 2: 3 }
 export const DELETED = '删除成功'
 export const NOT_DELETED = '删除失败'
 export const READY_TAG = '已备好，可取货'
+export const COLLECTED_TAG = '已取货'
 
 export type OrderAction = 'apply' | 'refund' | 'goPay' | 'claim'
 export const ACTION_TEXT: Readonly<Record<OrderAction, string>> = { apply: '申请退款', refund: '退款进度', goPay: '去付款', claim: '去取货' }
@@ -23,12 +25,21 @@ export const ACTION_TEXT: Readonly<Record<OrderAction, string>> = { apply: '申�
 /** Paid and not yet collected: waiting at the shop or already set out there. */
 const toCollect = (o: OrderRecord): boolean => o.order_status === 1 || o.order_status === 2
 
-/** The buttons under an order, in their order on the card. */
+/**
+ * A refund was asked for: under review (6), refunded (4), refused earlier (7), or refused and the
+ * order back to collect (it carries the refusal).
+ */
+const hasRefund = (o: OrderRecord): boolean => o.order_status === 6 || o.order_status === 4 || o.order_status === 7 || o.refund_result !== ''
+
+/**
+ * The buttons under an order, in their order on the card. "退款进度" stays while a refund exists,
+ * whatever its outcome; a refused refund is final, so its order offers no second "申请退款".
+ */
 export function actionsOf(o: OrderRecord): OrderAction[] {
   const money = o.type === 0
   const actions: OrderAction[] = []
-  if (toCollect(o) && money) actions.push('apply')
-  if (o.order_status === 6) actions.push('refund')
+  if (toCollect(o) && money && !hasRefund(o)) actions.push('apply')
+  if (hasRefund(o)) actions.push('refund')
   if (o.order_status === 0) actions.push('goPay')
   if (toCollect(o) && money) actions.push('claim')
   return actions
@@ -42,6 +53,17 @@ export const deletable = (o: OrderRecord): boolean => !toCollect(o) && o.order_s
 
 /** "再来一单" stands on each line of a collected order. */
 export const offersAgain = (o: OrderRecord): boolean => o.order_status === 5
+
+/** "已取货 01-04 10:32" on a collected order's card (the time without its year); '' on any other. */
+export function collectedTag(o: OrderRecord): string {
+  return o.order_status === 5 && o.collected_time !== '' ? `${COLLECTED_TAG} ${o.collected_time.slice(5)}` : ''
+}
+
+/**
+ * "退款失败" on the card of an order whose refund was refused, where no other tag stands: a ready
+ * order's tag and a collected order's time say more, and the card has room for one.
+ */
+export const refusedTag = (o: OrderRecord): string => (o.order_status === 2 || o.order_status === 5 ? '' : o.refund_result)
 
 /** The shopper's orders by tab, page by page; pays, deletes and buys again from them. */
 export const createPage = definePage((ctx) => {
@@ -135,6 +157,10 @@ export const createPage = definePage((ctx) => {
     claim: () => void ctx.router.replacePage(PAGES.pickupCodes),
   }
 
+  // While the page is on top, a move of one of the shopper's orders (ready, collected …) shows at once.
+  const live = followOrders(ctx, { order: () => void getList(), reload: () => void getList() })
+  let shownBefore = false
+
   function back(): void {
     void ctx.router.replacePage(PAGES.me)
   }
@@ -163,12 +189,17 @@ export const createPage = definePage((ctx) => {
       state.type = query.id ?? ''
       rChoose(TABS[0], TAB_OF_QUERY[state.type] ?? 0)
     },
-    /** Shown again: the list loads again only when a payment from it has changed it. */
+    /** Shown again: the list loads again when a payment from it has changed it, else once its stream is open again. */
     onShow() {
+      // Back on top: the moves made meanwhile are caught up once the stream is open.
+      live.start(shownBefore && !paidSinceLoad)
+      shownBefore = true
       if (!paidSinceLoad) return
       paidSinceLoad = false
       void getList()
     },
+    onHide: () => live.stop(),
+    onUnload: () => live.stop(),
     onReachBottom() {
       void getMsg()
     },

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { formatTime } from '../../../app/formatTime.ts'
+import { PAGES } from '../../../app/pagePaths.ts'
 import { askedBy, ok, orderRecord, refused } from '../../../testing/fixtures.ts'
 import { createHarness } from '../../../testing/harness.ts'
 import { NETWORK_DOWN, type Scripted } from '../../../testing/scriptedServer.ts'
@@ -106,5 +107,68 @@ describe('pick-up codes without network', () => {
   it('never shows another shopper\'s codes', async () => {
     const { page } = await reopened(ok({ data: [orderRecord(1)] }), NETWORK_DOWN, '4')
     expect([page.state.list, page.state.savedAt, page.state.bgShow]).toEqual([[], '', false])
+  })
+})
+
+describe('pick-up codes as they happen', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+  const STREAM = 'http://shop.test/apis/events?token=tok-3'
+  const ready = { order_id: 1, order_sn: 'SN1', shop_id: 2, order_status: 2 }
+  const collected = { order_id: 1, order_sn: 'SN1', shop_id: 2, order_status: 5 }
+
+  it('follows the shopper\'s stream while on top: a ready order shows ready, a collected one is told and leaves', async () => {
+    const { h, page } = await pickup(ok({ data: [orderRecord(1, { order_sn: 'SN1' })] }))
+    const [stream] = h.platform.openStreams
+    expect([stream?.url, stream?.names]).toEqual([STREAM, ['order']])
+    stream!.open()
+    h.server.on('order/getOrderList', ok({ data: [orderRecord(1, { order_sn: 'SN1', order_status: 2 })] }))
+    stream!.send('order', ready)
+    await h.settle()
+    expect(page.state.list.map((o) => o.order_status)).toEqual([2])
+    h.server.on('order/getOrderList', refused('暂无可取货订单'))
+    stream!.send('order', collected)
+    stream!.send('order', 'not json')
+    await h.settle()
+    expect(h.platform.toasts.map((t) => t.text)).toEqual(['订单SN1已取货'])
+    expect([page.state.bgShow, h.server.sent('order/getOrderList')]).toMatchObject([true, { length: 3 }])
+  })
+
+  it('closes the stream while another page covers it and when it closes, and opens none for a guest', async () => {
+    const { h } = await pickup(ok({ data: [orderRecord(1)] }))
+    h.server.networkDown('shops/getShopConf')
+    await h.open(PAGES.shopInfo)
+    expect(h.platform.openStreams).toEqual([])
+    await h.router.popPage()
+    await h.settle()
+    expect(h.platform.eventStreams.map((s) => s.closed)).toEqual([true, false])
+    h.server.networkDown(...askedBy('home'))
+    await h.router.replacePage(PAGES.home)
+    await h.settle()
+    expect(h.platform.openStreams).toEqual([])
+    h.store.remove('token')
+    await h.router.replacePage(PICKUP)
+    await h.settle()
+    expect(h.platform.eventStreams).toHaveLength(2)
+  })
+
+  it('polls every 10 s while the stream is down and tries it again after doubling waits, reloading once it is back', async () => {
+    const { h } = await pickup(ok({ data: [orderRecord(1)] }))
+    vi.useFakeTimers()
+    const asked = () => h.server.sent('order/getOrderList').length
+    h.platform.openStreams[0]!.drop()
+    await vi.advanceTimersByTimeAsync(2_000)
+    expect(h.platform.eventStreams).toHaveLength(2)
+    h.platform.openStreams[0]!.drop()
+    await vi.advanceTimersByTimeAsync(3_999)
+    expect(h.platform.eventStreams).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(4_001)
+    expect([h.platform.eventStreams.length, asked()]).toEqual([3, 1 + 1])
+    h.platform.openStreams[0]!.open()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(asked()).toBe(3)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect([asked(), h.platform.eventStreams.length]).toEqual([3, 3])
   })
 })

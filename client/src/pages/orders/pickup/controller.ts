@@ -4,10 +4,14 @@ import { definePage } from '../../../app/page.ts'
 import { formatTime } from '../../../app/formatTime.ts'
 import { PAGES } from '../../../app/pagePaths.ts'
 import { read } from '../../../net/answer.ts'
+import { followOrders } from '../../../net/orderEvents.ts'
 import { qrDataUrl } from './qr.ts'
 import { saveCodes, savedCodesOf } from './savedCodes.ts'
 
 export const NOTHING_TO_COLLECT = '您暂时没有可取货商品哦~'
+
+/** The toast when the counter hands over an order whose card is shown. */
+export const collectedLine = (orderSn: string): string => `订单${orderSn}已取货`
 
 /** The line over codes shown from the phone's copy, when the request for them got no answer. */
 export const savedLine = (time: string): string => `网络不可用，显示的是 ${time} 保存的取货码`
@@ -70,6 +74,15 @@ export const createPage = definePage((ctx) => {
     }
   }
 
+  // While the page is on top, the counter's "备货完成" and "取货" show at once (state 2, state 5: the card leaves).
+  const live = followOrders(ctx, {
+    order(event) {
+      if (event.order_status === 5 && state.list.some((o) => o.order_id === event.order_id)) ctx.platform.toast(collectedLine(event.order_sn))
+      void getList()
+    },
+    reload: () => void getList(),
+  })
+
   return {
     state,
     getList,
@@ -81,6 +94,9 @@ export const createPage = definePage((ctx) => {
     goIndex: () => void ctx.router.replacePage(PAGES.home),
     onShow() {
       void getList()
+      live.start()
     },
+    onHide: () => live.stop(),
+    onUnload: () => live.stop(),
   }
 })

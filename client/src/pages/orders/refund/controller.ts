@@ -2,6 +2,7 @@ import type { OrderLine, OrderStatus } from '@orvanta/protocol'
 import { reactive } from 'vue'
 import { definePage } from '../../../app/page.ts'
 import { read } from '../../../net/answer.ts'
+import { followOrders } from '../../../net/orderEvents.ts'
 
 /** The two heading lines: under review, refunded, refused. */
 export const HEADINGS = {
@@ -20,18 +21,25 @@ export const createPage = definePage((ctx) => {
     order_sn: '',
     cancel_reason: '',
     pay_money: '',
+    /** The shop's reason for turning the refund down; '' unless it did. */
+    refuse_reason: '',
     imgUrl: ctx.settings.imageUrl,
     show: true,
     sShow: false,
     nothing: false,
   })
 
-  /** Any state but refunded or refused keeps the "under review" heading. */
-  function setHeading(status: OrderStatus): void {
+  /**
+   * Any state but refunded or refused keeps the "under review" heading. A refused order is back to
+   * collect (or, refused earlier, in state 7) and carries the refusal.
+   */
+  function setHeading(status: OrderStatus, refundResult: string): void {
     state.sShow = status === 4
-    state.nothing = status === 7
+    state.nothing = status === 7 || refundResult !== ''
     state.show = !state.sShow && !state.nothing
   }
+
+  let shown = 0
 
   async function getInfor(): Promise<void> {
     const answer = read(await ctx.api.request('order/get_order', { order_id: state.order_id, user_id: state.user_id }))
@@ -41,8 +49,17 @@ export const createPage = definePage((ctx) => {
     state.order_sn = order.order_sn
     state.cancel_reason = order.cancel_reason
     state.pay_money = order.pay_money
-    setHeading(order.order_status)
+    state.refuse_reason = order.refuse_reason
+    setHeading(order.order_status, order.refund_result)
   }
+
+  // While the page is on top, the shop's decision on this order shows as it is made.
+  const live = followOrders(ctx, {
+    order: (event) => {
+      if (String(event.order_id) === state.order_id) void getInfor()
+    },
+    reload: () => void getInfor(),
+  })
 
   return {
     state,
@@ -53,5 +70,9 @@ export const createPage = definePage((ctx) => {
       state.user_id = ctx.store.safeRead('id')
       void getInfor()
     },
+    /** Back on top: what was decided meanwhile is read once the stream is open again. */
+    onShow: () => live.start(shown++ > 0),
+    onHide: () => live.stop(),
+    onUnload: () => live.stop(),
   }
 })

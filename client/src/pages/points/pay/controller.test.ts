@@ -11,14 +11,14 @@ const PAY = '/pages/pay/jfpay?jfid=12'
 
 const item = goodsDetail({ id: 12, points: 300, market_price: '15.80' })
 
-async function payPage(addresses: Scripted<'user/getAddressList'> = ok({ data: [addressRecord(3), addressRecord(4, { is_default: 1 })] })) {
+async function payPage(addresses: Scripted<'user/getAddressList'> = ok({ data: [addressRecord(3), addressRecord(4, { is_default: 1 })] }), conf = shopConf({ shop_name: 'Orvanta 文三路店' })) {
   const h = createHarness()
   h.login('7')
   h.server
     .on('index/get_integral_goods', ok({ list: [pointsGoods(12)] }))
     .on('user/getAddressList', addresses)
     .on('index/get_goods_details', ok({ sc: 0, pic: [], list: item }))
-    .on('shops/getShopConf', ok({ data: shopConf({ shop_name: 'Orvanta 文三路店' }) }))
+    .on('shops/getShopConf', ok({ data: conf }))
   await h.router.start(MALL)
   const page = await h.open<Pay>(PAY)
   return { h, page }
@@ -27,6 +27,11 @@ async function payPage(addresses: Scripted<'user/getAddressList'> = ok({ data: [
 const stack = (h: H) => h.router.stack.map((p) => p.path)
 
 describe('points order: the page', () => {
+  it('offers for delivery only the delivery shop\'s bookable days and opening hours', async () => {
+    const { page } = await payPage(undefined, shopConf({ booking_days: ['2027-02-09', '2027-02-10'], start_time: '08:00', end_time: '20:00' }))
+    expect(page.state.booking).toEqual({ days: ['2027-02-09', '2027-02-10'], from: '08:00', until: '20:00' })
+  })
+
   it('shows the last default address, the goods and the delivery shop', async () => {
     const { h, page } = await payPage(ok({ data: [addressRecord(3, { is_default: 1 }), addressRecord(4), addressRecord(5, { is_default: 1, name: '林晓橙' })] }))
     expect(h.server.sent('index/get_goods_details')[0]!.fields).toEqual({ id: '12', user_id: '7' })

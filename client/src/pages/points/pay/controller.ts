@@ -6,6 +6,8 @@ import { withQuery } from '../../../app/paths.ts'
 import { listOf, read, recordOf } from '../../../net/answer.ts'
 import { pictureUrl } from '../../../net/settings.ts'
 import { readTokenAndUser } from '../../../store/readPattern.ts'
+import { bookingWindow } from '../../shared/booking.ts'
+import type { BookingWindow } from '../../shared/booking.ts'
 
 /** The points order of one goods item: address, time and note, placed in one request and paid with points. */
 export const createPage = definePage((ctx) => {
@@ -27,6 +29,8 @@ export const createPage = definePage((ctx) => {
     shop_name: '',
     /** "提交订单" waits for its answer, or the order is made and the mall is about to open. */
     submitting: false,
+    /** What the time picker offers: the delivery shop's bookable days and opening hours; null while unknown. */
+    booking: null as BookingWindow | null,
   })
 
   /** The default address (the last one marked so). */
@@ -49,7 +53,9 @@ export const createPage = definePage((ctx) => {
   async function getShop(): Promise<void> {
     const answer = read(await ctx.api.request('shops/getShopConf', { id: '' }))
     if (answer.kind !== 'ok') return
-    state.shop_name = String(recordOf(answer.data, 'data')?.shop_name ?? '')
+    const conf = recordOf(answer.data, 'data')
+    state.shop_name = String(conf?.shop_name ?? '')
+    state.booking = conf ? bookingWindow(conf) : null
   }
 
   /**

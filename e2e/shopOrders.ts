@@ -1,0 +1,53 @@
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { expect, inject } from 'vitest'
+
+/** Reads the shop's database, which the server writes. */
+export function query<T>(sql: string, ...params: unknown[]): T {
+  const db = new Database(join(inject('dataDir'), 'orvanta.db'), { readonly: true, fileMustExist: true })
+  try {
+    return db.prepare(sql).get(...params) as T
+  } finally {
+    db.close()
+  }
+}
+
+export interface ApiShopper {
+  token: string
+  id: string
+}
+
+async function api(base: string, shopper: ApiShopper, path: string, fields: Record<string, string>, method = 'POST'): Promise<Record<string, unknown>> {
+  const headers = { 'content-type': 'application/x-www-form-urlencoded', 'X-Requested-With': 'xmlhttprequest', 'A-Token': shopper.token }
+  const body = new URLSearchParams(fields)
+  const res = method === 'GET' ? await fetch(`${base}apis/${path}?${body}`, { headers }) : await fetch(`${base}apis/${path}`, { method, headers, body })
+  const answer = (await res.json()) as Record<string, unknown>
+  expect(answer.code, `${path}: ${String(answer.msg)}`).toBe(1)
+  return answer
+}
+
+/** An unpaid pick-up order of one goods item at the shop for tomorrow 10:00, as the checkout makes it; `pay` pays it from the balance. */
+export async function placedOrder(base: string, shopper: ApiShopper, shopId: number, goodsId: number): Promise<{ orderSn: string; pay(): Promise<void> }> {
+  const added = await api(base, shopper, 'goods_cart/goods_cart_add', { shop_id: String(goodsId), user_id: shopper.id, cart_id: '' })
+  const cartId = String((added.data as { cart_id: number }).cart_id)
+  const settled = await api(base, shopper, 'goods_cart/goods_cart_settle', { cart_id: cartId, user_id: shopper.id, coupons_id: '' })
+  const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date(Date.now() + 24 * 3600_000))
+  const order = await api(base, shopper, 'order/saveOrderAdd', {
+    cart_id: cartId,
+    user_id: shopper.id,
+    coupons_id: '',
+    goods_amount: String(settled.num_count),
+    pay_money: String(settled.pay_money),
+    note: '',
+    order_amount: String(settled.good_count),
+    shop_id: String(shopId),
+    obtain_time: `${day} 10:00`,
+    mode_type: '0',
+    isadd: '',
+  })
+  const { order_sn: orderSn } = query<{ order_sn: string }>('select order_sn from orders where log_id = ?', order.log_id)
+  return {
+    orderSn,
+    pay: async () => void await api(base, shopper, 'pay/saveOrderPay', { pay_id: '3', log_id: String(order.log_id), user_id: shopper.id }, 'GET'),
+  }
+}

@@ -1,0 +1,70 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Deps } from '../types.ts'
+import { Refusal } from '../../http/envelope.ts'
+import type { Fields } from '../../http/fields.ts'
+import { CodeLimits, codeLocks, collect, dayToConfirm, orderOfCode, shopDayOf } from '../orders/pickup.ts'
+import type { CodeTry } from '../orders/pickup.ts'
+import { recordAudit } from './audit.ts'
+import { collectedMessage, nothingToUnlockMessage, unknownOrderMessage, unlockedMessage } from './messages.ts'
+import { consoleOrder } from './orders.ts'
+import { checkShop, consoleRoute } from './route.ts'
+import type { ConsoleRequest } from './route.ts'
+
+/** A device id as the console makes one: 8 to 64 letters, digits and dashes. */
+const deviceIdPattern = /^[A-Za-z0-9-]{8,64}$/
+
+function deviceOf(f: Fields, req: FastifyRequest): string {
+  const id = f.text('device_id', { max: 64, label: '设备' })
+  return deviceIdPattern.test(id) ? id : `ip:${req.ip}`
+}
+
+/** The counter's pick-up codes: checking one, handing its order over, and the managers' view of the locks. */
+export function registerPickup(app: FastifyInstance, deps: Deps): void {
+  const { db, clock, config } = deps
+  const timeZone = config.orders.timeZone
+  const limits = new CodeLimits(db, clock)
+
+  const codeTry = ({ f, staff, req }: ConsoleRequest): CodeTry => {
+    const shopId = f.id('shop_id', { label: '门店' })
+    checkShop(staff, shopId)
+    return { shopId, staffId: staff.id, device: deviceOf(f, req), timeZone }
+  }
+  const codeField = (f: Fields) => f.text('code', { max: 32, label: '取货码' })
+
+  consoleRoute(app, deps, 'pickup/check', async (r) => {
+    const { orderId, slotAt } = await orderOfCode(db, codeTry(r), codeField(r.f), limits)
+    const order = await consoleOrder(db, orderId, timeZone)
+    if (order === undefined) throw new Refusal(unknownOrderMessage)
+    const now = clock()
+    return { payload: { order, confirm_day: dayToConfirm(slotAt, now, timeZone), today: shopDayOf(now, timeZone) } }
+  })
+
+  consoleRoute(app, deps, 'pickup/collect', async (r) => {
+    const at = codeTry(r)
+    const now = clock()
+    const confirmDay = r.f.text('confirm_day', { max: 10, label: '预约日期' })
+    const orderId = await collect(db, at, codeField(r.f), limits, {
+      now,
+      confirmDay,
+      within: (trx, id) => recordAudit(trx, { staffId: r.staff.id, action: 'order.collect', target: `order ${id}`, after: { order_status: 5, ...(confirmDay === '' ? {} : { confirm_day: confirmDay }) } }, now),
+    })
+    return { payload: { order_id: orderId }, msg: collectedMessage }
+  })
+
+  consoleRoute(app, deps, 'pickup/locks', async () => ({ payload: await codeLocks(db, limits) }))
+
+  consoleRoute(app, deps, 'pickup/unlock', async ({ f, staff }) => {
+    const staffId = f.id('staff_id', { optional: true, label: '员工' })
+    const device = f.text('device', { max: 80, label: '设备' })
+    const locks = await codeLocks(db, limits)
+    const lock = staffId !== null
+      ? locks.staff.find((l) => l.staff_id === staffId)
+      : locks.devices.find((l) => l.device === device)
+    if (lock === undefined) throw new Refusal(nothingToUnlockMessage)
+    // The counters live apart from the audit's transaction: the lock is lifted first, then recorded.
+    if (staffId !== null) await limits.staff.reset(String(staffId))
+    else await limits.devices.reset(device)
+    await recordAudit(db, { staffId: staff.id, action: 'pickup.unlock', target: staffId !== null ? `staff ${staffId}` : `device ${device}`, before: { locked_until: lock.until } }, clock())
+    return { payload: {}, msg: unlockedMessage }
+  })
+}
