@@ -50,6 +50,8 @@ export interface PageSteps {
   onTitleButton?(): void
   /** Returns true when the page handled the back key itself. */
   onBackKey?(): boolean
+  /** The connection came back while the page was on top: it reloads what it shows (without it, its show step runs again). */
+  onReconnect?(): void
   onUnload?(): void
 }
 

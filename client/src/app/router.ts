@@ -16,6 +16,8 @@ export interface LivePage {
   timers: PageTimers
   navigator: PageNavigator
   context: PageContext
+  /** A request went unanswered while the page was on top, since it was last shown or reloaded. */
+  missed: boolean
 }
 
 /** Mirrors the stack into the browser's history, so the back gesture acts as the back key. */
@@ -227,6 +229,24 @@ export class PageRouter {
     if (close) for (const overlay of open.reverse()) overlay.close()
   }
 
+  /** A request got no answer: the page on top may lack what it asked for. */
+  missedAnswer(): void {
+    if (this.top) this.top.missed = true
+  }
+
+  /**
+   * The connection is back: the page on top reloads what it shows (its reconnect step, or else its
+   * show step) when a request went unanswered since it was last shown.
+   */
+  async reloadTop(): Promise<void> {
+    await this.queue
+    const top = this.top
+    if (!top?.missed) return
+    top.missed = false
+    if (top.controller.onReconnect) top.controller.onReconnect()
+    else top.controller.onShow?.()
+  }
+
   private takeBrowserStep(): boolean {
     const stepped = this.browserStepped
     this.browserStepped = false
@@ -251,10 +271,11 @@ export class PageRouter {
     const navigator = this.navigator(path)
     const context = this.contextFor(path, navigator, timers)
     const controller = mod.createPage(context)
-    return { key: this.nextKey++, path, query, window: entry.window, controller: markRaw(controller), View: markRaw(mod.View), timers, navigator, context }
+    return { key: this.nextKey++, path, query, window: entry.window, controller: markRaw(controller), View: markRaw(mod.View), timers, navigator, context, missed: false }
   }
 
   private enter(page: LivePage, fresh: boolean): void {
+    page.missed = false
     if (fresh) page.controller.onLoad?.(page.query)
     page.controller.onShow?.()
   }

@@ -44,6 +44,9 @@ export function createServices(parts: ServiceParts): AppServices {
       if (ok) void router.pushPage(PAGES.login)
     })
   })
+  // When requests get answers again, the page on top fills in what failed requests left out.
+  api.connection.onFailed(() => router.missedAnswer())
+  api.connection.onRestored(() => void router.reloadTop())
   const services: AppServices = { router, api, token, store, platform: parts.platform, settings: parts.settings }
   router.setContextFactory((path, navigator, timers): PageContext => ({
     path,

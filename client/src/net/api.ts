@@ -1,6 +1,7 @@
 import { endpoints, type EndpointPath, type FieldsOf, type HeaderProfile, type HttpMethod, type WireFields } from '@orvanta/protocol'
 import type { LocalStore } from '../store/localStore.ts'
 import { endsSession, forgetSession } from './session.ts'
+import { Connection } from './connection.ts'
 import type { Settings } from './settings.ts'
 
 export type Fields = WireFields
@@ -52,6 +53,8 @@ export class ApiClient {
     private readonly settings: Settings,
     private readonly store: LocalStore,
     private readonly transport: Transport,
+    /** Told of every request that got an answer and of every one that got none. */
+    readonly connection: Connection = new Connection(),
   ) {}
 
   /** Called once the store has forgotten a session that the server no longer accepts. */
@@ -61,7 +64,8 @@ export class ApiClient {
 
   /**
    * Sends a request in the shop's convention. Resolves with the answer whatever its HTTP status, or with
-   * null when the server could not be reached or the time-out passed: pages then do nothing.
+   * null when the server could not be reached or the time-out passed: pages then keep what they show,
+   * and the app shell tells the shopper the network is down until an answer comes again.
    */
   async request<P extends EndpointPath>(endpoint: P, ...[fields = {}, options = {}]: RequestArgs<P>): Promise<ApiResult<P> | null> {
     const spec = endpoints[endpoint] as (typeof endpoints)[EndpointPath]
@@ -96,11 +100,14 @@ export class ApiClient {
 
   private async send<P extends EndpointPath>(address: string, init: { method: HttpMethod; headers: Record<string, string>; body?: string | FormData }, token: string): Promise<ApiResult<P> | null> {
     let answer: { status: number; text: string }
+    const sentAt = this.connection.sending()
     try {
       answer = await this.transport(address, { ...init, timeoutMs: this.settings.timeoutMs })
     } catch {
+      this.connection.failed()
       return null
     }
+    this.connection.answered(sentAt)
     let body: unknown = answer.text
     try {
       body = JSON.parse(answer.text)
