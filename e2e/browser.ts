@@ -1,6 +1,6 @@
 import { mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core'
 import { inject } from 'vitest'
 import { checkA11y } from './a11y.ts'
 import { transitionsDone } from './settle.ts'
@@ -17,15 +17,15 @@ export interface Phone {
   close(): Promise<void>
 }
 
-/** A phone-sized Chromium (375×812, touch) opened on the app (of the journeys' server unless another is named). */
-export async function openPhone(journey: string, base = inject('baseUrl')): Promise<Phone> {
+/** A phone-sized Chromium (375×812, touch) opened on the app: of the journeys' server unless `base` names another. */
+export async function openPhone(journey: string, { base = inject('baseUrl'), ...options }: Pick<BrowserContextOptions, 'proxy'> & { base?: string } = {}): Promise<Phone> {
   const executablePath = process.env.CHROMIUM_PATH
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set')
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', ...options })
   const page = await context.newPage()
   // Every page is built under the server's Content-Security-Policy: a violation fails the journey.
   const violations: string[] = []

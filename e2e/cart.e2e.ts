@@ -2,7 +2,7 @@ import type { Page, Response } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openPhone, tapReach, topPage, type Phone } from './browser.ts'
 import { HOME, closeNewShopperPopup, logInFromHome, toast } from './session.ts'
-import { BOOK, CART, DELIVERY, NEW_ADDRESS, addFromHome, checkOut, choosePickupPoint, emptyCart, openCart } from './shop.ts'
+import { BOOK, CART, DELIVERY, NEW_ADDRESS, addFromHome, checkOut, choosePickupPoint, confirmDelete, emptyCart, openCart } from './shop.ts'
 
 /** The total of lines as the cart computes it: the running total rounded to two decimals after each line. */
 function expectedTotal(lines: { price: number; number: number }[]): string {
@@ -91,11 +91,15 @@ describe('the cart: lines, ticks and their total, the choice of pick-up or deliv
     await cart.locator('.line .tick').first().tap()
     await phone.shot('cart-edit')
     await cart.getByRole('button', { name: '删除', exact: true }).tap()
+    await expect.poll(() => page.getByRole('dialog', { name: '删除商品' }).isVisible()).toBe(true)
+    await phone.shot('cart-delete-asks')
+    await confirmDelete(page)
     await expect.poll(() => toast(page, '删除成功').isVisible()).toBe(true)
     await expect.poll(() => cart.locator('.line').count()).toBe(1)
     await expect.poll(() => cart.getByRole('button', { name: '编辑' }).isVisible()).toBe(true)
     await expect.poll(() => cart.locator('.total').innerText()).toBe('合计￥0')
     await cart.locator('.line .delete').first().tap()
+    await confirmDelete(page)
     await expect.poll(() => cart.locator('.empty').isVisible()).toBe(true)
   })
 })

@@ -213,9 +213,12 @@ describe('an unpaid order paid later from the order list', () => {
     const unpaid = newestOrder(shopper.id)
     expect(unpaid.order_status).toBe(0)
     await first.getByRole('button', { name: '返回购物车' }).tap()
-    await expect.poll(() => topPage(page, CART_PAGE).locator('.line').count()).toBe(1)
+    // The order took its line out of the cart.
+    await expect.poll(() => topPage(page, CART_PAGE).locator('.empty').isVisible()).toBe(true)
 
-    // The second order of the same lines, paid by balance: the app lands on the order list.
+    // The second order, of the same goods put into the cart again, paid by balance: the app lands on the order list.
+    await addFromHome(page, '水果', 1)
+    await openCart(page)
     await submitPickup()
     await payPopup(page).getByRole('radio', { name: '余额' }).tap()
     await payPopup(page).getByRole('button', { name: '确认支付' }).tap()
@@ -347,6 +350,8 @@ describe('delivery checkout to a new address, paid at the Alipay sandbox cashier
     await expect.poll(() => topPage(page, DELIVERY).isVisible()).toBe(true)
     // The popup is back on the method tried, so the shopper can pay again.
     await expect.poll(() => payPopup(page).getByRole('radio', { name: '微信' }).getAttribute('aria-checked')).toBe('true')
+    // The order's line is shown again, though it has left the cart.
+    await expect.poll(() => topPage(page, DELIVERY).locator('.line').count()).toBe(1)
     await phone.shot('back-cancelled')
     expect(newestOrder(shopper.id)).toMatchObject({ order_status: 0, paid_at: null, log_paid_at: null })
   })

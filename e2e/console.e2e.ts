@@ -67,10 +67,10 @@ describe('the shop console', () => {
     expect(await card.getByRole('button', { name: '去取货' }).isVisible()).toBe(true)
 
     const code = query<{ pickup_code: string }>('select pickup_code from orders where order_sn = ?', orderSn).pickup_code
-    await page.getByLabel('取货码').fill('00000000')
+    await page.getByLabel('取货码', { exact: true }).fill('00000000')
     await page.getByRole('button', { name: '核验' }).click()
     await expect.poll(() => page.getByRole('alert').innerText()).toBe('取货码无效')
-    await page.getByLabel('取货码').fill(code)
+    await page.getByLabel('取货码', { exact: true }).fill(code)
     await page.getByRole('button', { name: '核验' }).click()
     await expect.poll(() => page.locator('.found').innerText()).toContain(orderSn)
     await counter.shot('code-checked')

@@ -45,7 +45,7 @@ describe('scanning at the counter', () => {
     await page.getByRole('button', { name: '扫码' }).click()
     const found = page.locator('.found')
     await expect.poll(() => found.isVisible(), { timeout: 15_000 }).toBe(true)
-    expect(await page.getByLabel('取货码').inputValue()).toBe(code)
+    expect(await page.getByLabel('取货码', { exact: true }).inputValue()).toBe(code)
     expect(await found.innerText()).toContain(orderSn)
     const [, month, date] = query<{ day: string }>('select strftime(\'%Y-%m-%d\', slot_at / 1000, \'unixepoch\', \'+8 hours\') as day from orders where order_sn = ?', orderSn).day.split('-').map(Number)
     expect(await found.locator('.other-day').innerText()).toBe(`预约日期 ${month}月${date}日，不是今天`)
@@ -64,7 +64,7 @@ describe('scanning at the counter', () => {
     await page.getByRole('button', { name: '扫码' }).click()
     await expect.poll(() => page.locator('.code-row + .error').innerText(), { timeout: 15_000 }).toContain('已取货')
     await counter.shot('scanned-again')
-    await page.getByLabel('取货码').fill(`${code.slice(0, 4)} ${code.slice(4)}`)
+    await page.getByLabel('取货码', { exact: true }).fill(`${code.slice(0, 4)} ${code.slice(4)}`)
     await page.getByRole('button', { name: '核验' }).click()
     await expect.poll(() => page.getByRole('alert').innerText()).toMatch(/^该订单已取货（\d\d-\d\d \d\d:\d\d 由 .+ 交付）$/)
     expect(await fitsWidth(counter)).toBe(true)
@@ -99,7 +99,7 @@ describe('scanning at the counter', () => {
     await expect.poll(() => dialog.getByRole('alert').innerText()).toBe('此设备无法使用摄像头（需要 HTTPS 访问），请手动输入取货码')
     await counter.shot('no-camera')
     await dialog.getByRole('button', { name: '手动输入' }).click()
-    await page.getByLabel('取货码').fill(`${code.slice(0, 4)}-${code.slice(4)}`)
+    await page.getByLabel('取货码', { exact: true }).fill(`${code.slice(0, 4)}-${code.slice(4)}`)
     await page.getByRole('button', { name: '核验' }).click()
     await expect.poll(() => page.getByRole('alert').innerText()).toContain('已取货')
     await counter.close()
@@ -112,19 +112,22 @@ describe('scanning at the counter', () => {
       headers: { 'content-type': 'application/json', ...(token === '' ? {} : { authorization: `Bearer ${token}` }) },
       body: JSON.stringify(body),
     }).then((res) => res.json())) as { code: number; msg: string; token?: string }
-    const { token = '' } = await post('login', { login: 'counter', password: 'orvanta-counter' })
     const { shop_id: shopId } = query<{ shop_id: number }>('select shop_id from staff where role = ?', 'counter')
+    // A counter login of its own, so that no other journey's wrong codes count against it.
+    const { token: managerToken = '' } = await post('login', { login: 'manager', password: 'orvanta-manager' })
+    const login = `guesser${Date.now()}`
+    const made = await post('staff/save', { id: 0, login, name: '试码员', role: 'counter', shop_id: shopId }, managerToken) as { setup_link?: string }
+    const setupToken = new URL((made.setup_link ?? '').replace('#/setup', 'setup')).searchParams.get('token') ?? ''
+    const { token = '' } = await post('setup', { token: setupToken, login, password: 'cabbage-guess-2027' })
     const wrong = code === '00000000' ? '00000001' : '00000000'
-    // Other journeys on this server may have tried a wrong code as this login already: at most 20 go through.
     let tried = 0
     while ((await post('pickup/check', { shop_id: shopId, code: wrong, device_id: 'e2e-guessing-device' }, token)).msg === '取货码无效') tried += 1
-    expect(tried).toBeGreaterThan(0)
-    expect(tried).toBeLessThanOrEqual(20)
+    expect(tried).toBe(20)
     expect((await post('pickup/check', { shop_id: shopId, code, device_id: 'e2e-guessing-device' }, token)).msg).toMatch(/^取货码错误次数过多/)
 
     const manager = await openStaffConsole('counter-locks', 'manager', 'orvanta-manager', browser)
     const locks = manager.page.getByLabel('取货码锁定')
-    await expect.poll(() => locks.innerText()).toContain('店员 前台（counter）')
+    await expect.poll(() => locks.innerText()).toContain(`店员 试码员（${login}）`)
     expect(await locks.innerText()).toContain('设备 e2e-gues')
     await manager.shot('locks')
     await locks.getByRole('listitem').filter({ hasText: '店员' }).getByRole('button', { name: '解锁' }).click()

@@ -73,8 +73,13 @@ describe('launch, login guard and password login', () => {
     await topPage(page, CART).locator('.tab-entry', { hasText: '买菜' }).tap()
     await expect.poll(() => topPage(page, HOME).isVisible()).toBe(true)
     await closeNewShopperPopup(page)
-    // The login page replaced itself with home, so the home page it was opened from is still beneath.
-    expect(await page.locator('section.page-window').count()).toBe(2)
+    // The login put home in its own place and the tabs replace each other: one page, however the shopper came here.
+    expect(await page.locator('section.page-window').count()).toBe(1)
+    const home = topPage(page, HOME)
+    await home.locator('.tab', { hasText: '水果' }).tap()
+    await expect.poll(() => home.locator('.tile').count()).toBeGreaterThan(0)
+    await home.locator('.tile .tile-pic').first().tap()
+    await expect.poll(() => page.locator('section.page-window').count()).toBe(2)
     await page.goBack()
     await expect.poll(() => page.locator('section.page-window').count()).toBe(1)
     await expect.poll(() => topPage(page, HOME).isVisible()).toBe(true)

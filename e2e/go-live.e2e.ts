@@ -79,7 +79,7 @@ describe('a shop goes live from an empty database: its first manager, shop, coun
     browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: ['--disable-gpu', '--no-first-run'] })
     manager = await consoleWindow(browser, 'go-live-manager')
     counter = await consoleWindow(browser, 'go-live-counter')
-    phone = await openPhone('go-live-shopper', shop.base)
+    phone = await openPhone('go-live-shopper', { base: shop.base })
   })
   afterAll(async () => {
     await cameraBrowser?.close()

@@ -63,10 +63,12 @@ describe('orders arrive live', () => {
     await expect.poll(() => codeCard.locator('.ready').innerText()).toBe('已备好，可取货')
     await phone.shot('pickup-ready')
     const code = await codeCard.locator('.code').innerText()
-    await page.getByLabel('取货码').fill(code)
+    await page.getByLabel('取货码', { exact: true }).fill(code)
     await page.getByRole('button', { name: '核验' }).click()
     await expect.poll(() => page.locator('.found').innerText()).toContain(order.orderSn)
     await page.getByRole('button', { name: '确认取货' }).click()
+    // The order is for tomorrow: the counter confirms handing it over a day early.
+    await page.getByRole('dialog', { name: '确认交付' }).getByRole('button', { name: '确定' }).click()
     await expect.poll(() => toast(shopperPage, `订单${order.orderSn}已取货`).isVisible(), within(2000)).toBe(true)
     await expect.poll(() => codeCard.count()).toBe(0)
     await phone.shot('pickup-collected')

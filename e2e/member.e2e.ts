@@ -8,6 +8,7 @@ import { approveRefund, markReady } from '../server/src/modules/orders/counter.t
 import { atTheCounter } from './counter.ts'
 import { openPhone, tapReach, topPage, type Phone } from './browser.ts'
 import { HOME, LOGIN, closeNewShopperPopup, logInFromHome, toast } from './session.ts'
+import { paidPickupOrder } from './shopperApi.ts'
 
 const ME = '/pages/tabbar/tabbar-5/tabbar-5'
 const SETTINGS = '/pages/set/set'
@@ -50,39 +51,16 @@ interface Profile {
 
 const profileOf = async (base: string, s: Shopper) => (await api<{ data: Profile }>(base, 'user/getUserInfo', { id: s.id }, s.token)).data
 
-/** Tomorrow at 10:00 in the shop's time zone, as the date-time picker gives it. */
-function tomorrowAtTen(): string {
-  const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date(Date.now() + 24 * 3600_000))
-  return `${day} 10:00`
-}
-
 /**
  * A pick-up order of one recommended goods item, paid from the balance, through the same endpoints the
  * checkout sends (the checkout journeys go through its screens); the order's number.
  */
 async function paidOrder(base: string, s: Shopper): Promise<{ orderSn: string; orderId: number }> {
   const goods = (await api<{ list: { id: number }[] }>(base, 'index/get_goods_recommend', {})).list[0]!
-  const added = await api<{ data: { cart_id: number } }>(base, 'goods_cart/goods_cart_add', { shop_id: String(goods.id), user_id: s.id, cart_id: '' }, s.token)
-  const cartId = String(added.data.cart_id)
-  const settled = await api<{ num_count: number; pay_money: string; good_count: string }>(base, 'goods_cart/goods_cart_settle', { cart_id: cartId, user_id: s.id, coupons_id: '' }, s.token)
   const shop = (await api<{ data: { id: number }[] }>(base, 'shops/getShop', {})).data[0]!
-  const order = await api<{ log_id: number; order_sn: string }>(base, 'order/saveOrderAdd', {
-    cart_id: cartId,
-    user_id: s.id,
-    coupons_id: '',
-    goods_amount: String(settled.num_count),
-    pay_money: settled.pay_money,
-    note: '',
-    order_amount: settled.good_count,
-    shop_id: String(shop.id),
-    obtain_time: tomorrowAtTen(),
-    mode_type: '0',
-    isadd: '',
-  }, s.token)
-  expect(order.code, order.msg).toBe(1)
-  expect((await api(base, 'pay/saveOrderPay', { pay_id: '3', log_id: String(order.log_id), user_id: s.id }, s.token)).code).toBe(1)
-  const orderId = await atTheCounter(async (db) => (await db.selectFrom('orders').select('id').where('order_sn', '=', order.order_sn).executeTakeFirstOrThrow()).id)
-  return { orderSn: order.order_sn, orderId }
+  const orderSn = await paidPickupOrder(s, shop.id, goods.id)
+  const orderId = await atTheCounter(async (db) => (await db.selectFrom('orders').select('id').where('order_sn', '=', orderSn).executeTakeFirstOrThrow()).id)
+  return { orderSn, orderId }
 }
 
 /** Closes the page on top with the back arrow of its red bar. */
@@ -169,14 +147,16 @@ describe('the member centre', () => {
     await editor.getByRole('button', { name: '完成' }).tap()
     await expect.poll(() => me().locator('.nickname').innerText()).toBe('小橙子')
     expect((await profileOf(base, shopper)).user_nickname).toBe('小橙子')
+    // The me page opened afresh in its own place: the settings page and the editor are closed, no me page doubled.
+    expect(await page.locator(`section.page-window[data-page="${ME}"]`).count()).toBe(1)
+    expect(await page.locator(`section.page-window[data-page="${SETTINGS}"]`).count()).toBe(0)
     await phone.shot('me-renamed')
   })
 
   it('changes the avatar with a photo, shrunk on the phone, and shows it at once', async () => {
     const { page } = phone
     expect(statSync(photo).size).toBeGreaterThan(2 * 1024 * 1024)
-    // Back from the new me page is the settings page, still with the name it loaded.
-    await page.goBack()
+    await me().getByRole('button', { name: '设置' }).tap()
     const settings = topPage(page, SETTINGS)
     await expect.poll(() => settings.isVisible()).toBe(true)
     const before = await settings.getByRole('img', { name: '头像' }).getAttribute('src')

@@ -175,7 +175,7 @@ describe('points: sign-in, exchange and the points mall', () => {
     await expect.poll(() => pay.getByText(/^详细地址：浙江省杭州市西湖区/).isVisible()).toBe(true)
     await expect.poll(() => pay.getByText('姓名：林晓橙').isVisible()).toBe(true)
     await expect.poll(() => pay.locator('.sum').innerText()).toMatch(/商品金额\s+200积分/)
-    await expect.poll(() => page.locator('.pay-bar:visible .total-money').innerText()).toBe('￥200积分')
+    await expect.poll(() => page.locator('.pay-bar:visible .total-money').innerText()).toBe('200积分')
     await phone.shot('points-pay')
     const booked = await chooseTomorrowAtTen(phone, pay, '购买时间')
     await pay.getByRole('textbox', { name: '买家留言' }).fill('放在门卫处')

@@ -85,10 +85,12 @@ describe('a refund the shop refuses', () => {
     await phone.shot('pickup-code-again')
 
     // The code is handed over at the counter as any other; the card then says when, and the refund stays reachable.
-    await page.getByLabel('取货码').fill(code)
+    await page.getByLabel('取货码', { exact: true }).fill(code)
     await page.getByRole('button', { name: '核验' }).click()
     await expect.poll(() => page.locator('.found').innerText()).toContain(`退款被拒：${REASON}`)
     await page.getByRole('button', { name: '确认取货' }).click()
+    // The order is for tomorrow: the counter confirms handing it over a day early.
+    await page.getByRole('dialog', { name: '确认交付' }).getByRole('button', { name: '确定' }).click()
     await expect.poll(() => counterRow.innerText()).toContain('已取货')
     expect(stateOfOrder()).toBe(5)
     await shopperPage.goto(base)

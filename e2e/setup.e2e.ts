@@ -97,7 +97,7 @@ describe('a shop without staff goes live through setup links', () => {
     await shot(counter, 'counter-setup-phone')
     await setPassword(counter, 'north.counter', 'radish-and-kale-42')
     await counter.getByRole('heading', { name: '取货核验' }).waitFor()
-    expect(await counter.locator('.bar').textContent()).toContain('柜台')
+    expect(await counter.locator('#menu').textContent()).toContain('柜台')
     await shot(counter, 'counter-logged-in')
 
     // The link was used: opened again, it sets nothing.

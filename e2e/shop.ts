@@ -30,13 +30,21 @@ export async function openCart(page: Page, from: string = HOME): Promise<Locator
   return cart
 }
 
-/** Every line of the cart on top deleted through edit mode: "编辑", "全选", "删除". */
+/** The cart asks before it deletes lines: its dialog answered "确认". */
+export async function confirmDelete(page: Page): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: '删除商品' })
+  await expect.poll(() => dialog.isVisible()).toBe(true)
+  await dialog.getByRole('button', { name: '确认' }).tap()
+}
+
+/** Every line of the cart on top deleted through edit mode: "编辑", "全选", "删除", "确认". */
 export async function emptyCart(page: Page): Promise<void> {
   const cart = topPage(page, CART)
   if ((await cart.locator('.line').count()) === 0) return
   await cart.getByRole('button', { name: '编辑' }).tap()
   await cart.locator('.all').tap()
   await cart.getByRole('button', { name: '删除', exact: true }).tap()
+  await confirmDelete(page)
   await expect.poll(() => cart.locator('.empty').isVisible()).toBe(true)
 }
 

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { openPhone, tapReach, topPage, type Phone } from './browser.ts'
+import { ME, openMe } from './me.ts'
 import { HOME, LOGIN, closeNewShopperPopup, toast } from './session.ts'
 import { askForCode, codeFromOutbox } from './smsOutbox.ts'
 
@@ -97,6 +98,56 @@ describe('signing up, code login and password reset', () => {
     await phone.shot('registered')
   })
 
+  it('leaves no account page beneath home after registering: the back key shows no login page, and the app stays logged in', async () => {
+    const { page } = phone
+    expect(await page.locator('section.page-window').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-page')))).toEqual([HOME])
+    // Home is the only page: the back key leaves the app, and coming back finds the shopper still logged in.
+    await page.goBack()
+    await expect.poll(() => page.locator('section.page-window').count()).toBe(0)
+    await page.goForward()
+    await expect.poll(() => topPage(page, HOME).isVisible()).toBe(true)
+    await closeNewShopperPopup(page)
+    expect(await page.locator(`section.page-window[data-page="${LOGIN}"]`).count()).toBe(0)
+    expect((await stored(page)).id).toBe(shopperId)
+    await openMe(page, HOME)
+    await expect.poll(() => topPage(page, ME).locator('.nickname').isVisible()).toBe(true)
+    // A new shopper has no avatar of their own: the default one, no broken picture.
+    expect(await topPage(page, ME).locator('img.avatar').count()).toBe(0)
+    await expect.poll(() => topPage(page, ME).locator('.avatar-default').isVisible()).toBe(true)
+    await phone.shot('me-new-shopper')
+  })
+
+  it('logs out visibly when the server no longer accepts the stored token', async () => {
+    const { page } = phone
+    // A token of the right shape that no login bound, as after a reset on another phone or its expiry.
+    await page.evaluate(() => localStorage.setItem('orvanta:token', 'A'.repeat(43)))
+    await page.reload()
+    await expect.poll(() => topPage(page, HOME).isVisible()).toBe(true)
+    const dialog = page.getByRole('dialog', { name: '提示' })
+    // The first request that names the shopper ends the session, on home or on 我的.
+    await page.waitForTimeout(1500)
+    if (!(await dialog.isVisible())) {
+      await closeNewShopperPopup(page)
+      await openMe(page, HOME)
+    }
+    await expect.poll(() => dialog.innerText()).toContain('登录已失效，请重新登录')
+    await phone.shot('session-ended')
+    expect(await stored(page)).toEqual({ id: '', token: '' })
+    await dialog.getByRole('button', { name: '取消' }).tap()
+    if (!(await topPage(page, ME).isVisible())) {
+      await closeNewShopperPopup(page)
+      await openMe(page, HOME)
+    }
+    const me = topPage(page, ME)
+    await expect.poll(() => me.getByRole('button', { name: '登录/注册' }).isVisible()).toBe(true)
+    expect(await me.locator('.cell-value').first().innerText()).toBe('--')
+    await me.getByRole('button', { name: '余额' }).tap()
+    await expect.poll(() => topPage(page, LOGIN).isVisible()).toBe(true)
+    await phone.shot('session-ended-login')
+    await page.goBack()
+    await expect.poll(() => topPage(page, ME).isVisible()).toBe(true)
+  })
+
   it('logs in again with a code after the session is cleared', async () => {
     const { page } = phone
     await clearSession(page)
@@ -139,9 +190,10 @@ describe('signing up, code login and password reset', () => {
     await screen.getByPlaceholder('请确认新密码(6~12位)').fill('newpass99')
     await phone.shot('reset-filled')
     await screen.getByRole('button', { name: '确认', exact: true }).tap()
-    // The reset page gives way to a new login page, above the one it was opened from.
+    // The reset page says so and gives way to the login page it was opened from, opened afresh: one login page.
+    await expect.poll(() => toast(page, '密码已重置，请用新密码登录').isVisible()).toBe(true)
     await expect.poll(() => topPage(page, RESET).count()).toBe(0)
-    await expect.poll(() => page.locator(`section.page-window[data-page="${LOGIN}"]`).count()).toBe(2)
+    await expect.poll(() => page.locator(`section.page-window[data-page="${LOGIN}"]`).count()).toBe(1)
     const profile = await fetch(`${phone.base}apis/user/getUserInfo`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', 'X-Requested-With': 'xmlhttprequest', 'A-Token': before.token },

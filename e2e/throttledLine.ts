@@ -10,6 +10,8 @@ export interface Line {
   server: string
   /** Bytes of answers sent down the line so far (bodies). */
   readonly bytes: number
+  /** The wait of every request from now on; a journey may slow the line down at the step it is about. */
+  roundTripMs: number
   close(): Promise<void>
 }
 
@@ -17,6 +19,7 @@ export async function throttledLine(opts: { roundTripMs: number; bytesPerSecond:
   // The time the shared line is free again: each chunk books its own transfer time after the ones before it.
   let freeAt = 0
   let bytes = 0
+  let roundTripMs = opts.roundTripMs
   const send = async (chunk: Buffer) => {
     bytes += chunk.length
     const now = Date.now()
@@ -41,7 +44,7 @@ export async function throttledLine(opts: { roundTripMs: number; bytesPerSecond:
       })
       upstream.on('error', () => res.destroy())
       req.pipe(upstream)
-    }, opts.roundTripMs)
+    }, roundTripMs)
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const { port } = server.address() as AddressInfo
@@ -49,6 +52,12 @@ export async function throttledLine(opts: { roundTripMs: number; bytesPerSecond:
     server: `http://127.0.0.1:${port}`,
     get bytes() {
       return bytes
+    },
+    get roundTripMs() {
+      return roundTripMs
+    },
+    set roundTripMs(ms: number) {
+      roundTripMs = ms
     },
     close: () => new Promise((resolve) => {
       server.closeAllConnections()

@@ -94,7 +94,10 @@ describe('pick-up codes at a counter without network', () => {
     await submitPickup()
     await payPopup(page).getByRole('button', { name: '请选择支付方式，关闭' }).tap()
     await topPage(page, PICKUP).getByRole('button', { name: '返回购物车' }).tap()
-    await expect.poll(() => topPage(page, CART).locator('.line').count()).toBe(1)
+    // The order took its line out of the cart: the same goods again for the second order.
+    await expect.poll(() => topPage(page, CART).locator('.empty').isVisible()).toBe(true)
+    await addFromHome(page, '水果', 1)
+    await openCart(page)
     await submitPickup()
     await payPopup(page).getByRole('radio', { name: '余额' }).tap()
     await payPopup(page).getByRole('button', { name: '确认支付' }).tap()

@@ -28,6 +28,9 @@ const services = createServices({
 // A cashier is a full navigation away: the pages open then are opened again when the app comes back.
 platform.payments.stack = () => services.router.stack.map((page) => withQuery(page.path as PagePath, page.query))
 
+window.addEventListener('online', () => services.api.connection.online())
+window.addEventListener('offline', () => services.api.connection.offline())
+
 createApp(App).provide(servicesKey, services).mount('#app')
 registerWorker()
 void runLaunchStep(services, __APP_VERSION__, cashierReturn).finally(() => {

@@ -31,7 +31,7 @@ export interface GoodsSummary {
   market_price: string
   /** Only on recommended goods: the price charged; their `goods_price` is then the former price. */
   cost_price?: string
-  /** Only on today's specials: the unit the price is for ("/斤", "/袋"), null when the goods has none. */
+  /** Only on today's specials and recommended goods: the unit the price is for ("/斤", "/袋"), null when the goods has none. */
   company?: string | null
 }
 

@@ -43,7 +43,11 @@ export async function firstShop(server: TestServer): Promise<number> {
 export async function placeOrder(server: TestServer, shopper: TestShopper, cartIds: readonly number[], fields: Record<string, string> = {}): Promise<Reply> {
   const settled = await settleCart(server, shopper, cartIds)
   if (settled.body.code !== 1) throw new Error(`settlement refused: ${settled.body.msg}`)
-  const s = settled.body as unknown as Settlement
+  return submitOrder(server, shopper, cartIds, settled.body as unknown as Settlement, fields)
+}
+
+/** Sends the order of the lines with the amounts of a settlement made before, as a checkout's "提交订单" does. */
+export async function submitOrder(server: TestServer, shopper: TestShopper, cartIds: readonly number[], s: Settlement, fields: Record<string, string> = {}): Promise<Reply> {
   return call(server.app, 'order/saveOrderAdd', {
     cart_id: cartIds.join(','),
     user_id: String(shopper.id),

@@ -15,7 +15,7 @@ const B = '/pages/kefu/kefu'
 const C = '/pages/about/about'
 const D = '/pages/set/set'
 
-type Step = ['push' | 'replace', string] | ['pop', number] | ['back'] | ['forward'] | ['go', number]
+type Step = ['push' | 'replace', string] | ['pop', number] | ['back'] | ['forward'] | ['go', number] | ['overlay'] | ['overlayCloses']
 
 /** The real router mirrored into a jsdom window's history, started on page A. */
 async function launch(prepare?: (win: Window) => void) {
@@ -38,9 +38,13 @@ async function launch(prepare?: (win: Window) => void) {
   }
   await services.router.start(A)
   await settle()
+  const overlays: (() => void)[] = []
   const run = async (step: Step): Promise<void> => {
     const { router } = services
-    if (step[0] === 'push') void router.pushPage(step[1])
+    // An overlay of the top page opens, or closes by itself (its cancel, a tap on its shade).
+    if (step[0] === 'overlay') overlays.push(router.overlays.opened(() => undefined))
+    else if (step[0] === 'overlayCloses') overlays.pop()?.()
+    else if (step[0] === 'push') void router.pushPage(step[1])
     else if (step[0] === 'replace') void router.replacePage(step[1])
     else if (step[0] === 'pop') void router.popPage(step[1])
     // The shopper's own moves, made through the browser.
@@ -70,6 +74,10 @@ describe('BrowserHistory against a browser history', () => {
     ['a push after a back gesture drops the entries ahead', [['push', B], ['push', C], ['back'], ['push', D]], [A, B, D], 3],
     ['a replace after a back gesture takes the entry it landed on', [['push', B], ['back'], ['replace', D]], [D], 2],
     ['a jump of two entries from the history menu is one back key', [['push', B], ['push', C], ['go', -2]], [A, B], 3],
+    ['the back gesture closes an open overlay, not its page', [['push', B], ['overlay'], ['back']], [A, B], 3],
+    ['the back gesture after an overlay closed by itself closes the page', [['push', B], ['overlay'], ['overlayCloses'], ['back']], [A], 3],
+    ['an overlay that closes by itself just before a push gives its entry back first', [['push', B], ['overlay'], ['overlayCloses'], ['push', C]], [A, B, C], 3],
+    ['a push over an open overlay drops its entry first', [['push', B], ['overlay'], ['push', C], ['back']], [A, B], 3],
   ])('%s', async (_name, steps, pages, entries) => {
     const app = await launch()
     for (const step of steps) await app.run(step)

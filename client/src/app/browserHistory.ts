@@ -19,6 +19,8 @@ export class BrowserHistory implements HistoryMirror {
   /** What to do once the browser has landed on `expected`. */
   private afterExpected: (() => void) | null = null
   private handler: () => void = () => {}
+  /** Changes asked for while a `history.go` is under way: they wait for it, so they apply to the entry it lands on. */
+  private readonly waiting: (() => void)[] = []
 
   constructor(private readonly win: Window = window) {
     win.addEventListener('popstate', (e) => this.onPopState(e.state))
@@ -34,16 +36,18 @@ export class BrowserHistory implements HistoryMirror {
   }
 
   push(path: string): void {
+    if (this.later(() => this.push(path))) return
     this.idx++
     this.win.history.pushState({ orv: this.launch, idx: this.idx } satisfies Entry, '', this.address(path))
   }
 
   replace(path: string): void {
+    if (this.later(() => this.replace(path))) return
     this.win.history.replaceState({ orv: this.launch, idx: this.idx } satisfies Entry, '', this.address(path))
   }
 
   pop(n: number): void {
-    if (n < 1) return
+    if (n < 1 || this.later(() => this.pop(n))) return
     this.idx = Math.max(0, this.idx - n)
     this.expected = this.idx
     this.win.history.go(-n)
@@ -61,6 +65,7 @@ export class BrowserHistory implements HistoryMirror {
       const after = this.afterExpected
       this.afterExpected = null
       after?.()
+      while (this.expected === null && this.waiting.length > 0) this.waiting.shift()!()
       return
     }
     if (state.idx === this.idx - 1) {
@@ -78,6 +83,12 @@ export class BrowserHistory implements HistoryMirror {
       this.expected = this.idx
       this.win.history.go(this.idx - state.idx)
     }
+  }
+
+  private later(change: () => void): boolean {
+    if (this.expected === null) return false
+    this.waiting.push(change)
+    return true
   }
 
   private address(path: string): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { PENDING_KEY, PENDING_TTL_MS, WebPayments, takeCashierReturn, type PendingPayment } from '../platform/web/payment.ts'
-import { askedBy, ok, settlement, shopConf } from '../testing/fixtures.ts'
+import { askedBy, ok, refused, settlement, shopConf } from '../testing/fixtures.ts'
 import { createHarness } from '../testing/harness.ts'
 import { runLaunchStep } from './launch.ts'
 
@@ -40,8 +40,8 @@ async function relaunch(win: ReturnType<typeof fakeWindow>, now = NOW, before: (
   h.login('7')
   h.store.loginIn('addressId', '3')
   h.server.networkDown('user/getSystemVersion', ...askedBy('home', 'orders', 'me'))
-  // The cart beneath the checkout asks for its lines; this test leaves them unanswered.
-  h.server.networkDown('goods_cart/goods_cart_list')
+  // The cart beneath the checkout asks for its lines: an empty cart here.
+  h.server.on('goods_cart/goods_cart_list', refused('购物车中暂无商品'))
   h.server.on('goods_cart/goods_cart_settle', ok(settlement())).on('shops/getShopConf', ok({ data: shopConf() }))
   before(h)
   await runLaunchStep(h, '1.0.0', back)

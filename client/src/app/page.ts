@@ -4,6 +4,7 @@ import type { Settings } from '../net/settings.ts'
 import type { ApiToken } from '../net/token.ts'
 import type { Platform } from '../platform/types.ts'
 import type { LocalStore } from '../store/localStore.ts'
+import type { PagePath } from './pagePaths.ts'
 import type { PageTarget } from './paths.ts'
 
 /** Navigation as a page sees it: only registered pages, named by their constants (`PAGES`), with `withQuery`. */
@@ -11,6 +12,8 @@ export interface PageNavigator {
   pushPage(path: PageTarget): Promise<void>
   replacePage(path: PageTarget): Promise<void>
   popPage(n?: number): Promise<void>
+  /** Closes the pages of `flow` on top of the stack and opens `path` in their place (the end of a flow). */
+  replaceFlow(flow: readonly PagePath[], path: PageTarget): Promise<void>
   /** The state record of the page directly beneath the current one. */
   prePage<S extends object = Record<string, unknown>>(): S | undefined
 }
@@ -47,6 +50,8 @@ export interface PageSteps {
   onTitleButton?(): void
   /** Returns true when the page handled the back key itself. */
   onBackKey?(): boolean
+  /** The connection came back while the page was on top: it reloads what it shows (without it, its show step runs again). */
+  onReconnect?(): void
   onUnload?(): void
 }
 

@@ -1,5 +1,7 @@
 import { endpoints, type EndpointPath, type FieldsOf, type HeaderProfile, type HttpMethod, type WireFields } from '@orvanta/protocol'
 import type { LocalStore } from '../store/localStore.ts'
+import { endsSession, forgetSession } from './session.ts'
+import { Connection } from './connection.ts'
 import type { Settings } from './settings.ts'
 
 export type Fields = WireFields
@@ -45,15 +47,25 @@ function formEncode(fields: Fields): string {
 
 /** The one way pages talk to the shop server. */
 export class ApiClient {
+  private sessionEnded: () => void = () => undefined
+
   constructor(
     private readonly settings: Settings,
     private readonly store: LocalStore,
     private readonly transport: Transport,
+    /** Told of every request that got an answer and of every one that got none. */
+    readonly connection: Connection = new Connection(),
   ) {}
+
+  /** Called once the store has forgotten a session that the server no longer accepts. */
+  onSessionEnded(listener: () => void): void {
+    this.sessionEnded = listener
+  }
 
   /**
    * Sends a request in the shop's convention. Resolves with the answer whatever its HTTP status, or with
-   * null when the server could not be reached or the time-out passed: pages then do nothing.
+   * null when the server could not be reached or the time-out passed: pages then keep what they show,
+   * and the app shell tells the shopper the network is down until an answer comes again.
    */
   async request<P extends EndpointPath>(endpoint: P, ...[fields = {}, options = {}]: RequestArgs<P>): Promise<ApiResult<P> | null> {
     const spec = endpoints[endpoint] as (typeof endpoints)[EndpointPath]
@@ -73,7 +85,7 @@ export class ApiClient {
     } else {
       body = formEncode(fields)
     }
-    return this.send(address, { method, headers, body })
+    return this.send(address, { method, headers, body }, token)
   }
 
   /** Sends one file as the multipart part `partName`, with extra form fields. */
@@ -81,24 +93,39 @@ export class ApiClient {
     const form = new FormData()
     for (const [k, v] of Object.entries(fields)) form.append(k, String(v))
     form.append(partName, file, fileName)
-    const headers = headersFor('upload', this.store.safeRead('token'), true)
-    return this.send(this.settings.url + endpoint, { method: 'POST', headers, body: form })
+    const token = this.store.safeRead('token')
+    const headers = headersFor('upload', token, true)
+    return this.send(this.settings.url + endpoint, { method: 'POST', headers, body: form }, token)
   }
 
-  private async send<P extends EndpointPath>(address: string, init: { method: HttpMethod; headers: Record<string, string>; body?: string | FormData }): Promise<ApiResult<P> | null> {
+  private async send<P extends EndpointPath>(address: string, init: { method: HttpMethod; headers: Record<string, string>; body?: string | FormData }, token: string): Promise<ApiResult<P> | null> {
     let answer: { status: number; text: string }
+    const sentAt = this.connection.sending()
     try {
       answer = await this.transport(address, { ...init, timeoutMs: this.settings.timeoutMs })
     } catch {
+      this.connection.failed()
       return null
     }
+    this.connection.answered(sentAt)
     let body: unknown = answer.text
     try {
       body = JSON.parse(answer.text)
     } catch {
       // not JSON: handed over as text, in which no page finds a code
     }
+    if (endsSession(body)) this.endSession(token)
     return { status: answer.status, body }
+  }
+
+  /**
+   * The server refused the token this request went with. The session ends only while that token is still
+   * the stored one and a shopper is stored: a login that came back meanwhile keeps its own.
+   */
+  private endSession(sentWith: string): void {
+    if (this.store.safeRead('id') === '' || this.store.safeRead('token') !== sentWith) return
+    forgetSession(this.store)
+    this.sessionEnded()
   }
 }
 

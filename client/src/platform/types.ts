@@ -47,7 +47,21 @@ export interface EventStreamHandlers {
   drop(): void
 }
 
+/**
+ * Where an overlay (dialog, sheet, picker, popup, image preview) says it is open, so that the back key
+ * closes the top overlay before it closes a page.
+ */
+export interface BackLayer {
+  /**
+   * An overlay has opened; `close` closes it as a tap on its shade or its cancel would. Returns the
+   * function the overlay calls once it has closed, whichever way it closed.
+   */
+  opened(close: () => void): () => void
+}
+
 export interface Platform {
+  /** Gives the platform the layer its own overlays (dialogs, sheets, the preview) report to. */
+  setBackLayer(layer: BackLayer): void
   /** A toast, without an icon unless `icon` names one; 2000 ms unless a page says otherwise. */
   toast(text: string, durationMs?: number, icon?: ToastIcon): void
   /** A modal with the platform's cancel and confirm buttons; resolves true on confirm. */

@@ -1,5 +1,6 @@
 import type { PageContext } from '../app/page.ts'
 import { PAGES } from '../app/pagePaths.ts'
+import { forgetSession } from '../net/session.ts'
 
 /**
  * The login guard with its dialog: true when a user id is known; otherwise asks "暂未登录，请先登录" and
@@ -22,8 +23,6 @@ export function directLoginCheck(ctx: PageContext, userId: string): boolean {
 
 /** Logout: forget the token, the user id and the shopper's saved pick-up codes, then open the login page. Every other key stays. */
 export function logout(ctx: PageContext): void {
-  ctx.store.remove('token')
-  ctx.store.remove('id')
-  ctx.store.remove('pickupCodes')
+  forgetSession(ctx.store)
   void ctx.router.pushPage(PAGES.login)
 }

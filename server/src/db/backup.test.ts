@@ -38,7 +38,7 @@ describe('backups of the SQLite database', () => {
     writing = false
     await load
 
-    const before = answered.filter((o) => o.at < started)
+    const before = answered.filter((o) => o.at <= started)
     expect(before.length).toBeGreaterThanOrEqual(10)
     expect(answered.length).toBeGreaterThan(before.length)
     const copied = idsIn(copy)

@@ -2,9 +2,11 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema.ts'
+import { sessionEndedMessage } from '@orvanta/protocol'
 import { Refusal } from './envelope.ts'
 
-export const expiredMessage = '登录已失效，请重新登录'
+/** The phone forgets its session on this answer, so the text is shared with it. */
+export const expiredMessage = sessionEndedMessage
 export const loginFirstMessage = '请先登录'
 
 /** 32 random bytes, base64url: 43 characters. */

@@ -45,12 +45,17 @@ export function checkoutState(site: CallSiteName) {
     note: '',
     /** The payment log id of the order made here. */
     order_id: '',
+    /** "提交订单" is waiting for the order's answer: further taps do nothing. */
+    submitting: false,
     ...paymentState(site),
     imgUrl: '',
   }
 }
 
 export type CheckoutState = ReturnType<typeof checkoutState>
+
+/** The order list's filter of the orders awaiting payment. */
+const UNPAID_FILTER = '1'
 
 export const CHOOSE_TIME = '请选择取货时间'
 export const CHOOSE_DATE = '请选择取货日期'
@@ -95,10 +100,24 @@ export function createCheckout<S extends CheckoutState>(ctx: PageContext, state:
 
   const goBack = (): void => void ctx.router.popPage(1)
 
-  /** Settles the chosen lines: the server prices them, the page shows its amounts. */
+  /**
+   * Settles the chosen lines: the server prices them, the page shows its amounts. Once the order is made
+   * (a checkout put back after a trip to a cashier) its lines have left the cart, so a refusal then says
+   * nothing new: the page stays with the order's amounts and its payment.
+   */
   async function getInfor(modeType?: number): Promise<void> {
     const answer = await settle(modeType)
-    if (answer.kind === 'refused' && options.settleRefused === 'back') ctx.toastThen(answer.msg, 2000, goBack)
+    if (answer.kind !== 'refused') return
+    if (state.order_id !== '') void showOrderLines()
+    else if (options.settleRefused === 'back') ctx.toastThen(answer.msg, 2000, goBack)
+  }
+
+  /** The lines of the unpaid order made here, from the shopper's orders awaiting payment. */
+  async function showOrderLines(): Promise<void> {
+    const answer = read(await ctx.api.request('order/getOrderList', { user_id: state.user_id, status: UNPAID_FILTER, page: 1, start: 0, amount: 999 }))
+    if (answer.kind !== 'ok') return
+    const order = listOf(answer.data, 'data').find((o) => String(o.pay_id) === state.order_id)
+    if (order) state.goodsList = order.goods
   }
 
   /**
@@ -155,8 +174,34 @@ export function createCheckout<S extends CheckoutState>(ctx: PageContext, state:
     state.booking = bookingWindow(conf)
   }
 
-  /** Sends the order; its payment log id opens the payment popup. */
-  async function placeOrder(modeType: number, addressId: string): Promise<void> {
+  /**
+   * "提交订单" of either checkout: busy until the answer comes, so a tap on a slow line makes one order;
+   * once the order is made, a further tap opens its payment again instead of making another.
+   */
+  async function submitWith(checks: () => string | null, send: () => Promise<boolean>): Promise<void> {
+    if (state.submitting) return
+    if (state.order_id !== '') {
+      state.isShow = true
+      return
+    }
+    void loadShop()
+    const problem = checks()
+    if (problem !== null) {
+      ctx.failToast(problem)
+      return
+    }
+    state.submitting = true
+    let leaving = false
+    try {
+      leaving = await send()
+    } finally {
+      // A refused order leaves for the cart after its message: the button stays busy until then.
+      state.submitting = leaving
+    }
+  }
+
+  /** Sends the order; its payment log id opens the payment popup. True when it was refused and the page leaves. */
+  async function placeOrder(modeType: number, addressId: string): Promise<boolean> {
     const answer = read(await ctx.api.request('order/saveOrderAdd', {
       cart_id: state.cart_id,
       user_id: state.user_id,
@@ -172,11 +217,12 @@ export function createCheckout<S extends CheckoutState>(ctx: PageContext, state:
     }))
     if (answer.kind === 'refused') {
       ctx.toastThen(answer.msg, 2000, goBack)
-      return
+      return true
     }
-    if (answer.kind !== 'ok') return
+    if (answer.kind !== 'ok') return false
     state.order_id = String(answer.data.log_id ?? '')
     state.isShow = true
+    return false
   }
 
   /** Header back and the system back key: back to the cart, whatever lies beneath. */
@@ -192,6 +238,7 @@ export function createCheckout<S extends CheckoutState>(ctx: PageContext, state:
     },
     loadShop,
     placeOrder,
+    submitWith,
     back,
     onBackKey(): boolean {
       back()

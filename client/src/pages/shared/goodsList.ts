@@ -11,6 +11,11 @@ export function openGoods(ctx: PageContext, id: GoodsSummary['id']): void {
   void ctx.router.pushPage(withQuery(PAGES.goodsDetail, { id }))
 }
 
+/** The unit text after a price, from the unit the goods is sold by: "元/斤", "元/串"; none without one. */
+export function goodsUnitText(goods: Pick<GoodsSummary, 'company'>): string {
+  return goods.company ? `元${goods.company}` : ''
+}
+
 /** The cart icon of a goods tile: the login guard, then one unit and the toast. */
 export function addGoodsTile(ctx: PageContext, state: { token: string; user_id: string }, id: GoodsSummary['id']): Promise<boolean> {
   return addCar(ctx, state, id, { guard: true, successText: '添加购物车成功' })

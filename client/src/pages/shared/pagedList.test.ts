@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { listOf } from '../../net/answer.ts'
 import { ok, refused } from '../../testing/fixtures.ts'
 import { createHarness } from '../../testing/harness.ts'
+import { NETWORK_DOWN } from '../../testing/scriptedServer.ts'
 import { pagedList, pagedListFields } from './pagedList.ts'
 
 // Any list of any records pages the same way; the shopper's search history stands in for one here.
@@ -30,9 +31,22 @@ describe('paged list', () => {
     expect([state.list, state.page]).toEqual([entries('第1页'), 1])
   })
 
+  it('asks again for a next page that got no answer, and does not stay at "加载中..."', async () => {
+    const { h, state, list } = history()
+    h.server.on('index/good_jl', (req) => ok({ list: entries(`第${req.fields.user_id}页`) }))
+    await list.reload()
+    h.server.networkDown('index/good_jl')
+    await list.more()
+    expect([state.page, list.statusText()]).toEqual([1, '上拉加载更多'])
+    h.server.on('index/good_jl', (req) => ok({ list: entries(`第${req.fields.user_id}页`) }))
+    await list.more()
+    expect([state.list, state.page]).toEqual([entries('第1页', '第2页'), 2])
+  })
+
   it.each([
     ['refused', refused('暂无记录'), { kind: 'refused', msg: '暂无记录' }, '加载中...'],
-    ['not JSON', { status: 502, text: 'bad gateway' }, { kind: 'none' }, '加载中...'],
+    ['not JSON', { status: 502, text: 'bad gateway' }, { kind: 'none' }, '上拉加载更多'],
+    ['not answered', NETWORK_DOWN, { kind: 'none' }, '上拉加载更多'],
   ] as const)('answers the reading of a first page that is %s and keeps the list', async (_what, answer, reading, status) => {
     const { h, state, list } = history()
     state.list = entries('旧')

@@ -26,7 +26,9 @@ export interface PageSource<P extends EndpointPath, T> {
 /**
  * A list the server hands out page by page (goods of a category, specials, favourites, recipes, orders,
  * sign-in records). Several pages may be under way at once: each accepted page appends its items when its
- * answer arrives; a refused one means there is no more; no answer leaves the status as it is.
+ * answer arrives; a refused one means there is no more. A page that gets no answer is not counted as read
+ * and the status goes back to idle, so "加载中..." does not stay and the next pull (or the reload when the
+ * network is back) asks for that page again.
  */
 export function pagedList<P extends EndpointPath, T>(state: PagedListState<T>, source: PageSource<P, T>) {
   return {
@@ -41,6 +43,8 @@ export function pagedList<P extends EndpointPath, T>(state: PagedListState<T>, s
       if (answer.kind === 'ok') {
         state.list = source.items(answer.data)
         state.zt = 0
+      } else if (answer.kind === 'none' && options.showLoading && state.zt === 1) {
+        state.zt = 0
       }
       return answer
     },
@@ -48,12 +52,17 @@ export function pagedList<P extends EndpointPath, T>(state: PagedListState<T>, s
     async more(): Promise<void> {
       state.page += 1
       state.zt = 1
-      const answer = read(await source.ask(state.page))
+      const asked = state.page
+      const answer = read(await source.ask(asked))
       if (answer.kind === 'ok') {
         state.list.push(...source.items(answer.data))
         state.zt = 0
       } else if (answer.kind === 'refused') {
         state.zt = 2
+      } else if (state.page === asked) {
+        // No later page was asked for meanwhile: this one is asked for again next time.
+        state.page = asked - 1
+        state.zt = 0
       }
     },
     statusText: (): string => LOAD_MORE_TEXT[state.zt],

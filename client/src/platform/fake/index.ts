@@ -1,4 +1,4 @@
-import type { ActionSheetItem, EventStreamHandlers, PaymentOutcome, PaymentProvider, PaymentResume, PictureChoice, Platform, Position, ShareLink, ShareResult, ToastIcon, AppRuntime, DownloadNotice, DownloadResult, VerifiedPackage } from '../types.ts'
+import type { ActionSheetItem, BackLayer, EventStreamHandlers, PaymentOutcome, PaymentProvider, PaymentResume, PictureChoice, Platform, Position, ShareLink, ShareResult, ToastIcon, AppRuntime, DownloadNotice, DownloadResult, VerifiedPackage } from '../types.ts'
 
 export interface PaymentRequest {
   provider: PaymentProvider
@@ -89,6 +89,9 @@ export class FakePlatform implements Platform {
   /** How the next payments end. */
   paymentAnswer: PaymentOutcome = 'success'
   previews: { urls: string[]; start: number }[] = []
+  /** The previews open now, each as what it calls once closed. */
+  readonly openPreviews = new Set<() => void>()
+  private backLayer: BackLayer | undefined
   shares: ShareLink[] = []
   clipboard: string[] = []
   dialled: string[] = []
@@ -142,6 +145,19 @@ export class FakePlatform implements Platform {
 
   previewImage(urls: string[], start: number): void {
     this.previews.push({ urls, start })
+    const closed = this.backLayer?.opened(() => this.openPreviews.delete(closed!))
+    if (closed) this.openPreviews.add(closed)
+  }
+
+  /** The shopper closes the preview on top (a tap on it). */
+  closePreview(): void {
+    const closed = [...this.openPreviews].at(-1)
+    this.openPreviews.delete(closed!)
+    closed?.()
+  }
+
+  setBackLayer(layer: BackLayer): void {
+    this.backLayer = layer
   }
 
   getLocation(): Promise<Position> {

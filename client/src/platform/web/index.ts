@@ -1,7 +1,8 @@
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import './loading.css'
-import type { ActionSheetItem, EventStreamHandlers, PaymentOutcome, PaymentProvider, PaymentResume, PictureChoice, Platform, Position, ShareLink, ShareResult, ToastIcon, AppRuntime } from '../types.ts'
+import type { ActionSheetItem, BackLayer, EventStreamHandlers, PaymentOutcome, PaymentProvider, PaymentResume, PictureChoice, Platform, Position, ShareLink, ShareResult, ToastIcon, AppRuntime } from '../types.ts'
+import { setBackLayer } from './backLayer.ts'
 import { WebCredentials } from './credentials.ts'
 import { WebPayments } from './payment.ts'
 import { WebRuntime } from './runtime.ts'
@@ -9,6 +10,7 @@ import { WebRuntime } from './runtime.ts'
 // Dialogs, the image preview and the action sheet load with their first use, not at start.
 const dialogs = () => import('./dialogs.ts')
 const pictures = () => import('./pictures.ts')
+const preview = () => import('./preview.ts')
 
 /** The phone platform in a browser: Vant for toasts and dialogs, Web APIs for the rest. */
 export class WebPlatform implements Platform {
@@ -45,6 +47,10 @@ export class WebPlatform implements Platform {
     return close
   }
 
+  setBackLayer(layer: BackLayer): void {
+    setBackLayer(layer)
+  }
+
   toast(text: string, durationMs = 2000, icon?: ToastIcon): void {
     // Vant draws a toast as a dialog; it is a status message that a screen reader reads out without a move.
     showToast({ message: text, duration: durationMs, forbidClick: false, type: icon ?? 'text', ...({ role: 'status', 'aria-live': 'polite' } as object) })
@@ -75,7 +81,7 @@ export class WebPlatform implements Platform {
   }
 
   previewImage(urls: string[], start: number): void {
-    void dialogs().then((d) => d.preview(urls, start))
+    void preview().then((p) => p.preview(urls, start))
   }
 
   getLocation(): Promise<Position> {

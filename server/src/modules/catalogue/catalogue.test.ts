@@ -106,7 +106,7 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
   })
 
   it.each([
-    ['recommended', 'index/get_goods_recommend', (g: typeof seedGoods[number]) => g.recommended, ['cost_price']],
+    ['recommended', 'index/get_goods_recommend', (g: typeof seedGoods[number]) => g.recommended, ['cost_price', 'company']],
     ['special', 'index/get_goods_hot', (g: typeof seedGoods[number]) => g.special, ['company']],
   ] as const)('pages through the %s goods 10 at a time and ends with code 0', async (_, path, flagged, extraKeys) => {
     const first = await call(app(), path, { page: '1' })
@@ -128,8 +128,8 @@ describe.each(dialects)('catalogue on %s', (dialect) => {
     }
   })
 
-  it('gives today\'s specials the unit each is sold by, as its detail does', async () => {
-    const { goods } = await allPages('index/get_goods_hot')
+  it.each(['index/get_goods_hot', 'index/get_goods_recommend'] as const)('gives the goods of %s the unit each is sold by, as its detail does', async (path) => {
+    const { goods } = await allPages(path)
     const units = new Set<string | null>()
     for (const g of goods) {
       const detail = (await call(app(), 'index/get_goods_details', { id: String(g.id), user_id: '' })).body.list as { company: string | null }

@@ -103,7 +103,7 @@ export function goodsOfSubCategory(db: Kysely<DB>, subCategoryId: number, paging
 
 export function recommendedGoods(db: Kysely<DB>, page: number): Promise<GoodsSummary[]> {
   return remembered(db, `recommendedGoods:${page}`, () =>
-    summaries(db.selectFrom('goods').where('goods.recommended', '=', 1), { page, size: recommendPageSize }, { recommended: true }))
+    summaries(db.selectFrom('goods').where('goods.recommended', '=', 1), { page, size: recommendPageSize }, { recommended: true, withUnit: true }))
 }
 
 export function specialGoods(db: Kysely<DB>, page: number): Promise<GoodsSummary[]> {

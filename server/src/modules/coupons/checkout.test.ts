@@ -120,8 +120,9 @@ describe.each(dialects)('coupons at checkout on %s', (dialect) => {
       .toEqual({ coupon_id: couponId, coupon_fen: 1000, goods_fen: 3480, pay_fen: 2480 })
     expect(await db().selectFrom('payment_logs').select('amount_fen').where('id', '=', placed.body.log_id as number).executeTakeFirstOrThrow()).toEqual({ amount_fen: 2480 })
     expect(await holderOf(server(), couponId)).toBe(orderId)
-    // Held, the coupon settles and fits nothing more.
-    expect((await settleCart(server(), b.shopper, b.lines, { coupons_id: String(couponId) })).body).toEqual({ code: 0, msg: '该优惠券已使用' })
+    // Held, the coupon settles and fits nothing more: not the same goods put into the cart again either.
+    const again = [await addToCart(server(), b.shopper, b.veg, 2), await addToCart(server(), b.shopper, b.fruit, 1)]
+    expect((await settleCart(server(), b.shopper, again, { coupons_id: String(couponId) })).body).toEqual({ code: 0, msg: '该优惠券已使用' })
     expect((await payOrder(server(), b.shopper, placed.body.log_id as number)).body).toEqual({ code: 1, msg: '支付成功' })
     const used = await call(server().app, 'user/getCouponsList_sy', { user_id: String(b.shopper.id) }, { token: b.shopper.token })
     expect((used.body.list as { id: number }[]).map((c) => c.id)).toEqual([couponId])

@@ -158,7 +158,7 @@ describe.each(dialects)('membership on %s', (dialect) => {
     expect(settled.body.pay_money).toBe('9.00')
     await db().updateTable('shoppers').set({ member_until: Date.now() - 1 }).where('id', '=', shopper.id).execute()
     expect((await placeOrder(server(), shopper, [other], { pay_money: settled.body.pay_money as string })).body).toEqual({ code: 0, msg: '价格已变动，请重新结算' })
-    expect(await amounts()).toEqual(['24.68', '0.00', '24.68'])
+    expect((await settleCart(server(), shopper, [other])).body).toMatchObject({ good_count: '10.00', cost_count: '0.00', pay_money: '10.00' })
     expect((await userInfo(db(), shopper.id)).member).toBe(0)
   })
 

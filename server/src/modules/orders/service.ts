@@ -11,6 +11,7 @@ import { closedDaysFrom, isClosedOn, shopDay } from '../shops/days.ts'
 import { deliveryShopId } from '../shops/service.ts'
 import { checkBookedTime, checkOrderHours, laterSlots, openingHours, orderHours, settingsOrderHours, slotMs } from './pickup-time.ts'
 import type { BookedTime, Booking, OpeningHours, OrderHours } from './pickup-time.ts'
+import { consumeCartLines, giveBackToCart } from './cart-lines.ts'
 import { priceCart } from './pricing.ts'
 import type { PricedLine } from './pricing.ts'
 import { dayText, wallText } from './shop-clock.ts'
@@ -153,7 +154,8 @@ export function newTradeNo(): string {
 /**
  * Makes an order of the shopper's cart lines and its payment log, in one transaction: priced
  * afresh from the shop's prices (refused when the amounts the shopper saw differ), the booked
- * time and the pick-up capacity checked, the stock of every line reserved.
+ * time and the pick-up capacity checked, the stock of every line reserved, the lines taken out
+ * of the cart (so a second order of the same lines is refused).
  */
 export async function createOrder(db: Kysely<DB>, dialect: DialectName, settings: OrderSettings, request: OrderRequest, now = Date.now()): Promise<PlacedOrder> {
   return durable(db, async (trx) => {
@@ -170,6 +172,7 @@ export async function createOrder(db: Kysely<DB>, dialect: DialectName, settings
     }
     if (request.mode === pickupMode) await checkSlotCapacity(trx, dialect, shop, booked, now, settings)
     await reserveStock(trx, pricing.lines)
+    await consumeCartLines(trx, request.shopperId, request.cartIds)
 
     const expiresAt = now + settings.expiryMinutes * 60_000
     const { id: logId } = await trx.insertInto('payment_logs').values({
@@ -248,7 +251,7 @@ async function payOrderOf(trx: Transaction<DB>, logId: number, from: OrderState,
   throw new Error(`no free pick-up code for the order of log ${logId}`)
 }
 
-/** The goods of a paid order leave the shopper's cart. */
+/** The goods of an order revived by a late payment leave the cart again, where its expiry had put them back. */
 async function removeFromCart(trx: Transaction<DB>, order: { id: number; shopper_id: number }): Promise<void> {
   await trx.deleteFrom('cart_lines')
     .where('shopper_id', '=', order.shopper_id)
@@ -263,7 +266,6 @@ async function removeFromCart(trx: Transaction<DB>, order: { id: number; shopper
 export async function markOrderPaid(trx: Transaction<DB>, logId: number, payMethod: number, now: number): Promise<void> {
   const order = await payOrderOf(trx, logId, orderStatus.unpaid, payMethod, now)
   if (order === undefined) throw new Error(`the order of freshly paid log ${logId} is not unpaid`)
-  await removeFromCart(trx, order)
 }
 
 /**
@@ -315,7 +317,10 @@ async function expireLog(db: Kysely<DB>, logId: number, now: number): Promise<bo
     const order = await trx.selectFrom('orders').select('id').where('log_id', '=', logId).executeTakeFirst()
     if (order === undefined) return true
     const moved = await moveOrder(trx, order.id, [orderStatus.unpaid], orderStatus.expired, 'system', now, { set: { closed_at: now } })
-    if (moved !== undefined) await releaseStock(trx, order.id)
+    if (moved !== undefined) {
+      await releaseStock(trx, order.id)
+      await giveBackToCart(trx, order.id, now)
+    }
     return true
   })
 }

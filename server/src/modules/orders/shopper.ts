@@ -3,6 +3,7 @@ import { durable } from '../../db/database.ts'
 import type { DB } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { awaitingPickupMessage, giveReasonMessage, notRefundableMessage, paidMeanwhileMessage, pointsNoRefundMessage, refundOpenMessage, refundRefusedMessage, underReviewNoDeleteMessage, unknownOrderMessage } from './messages.ts'
+import { giveBackToCart } from './cart-lines.ts'
 import { logStatus, releaseStock } from './service.ts'
 import { moveOrder, orderStatus } from './states.ts'
 
@@ -20,7 +21,7 @@ async function ownOrder(db: Kysely<DB>, shopperId: number, orderId: number) {
 
 /**
  * Removes an order from the shopper's list. An unpaid order is cancelled first (its payment log
- * closed, its stock back); a finished one is only hidden. An order still to be collected or under
+ * closed, its stock back, its goods back in the cart); a finished one is only hidden. An order still to be collected or under
  * refund review is refused: deleting it would lose the shopper's code and money.
  */
 export async function deleteOrder(db: Kysely<DB>, shopperId: number, orderId: number, now = Date.now()): Promise<void> {
@@ -34,7 +35,10 @@ export async function deleteOrder(db: Kysely<DB>, shopperId: number, orderId: nu
       const moved = Number(log.numUpdatedRows) === 1
         ? await moveOrder(trx, order.id, [s.unpaid], s.cancelled, 'shopper', now, { set: { closed_at: now, hidden_at: now } })
         : undefined
-      if (moved !== undefined) return releaseStock(trx, order.id)
+      if (moved !== undefined) {
+        await releaseStock(trx, order.id)
+        return giveBackToCart(trx, order.id, now)
+      }
       // Paid or swept meanwhile: a paid order stays; an expired one is finished and only hidden.
       const hidden = await hideFinished(trx, order.id, now)
       if (!hidden) throw new Refusal(paidMeanwhileMessage)

@@ -33,19 +33,19 @@ describe('nickname page', () => {
     expect(page.state.name).toBe('')
   })
 
-  it('saves with "完成" as GET and puts a new me page in its place, above the settings page that keeps the old name', async () => {
-    const { h, page, settings } = await changeName(ok({}, '修改成功'))
+  it('saves with "完成" as GET and opens the me page afresh in place of the one beneath, the settings page closed with it', async () => {
+    const { h, page } = await changeName(ok({}, '修改成功'))
     page.state.name = ' 新名字 '
     page.onTitleButton()
     await h.settle()
     const [sent] = h.server.sent('user/saveUserInfo')
     expect([sent!.method, sent!.fields, sent!.headers['A-Token'], sent!.headers['X-Requested-With']]).toEqual(['GET', { id: '7', user_nickname: ' 新名字 ' }, 'tok-7', 'xmlhttprequest'])
-    expect(h.router.stack.map((p) => p.path)).toEqual([ME, SETTINGS, ME])
-    // The new me page asks for the profile; back from it shows the settings page, which does not.
+    expect(h.router.stack.map((p) => p.path)).toEqual([ME])
+    expect(h.history.entries).toEqual([ME])
+    // The fresh me page asks for the profile again, with the new name.
     expect(h.server.sent('user/getUserInfo')).toHaveLength(3)
     await h.router.backKey()
-    await h.settle()
-    expect([h.router.top!.path, settings.state.user_nickname, h.server.sent('user/getUserInfo').length]).toEqual([SETTINGS, '橙子妈妈', 3])
+    expect(h.platform.exited).toBe(1)
   })
 
   it.each<[string, Scripted<'user/saveUserInfo'>]>([

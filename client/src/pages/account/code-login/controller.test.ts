@@ -16,7 +16,7 @@ async function codeLoginPage() {
 }
 
 describe('code login', () => {
-  it('asks for a token on opening and copies it, then logs in with the code: id and bound token stored, home in its place', async () => {
+  it('asks for a token on opening and copies it, then logs in with the code: id and bound token stored, home in place of the account pages', async () => {
     const { h, page } = await codeLoginPage()
     expect(h.server.sent('ToKen/generateApiToken')).toHaveLength(2)
     expect(page.state.token).toBe('fresh')
@@ -27,7 +27,7 @@ describe('code login', () => {
     expect(h.server.sent('user/codeLogin')[0]).toMatchObject({ method: 'POST', fields: { user_login: '13800138000', code: '042517' }, headers: { 'A-Token': 'fresh' } })
     expect(h.server.sent('ToKen/generateApiToken')).toHaveLength(3)
     expect([h.store.read('id'), h.store.read('token')]).toEqual(['42', 'bound'])
-    expect(stack(h)).toEqual([PAGES.login, PAGES.home])
+    expect(stack(h)).toEqual([PAGES.home])
     expect(h.platform.toasts).toEqual([{ text: '登录成功', durationMs: 2000 }])
     // Only the password login remembers credentials.
     expect(h.platform.secure.size).toBe(0)
@@ -62,7 +62,8 @@ describe('code login', () => {
   })
 
   it.each([
-    ['密码登录', 'passwordLogin', [PAGES.login, PAGES.codeLogin, PAGES.login]],
+    // The login page beneath opens afresh in its own place: the stack holds one login page.
+    ['密码登录', 'passwordLogin', [PAGES.login]],
     ['注册账号', 'register', [PAGES.login, PAGES.codeLogin, PAGES.register]],
     ['忘记密码', 'forget', [PAGES.login, PAGES.codeLogin, PAGES.passwordReset]],
     ['the back arrow', 'back', [PAGES.login]],

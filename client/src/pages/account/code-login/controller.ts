@@ -3,6 +3,7 @@ import { definePage } from '../../../app/page.ts'
 import { PAGES } from '../../../app/pagePaths.ts'
 import { read } from '../../../net/answer.ts'
 import { getuserid } from '../../../store/readPattern.ts'
+import { enterAfterLogin } from '../../shared/afterLogin.ts'
 import { codeControlState, codeRequester } from '../../shared/smsCode.ts'
 
 /** Code login: the mobile number and an SMS code (purpose 3) instead of a password. */
@@ -29,10 +30,7 @@ export const createPage = definePage((ctx) => {
     const answer = read(await ctx.api.request('user/codeLogin', { user_login: state.mobile, code: state.code }))
     if (answer.kind === 'refused') ctx.failToast(answer.msg)
     if (answer.kind !== 'ok') return
-    ctx.token.storeLoginToken(answer.data.token)
-    ctx.store.loginIn('id', String(answer.data.data ?? ''))
-    void ctx.router.replacePage(PAGES.home)
-    ctx.platform.toast('登录成功', 2000)
+    enterAfterLogin(ctx, answer.data, '登录成功')
   }
 
   return {

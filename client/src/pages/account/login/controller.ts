@@ -3,6 +3,7 @@ import { definePage } from '../../../app/page.ts'
 import { PAGES } from '../../../app/pagePaths.ts'
 import { read } from '../../../net/answer.ts'
 import { getuserid } from '../../../store/readPattern.ts'
+import { enterAfterLogin } from '../../shared/afterLogin.ts'
 
 /** Password login: every login check leads here; on success the shopper returns to the home page. */
 export const createPage = definePage((ctx) => {
@@ -22,10 +23,7 @@ export const createPage = definePage((ctx) => {
     if (answer.kind !== 'ok') return
     // Remembering the credentials may fail; that does not stop the login.
     await Promise.all([ctx.platform.credentials.set('mobile', state.mobile), ctx.platform.credentials.set('passwd', state.passwd)]).catch(() => undefined)
-    ctx.token.storeLoginToken(answer.data.token)
-    ctx.store.loginIn('id', String(answer.data.data ?? ''))
-    void ctx.router.replacePage(PAGES.home)
-    ctx.platform.toast('登录成功', 2000)
+    enterAfterLogin(ctx, answer.data, '登录成功')
   }
 
   return {

@@ -5,6 +5,8 @@ import { read } from '../../../net/answer.ts'
 import { getuserid } from '../../../store/readPattern.ts'
 import { codeControlState, codeRequester } from '../../shared/smsCode.ts'
 
+export const RESET_DONE = '密码已重置，请用新密码登录'
+
 /** Password reset: a new password for the mobile number with an SMS code (purpose 2), then the login page. */
 export const createPage = definePage((ctx) => {
   const state = reactive({
@@ -20,11 +22,17 @@ export const createPage = definePage((ctx) => {
   const codes = codeRequester(ctx, state, 2)
   const copyToken = () => getuserid(ctx.store, state, { token: 'token' })
 
-  /** Only success leads on; a refusal shows nothing, so the shopper corrects the fields and taps again. */
+  /**
+   * A refusal (a wrong code, a number without an account) shows the server's reason and keeps the fields;
+   * success says so and returns to the login page (the one beneath, when the reset was opened from it).
+   */
   async function reset(): Promise<void> {
     copyToken()
     const answer = read(await ctx.api.request('user/forgetPasswd', { user_login: state.mobile, code: state.code, passwd: state.passw }))
-    if (answer.kind === 'ok') void ctx.router.replacePage(PAGES.login)
+    if (answer.kind === 'refused') ctx.failToast(answer.msg)
+    if (answer.kind !== 'ok') return
+    void ctx.router.replacePage(PAGES.login)
+    ctx.platform.toast(RESET_DONE, 2000)
   }
 
   return {

@@ -17,7 +17,7 @@ async function registerPage() {
 }
 
 describe('registration', () => {
-  it('registers, logs the new account in with the same number and password, and replaces itself with home', async () => {
+  it('registers, logs the new account in with the same number and password, and puts home in place of the account pages', async () => {
     const { h, page } = await registerPage()
     h.server.on('user/register', ok({}, '注册成功')).on('user/login', ok({ data: 77, token: 'bound' }, '登录成功'))
     await page.register()
@@ -26,7 +26,8 @@ describe('registration', () => {
     expect(h.server.sent('user/login')[0]!.fields).toEqual({ user_login: '13912345678', passwd: 'abc123' })
     expect(h.server.sent('ToKen/generateApiToken')).toHaveLength(3)
     expect([h.store.read('id'), h.store.read('token')]).toEqual(['77', 'bound'])
-    expect(stack(h)).toEqual([PAGES.login, PAGES.home])
+    expect(stack(h)).toEqual([PAGES.home])
+    expect(h.history.entries).toEqual([PAGES.home])
     expect(h.platform.toasts).toEqual([{ text: '注册成功', durationMs: 2000 }])
     expect(h.platform.secure.size).toBe(0)
   })

@@ -3,6 +3,7 @@ import { definePage } from '../../../app/page.ts'
 import { PAGES } from '../../../app/pagePaths.ts'
 import { read } from '../../../net/answer.ts'
 import { getuserid } from '../../../store/readPattern.ts'
+import { enterAfterLogin } from '../../shared/afterLogin.ts'
 import { codeControlState, codeRequester } from '../../shared/smsCode.ts'
 
 /** Registration: mobile number, SMS code (purpose 1) and password; the new account is logged in at once. */
@@ -39,10 +40,7 @@ export const createPage = definePage((ctx) => {
     const login = read(await ctx.api.request('user/login', { user_login: mobile, passwd }))
     if (login.kind === 'refused') ctx.failToast(login.msg)
     if (login.kind !== 'ok') return
-    ctx.token.storeLoginToken(login.data.token)
-    ctx.store.loginIn('id', String(login.data.data ?? ''))
-    void ctx.router.replacePage(PAGES.home)
-    ctx.platform.toast('注册成功', 2000)
+    enterAfterLogin(ctx, login.data, '注册成功')
   }
 
   return {

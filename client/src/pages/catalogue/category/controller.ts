@@ -65,6 +65,9 @@ export const createPage = definePage((ctx) => {
       readTokenAndUser(ctx.store, state)
       void load()
     },
+    onReconnect() {
+      void load()
+    },
     categoryClickMain,
     rChoose,
     shopDetail: (id: GoodsSummary['id']): void => openGoods(ctx, id),

@@ -38,12 +38,12 @@ describe('favourites: the list', () => {
     expect([sent!.method, sent!.fields, sent!.headers['A-Token']]).toEqual(['POST', { user_id: '7', type: '3', page: '1' }, 'tok-7'])
     expect(page.state.list.map((g) => g.id)).toEqual([1, 2, 3])
     expect(page.picture(page.state.list[0]!.title_pic)).toBe('http://shop.test/media/goods/g1-1.svg')
-    expect([page.statusText(), editMode(page), toastTexts(h)]).toEqual(['上拉加载更多', NOT_EDITING, []])
+    expect([page.statusText(), editMode(page), toastTexts(h), page.isEmpty()]).toEqual(['上拉加载更多', NOT_EDITING, [], false])
   })
 
-  it('says there is nothing when the first page is refused, and keeps the idle status', async () => {
+  it('says there is nothing when the first page is refused: the empty state alone, no line to load more', async () => {
     const { h, page } = await opened(refused('暂无收藏'))
-    expect([page.state.list, page.statusText(), toastTexts(h), page.state.answered]).toEqual([[], '上拉加载更多', ['暂时没有数据'], true])
+    expect([page.state.list, toastTexts(h), page.state.answered, page.isEmpty()]).toEqual([[], ['暂时没有数据'], true, true])
   })
 
   it('appends later pages, and a refused one ends the list', async () => {

@@ -99,8 +99,13 @@ export const createPage = definePage((ctx) => {
       readTokenAndUser(ctx.store, state)
       void load()
     },
+    onReconnect() {
+      void load()
+    },
     onReachBottom: pages.more,
     statusText: pages.statusText,
+    /** Answered and nothing in it: the empty state alone, without a status line to load more. */
+    isEmpty: (): boolean => state.answered && state.list.length === 0,
     picture: (path: string): string => pictureUrl(ctx.settings.imgUrl, path),
     /** "编辑": checkboxes and the footer, no cart icons. */
     bianj(): void {

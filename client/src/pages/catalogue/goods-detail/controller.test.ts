@@ -66,6 +66,26 @@ describe('goods detail: opening', () => {
     page.preview(1)
     expect(h.platform.previews).toEqual([{ urls: [1, 2, 3, 4, 5].map((n) => `http://shop.test/media/goods/a-${n}.svg`), start: 1 }])
   })
+
+  it('closes the preview on the back key and stays; the next back key leaves the page', async () => {
+    const { h, page } = await detailPage()
+    page.preview(1)
+    h.history.back()
+    await h.settle()
+    expect([h.platform.openPreviews.size, h.router.top!.controller]).toEqual([0, page])
+    h.history.back()
+    await h.settle()
+    expect(h.router.stack.map((p) => p.path)).toEqual([HOME])
+  })
+
+  it('gives the preview\'s history entry back when the shopper closes it, so one back key leaves the page', async () => {
+    const { h, page } = await detailPage()
+    page.preview(0)
+    h.platform.closePreview()
+    h.history.back()
+    await h.settle()
+    expect(h.router.stack.map((p) => p.path)).toEqual([HOME])
+  })
 })
 
 describe('goods detail: favourites', () => {

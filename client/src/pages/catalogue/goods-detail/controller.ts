@@ -67,6 +67,9 @@ export const createPage = definePage((ctx) => {
       readTokenAndUser(ctx.store, state)
       void loadDetail(ctx, state)
     },
+    onReconnect() {
+      void loadDetail(ctx, state)
+    },
     onTitleButton() {
       state.fxShow = true
     },

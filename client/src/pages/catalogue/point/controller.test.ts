@@ -87,6 +87,6 @@ describe('pick-up point page', () => {
     await h.settle()
     expect(h.storage.map.has('orvanta:addressId')).toBe(true)
     expect(h.store.read('addressId')).toBe(stored)
-    expect(h.router.stack.map((p) => p.path)).toEqual([HOME, HOME])
+    expect(h.router.stack.map((p) => p.path)).toEqual([HOME])
   })
 })

@@ -23,6 +23,9 @@ export const createPage = definePage((ctx) => {
       // A refused first page leaves the list empty, without a message.
       void pages.reload()
     },
+    onReconnect() {
+      void pages.reload()
+    },
     onReachBottom: pages.more,
     statusText: pages.statusText,
     picture: (path: string): string => pictureUrl(ctx.settings.imgUrl, path),

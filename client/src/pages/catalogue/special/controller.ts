@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
-import type { GoodsSummary } from '@orvanta/protocol'
 import { definePage } from '../../../app/page.ts'
 import { listOf } from '../../../net/answer.ts'
 import { readTokenAndUser } from '../../../store/readPattern.ts'
-import { goodsListFields, goodsListOps } from '../../shared/goodsList.ts'
+import { goodsListFields, goodsListOps, goodsUnitText } from '../../shared/goodsList.ts'
 
 /** Today's specials, page by page. A refused first page simply leaves the page empty. */
 export const createPage = definePage((ctx) => {
@@ -17,11 +16,12 @@ export const createPage = definePage((ctx) => {
   return {
     state,
     /** The unit text after a price in the grid, from the unit the goods is sold by: "元/斤", "元/袋"; none without one. */
-    unitText(goods: GoodsSummary): string {
-      return goods.company ? `元${goods.company}` : ''
-    },
+    unitText: goodsUnitText,
     onLoad() {
       readTokenAndUser(ctx.store, state)
+      void ops.reload()
+    },
+    onReconnect() {
       void ops.reload()
     },
     ...ops,

@@ -35,7 +35,7 @@ describe('category goods', () => {
     ])
   })
 
-  it('appends pages in the order their answers arrive, and a network failure leaves it loading', async () => {
+  it('appends pages in the order their answers arrive, and a page without an answer is asked for again, not left loading', async () => {
     const { h, page } = await opened()
     h.server.hold('index/get_goods_one_cate')
     const two = page.onReachBottom()
@@ -48,9 +48,9 @@ describe('category goods', () => {
     const four = page.onReachBottom()
     h.server.fail(0)
     await four
-    expect([page.statusText(), page.state.page]).toEqual(['加载中...', 4])
+    expect([page.statusText(), page.state.page]).toEqual(['上拉加载更多', 3])
     void page.onReachBottom()
-    expect(h.server.held[0]!.req.fields.page).toBe('5')
+    expect(h.server.held[0]!.req.fields.page).toBe('4')
   })
 
   it('shows the refusal of the first page and says there is no more', async () => {
@@ -77,7 +77,7 @@ describe('category goods', () => {
     page.back()
     await h.settle()
     const after = h.top<Home>()
-    expect(h.router.stack.map((p) => p.path)).toEqual([HOME, HOME])
+    expect(h.router.stack.map((p) => p.path)).toEqual([HOME])
     expect([after === before, after.state.activeClass, before.state.activeClass]).toEqual([false, -1, 0])
   })
 })

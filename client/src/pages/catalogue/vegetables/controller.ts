@@ -32,6 +32,9 @@ export const createPage = definePage((ctx) => {
       state.cat_name = query.cat_name ?? ''
       void firstPage()
     },
+    onReconnect() {
+      void firstPage()
+    },
     ...ops,
   }
 })

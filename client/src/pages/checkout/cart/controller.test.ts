@@ -293,6 +293,25 @@ describe('cart: edit mode', () => {
   })
 })
 
+describe('cart: deleting asks first', () => {
+  it.each([
+    ['the line\'s delete icon', (page: Cart) => page.del(row(page, '1')), '确定从购物车删除该商品吗？'],
+    ['"删除" over a selection', (page: Cart) => {
+      page.compile()
+      page.oChang(['1'])
+      return page.allDel()
+    }, '确定删除选中的商品吗？'],
+  ])('%s: nothing is deleted when the shopper says no, the line goes when yes', async (_, remove, question) => {
+    const { h, page } = await cartPage([cartLine(1), cartLine(2)])
+    h.platform.confirmAnswer = false
+    await remove(page)
+    expect([h.platform.dialogs, h.server.sent('goods_cart/goods_cart_del'), page.state.lists.length]).toEqual([[{ title: '删除商品', content: question }], [], 2])
+    h.platform.confirmAnswer = true
+    await remove(page)
+    expect([h.server.sent('goods_cart/goods_cart_del').map((r) => r.fields.cart_id), page.state.lists.map((l) => l.cart_id)]).toEqual([['1'], ['2']])
+  })
+})
+
 describe('cart: quantities', () => {
   it('"+" raises the line through the add-to-cart request and the total follows the new quantity', async () => {
     const { h, page } = await cartPage([cartLine(1, { goods_id: 40, goods_price: '2.50' })])

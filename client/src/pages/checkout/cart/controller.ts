@@ -12,6 +12,9 @@ import { allSelected, selectionOf, totalOf, type ShownLine } from './selection.t
 /** The one value of the "全选" group. */
 export const SELECT_ALL = 'cd'
 
+export const DELETE_LINE_QUESTION = '确定从购物车删除该商品吗？'
+export const DELETE_SELECTION_QUESTION = '确定删除选中的商品吗？'
+
 function cartState(ctx: PageContext) {
   return reactive({
     token: '',
@@ -130,8 +133,9 @@ export const createPage = definePage((ctx) => {
     compile: (): void => editMode(true),
     /** accomplish: "完成" returns to browse mode. */
     accomplish: (): void => editMode(false),
-    /** del: the line's delete icon, in either mode. */
+    /** del: the line's delete icon, in either mode; it asks first. */
     async del(line: ShownLine): Promise<void> {
+      if (!(await ctx.platform.confirm('删除商品', DELETE_LINE_QUESTION))) return
       readStore()
       const answer = await deleteLines(ctx, line.cart_id, state.user_id)
       if (answer.kind === 'none') return
@@ -141,8 +145,9 @@ export const createPage = definePage((ctx) => {
       }
       await getList()
     },
-    /** allDel: "删除" in edit mode deletes the selection. */
+    /** allDel: "删除" in edit mode deletes the selection, after asking when there is one. */
     async allDel(): Promise<void> {
+      if (state.oId !== '' && !(await ctx.platform.confirm('删除商品', DELETE_SELECTION_QUESTION))) return
       readStore()
       const answer = await deleteLines(ctx, state.oId, state.user_id)
       if (answer.kind === 'refused') ctx.platform.toast('删除失败，请稍后重试', 2000)

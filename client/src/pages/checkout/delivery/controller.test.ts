@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { AddressRecord } from '@orvanta/protocol'
-import { addressRecord, askedBy, ok, refused, settlement, shopConf } from '../../../testing/fixtures.ts'
+import { addressRecord, askedBy, ok, orderRecord, refused, settledLine, settlement, shopConf } from '../../../testing/fixtures.ts'
 import { createHarness } from '../../../testing/harness.ts'
 import type { Scripted } from '../../../testing/scriptedServer.ts'
 import type { createPage } from './controller.ts'
@@ -87,6 +87,29 @@ describe('delivery checkout', () => {
     await page.submit()
     expect(h.platform.toasts.map((t) => t.text)).toEqual(['请选择相同的日期'])
     expect(h.server.sent('order/saveOrderAdd')).toEqual([])
+  })
+
+  it('stays silent on a refused settlement once its order is made (put back after a cashier): the order\'s lines left the cart', async () => {
+    const h = createHarness()
+    h.login('7')
+    h.server.hold('goods_cart/goods_cart_settle').on('shops/getShopConf', refused('')).on('user/getAddressList', ok({ data: book })).networkDown('goods_cart/goods_cart_list')
+    await h.router.start(CART)
+    const page = await h.open<Delivery>(DELIVERY + '?id=5&isadd=1')
+    page.state.order_id = '88'
+    const lines = [settledLine(12, { goods_number: 2 })]
+    h.server.on('order/getOrderList', ok({ data: [orderRecord(3, { pay_id: 87 }), orderRecord(4, { pay_id: 88, goods: lines })] }))
+    vi.useFakeTimers()
+    try {
+      h.server.release<'goods_cart/goods_cart_settle'>(0, refused('购物车中没有该商品'))
+      await vi.advanceTimersByTimeAsync(2500)
+    } finally {
+      vi.useRealTimers()
+    }
+    await h.settle()
+    expect([h.platform.toasts, h.router.stack.map((p) => p.path)]).toEqual([[], [CART, DELIVERY]])
+    // Its lines come from the order itself.
+    expect(h.server.sent('order/getOrderList')[0]!.fields).toMatchObject({ user_id: '7', status: '1' })
+    expect(page.state.goodsList).toEqual(lines)
   })
 
   it('shows a refused settlement and goes back 2000 ms later, before any order', async () => {

@@ -37,15 +37,11 @@ export const createPage = definePage((ctx) => {
   }
 
   /** "提交订单": the checks in order, then the order. */
-  async function submit(): Promise<void> {
-    void checkout.loadShop()
-    const problem = dateProblem(state)
-    if (problem !== null) {
-      ctx.failToast(problem)
-      return
-    }
-    syncAddress()
-    await checkout.placeOrder(state.isadd, state.dzid)
+  function submit(): Promise<void> {
+    return checkout.submitWith(() => dateProblem(state), () => {
+      syncAddress()
+      return checkout.placeOrder(state.isadd, state.dzid)
+    })
   }
 
   return {

@@ -159,6 +159,34 @@ describe('pick-up checkout: submitting', () => {
     expect([page.state.order_id, page.state.isShow, page.state.active_id]).toEqual(['88', true, ''])
   })
 
+  it('is busy until the order\'s answer comes: three taps make one order, and a tap after it opens its payment again', async () => {
+    const { h, page } = await pickup()
+    h.server.hold('order/saveOrderAdd')
+    page.bindYear('2026-12-25')
+    page.bindChange('2026-12-25 10:30')
+    const taps = [page.submit(), page.submit(), page.submit()]
+    await h.settle()
+    expect([h.server.sent('order/saveOrderAdd'), page.state.submitting]).toEqual([[expect.anything()], true])
+    h.server.release(0, ok({ log_id: 88, order_sn: '20261224000088' }))
+    await Promise.all(taps)
+    expect([page.state.submitting, page.state.isShow, page.state.order_id]).toEqual([false, true, '88'])
+    page.cha()
+    await page.submit()
+    expect([h.server.sent('order/saveOrderAdd').length, page.state.isShow]).toEqual([1, true])
+  })
+
+  it('takes taps again after an order request that got no answer', async () => {
+    const { h, page } = await pickup()
+    h.server.networkDown('order/saveOrderAdd')
+    page.bindYear('2026-12-25')
+    page.bindChange('2026-12-25 10:30')
+    await page.submit()
+    expect([page.state.submitting, page.state.isShow, toasts(h)]).toEqual([false, false, []])
+    h.server.on('order/saveOrderAdd', ok({ log_id: 89, order_sn: '20261224000089' }))
+    await page.submit()
+    expect([h.server.sent('order/saveOrderAdd').length, page.state.order_id]).toEqual([2, '89'])
+  })
+
   it.each(['价格已变动，请重新结算', '该时段取货已约满，最近可预约的时间为2026-12-25 11:00'])('shows the refusal "%s" and goes back to the cart 2000 ms later', async (msg) => {
     const { h, page } = await pickup()
     h.server.on('order/saveOrderAdd', refused(msg))
@@ -168,6 +196,9 @@ describe('pick-up checkout: submitting', () => {
       await page.submit()
       await pass(1990)
       expect([toasts(h), stack(h), page.state.isShow]).toEqual([[msg], [CART, PICKUP], false])
+      // Busy until it has left: a tap meanwhile sends nothing.
+      await page.submit()
+      expect([page.state.submitting, h.server.sent('order/saveOrderAdd').length]).toEqual([true, 1])
       await pass(10)
     })
     expect(stack(h)).toEqual([CART])

@@ -11,14 +11,8 @@ export const createPage = definePage((ctx) => {
   const checkout = createCheckout(ctx, state, { site: 'pickupCheckout', settleRefused: 'stay' })
 
   /** "提交订单": the checks in order, then the order. */
-  async function submit(): Promise<void> {
-    void checkout.loadShop()
-    const problem = dateProblem(state) ?? (state.address === '' ? CHOOSE_SHOP : null)
-    if (problem !== null) {
-      ctx.failToast(problem)
-      return
-    }
-    await checkout.placeOrder(0, '')
+  function submit(): Promise<void> {
+    return checkout.submitWith(() => dateProblem(state) ?? (state.address === '' ? CHOOSE_SHOP : null), () => checkout.placeOrder(0, ''))
   }
 
   return {

@@ -48,11 +48,6 @@ describe('me page: the profile', () => {
     expect([page.badge(page.state.dfknum), page.badge(page.state.dshnum)]).toEqual(['', '3'])
   })
 
-  it('shows the default avatar, not an empty picture, for a shopper who never chose one', async () => {
-    const { page } = await mePage('7', { info: ok({ data: userInfo({ head_img: '' }) }) })
-    expect(shows(page)).toEqual({ avatar: false, nickname: true, defaultAvatar: true, loginLink: false })
-  })
-
   it('names the chosen pick-up point\'s ordering and opening hours in its notice, the usual ones before one is chosen', async () => {
     const none = await mePage('7')
     expect([none.h.server.sent('shops/getShopConf'), none.page.notice()]).toEqual([[], { order: '05:00-21:00', pickup: '07:00-20:30', closed: '' }])
@@ -103,7 +98,7 @@ describe('me page: the profile', () => {
   })
 
   it('reads the counters whatever the code, but only from an answer with status 200', async () => {
-    const refusedCounts = await mePage('7', { counts: refused('登录已失效，请重新登录', { data1: 2, data2: 0 }) })
+    const refusedCounts = await mePage('7', { counts: refused('请先登录', { data1: 2, data2: 0 }) })
     expect([refusedCounts.page.state.dfknum, refusedCounts.page.state.dshnum]).toEqual(['2', '0'])
     const serverError = await mePage('7', { counts: { status: 500, text: JSON.stringify({ code: 0, msg: 'x', data1: 5, data2: 5 }) } })
     expect(serverError.page.state.dfknum).toBe('')
@@ -191,5 +186,53 @@ describe('me page: the share panel', () => {
     expect(page.state.isShow).toBe(true)
     page.closeShare()
     expect(page.state.isShow).toBe(false)
+  })
+})
+
+describe('me page: avatar and session', () => {
+  it.each([
+    ['no avatar', '', false],
+    ['an avatar of blanks', '  ', false],
+    ['an avatar', 'uploads/avatars/demo.svg', true],
+  ])('shows the default avatar for a shopper with %s', async (_, head_img, own) => {
+    const { page } = await mePage('7', { info: ok({ data: userInfo({ head_img }) }) })
+    expect(shows(page)).toEqual({ avatar: own, nickname: true, defaultAvatar: !own, loginLink: false })
+    expect(page.state.head_img).toBe(own ? 'http://shop.test/uploads/avatars/demo.svg' : '')
+  })
+
+  it('falls back to the default avatar when the picture does not load', async () => {
+    const { page } = await mePage('7')
+    page.avatarFailed()
+    expect(shows(page)).toEqual({ avatar: false, nickname: true, defaultAvatar: true, loginLink: false })
+  })
+
+  it('logs out visibly on a token the server no longer accepts: store cleared, asked once to log in, entries checked again', async () => {
+    const expired = refused('登录已失效，请重新登录')
+    const { h } = await mePage('7', { info: expired, counts: refused('登录已失效，请重新登录', { data1: 0, data2: 0 }) })
+    // The dialog's confirm has already opened the login page above the me page.
+    const page = h.router.stack[0]!.controller as Me
+    expect(['token', 'id'].map((k) => h.store.read(k as 'id'))).toEqual(['', ''])
+    expect(cells(page)).toEqual(['--', '--', '--', '--'])
+    expect(shows(page)).toEqual({ avatar: false, nickname: false, defaultAvatar: true, loginLink: true })
+    expect(h.platform.dialogs).toEqual([{ title: '提示', content: '登录已失效，请重新登录' }])
+    expect(top(h)).toBe(LOGIN)
+    // Back on the me page it stays logged out, and its entries ask for a login again.
+    await h.router.popPage(1)
+    await h.settle()
+    expect([page.state.id, cells(page)]).toEqual(['', ['--', '--', '--', '--']])
+    page.balance()
+    await h.settle()
+    expect(top(h)).toBe(LOGIN)
+  })
+
+  it('keeps a login made while a refused request of the old token was on its way', async () => {
+    const h = createHarness()
+    h.login('7')
+    h.server.networkDown('index/get_adimgs', 'user/getUserOrderCount').hold('user/getUserInfo')
+    await h.open<Me>(ME)
+    h.store.loginIn('token', 'bound-later')
+    h.server.release(0, refused('登录已失效，请重新登录'))
+    await h.settle()
+    expect([h.store.read('id'), h.store.read('token'), h.platform.dialogs]).toEqual(['7', 'bound-later', []])
   })
 })

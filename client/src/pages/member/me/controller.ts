@@ -89,6 +89,11 @@ export const createPage = definePage((ctx) => {
     vip: checked(PAGES.vip),
     coupons: checked(PAGES.myCoupons),
 
+    /** An avatar picture that cannot be loaded gives way to the default avatar. */
+    avatarFailed: () => {
+      Object.assign(state, { headShow: false, head: true })
+    },
+
     /** The share panel. */
     openShare: () => {
       state.isShow = true

@@ -1,7 +1,6 @@
 import type { PageContext } from '../../../app/page.ts'
 import { read, recordOf } from '../../../net/answer.ts'
 import { pictureUrl } from '../../../net/settings.ts'
-import { getuserid } from '../../../store/readPattern.ts'
 import type { MeState } from './controller.ts'
 
 /** The four counters of the header, and the coupons held (kept, not drawn). */
@@ -30,7 +29,9 @@ export async function loadPictures(ctx: PageContext, state: MeState): Promise<vo
 }
 
 export async function loadProfile(ctx: PageContext, state: MeState): Promise<void> {
-  getuserid(ctx.store, state, { token: 'token', id: 'id' })
+  // Read as stored, empty too: after a logout or a session the server ended, the page is logged out.
+  state.token = ctx.store.safeRead('token')
+  state.id = ctx.store.safeRead('id')
   if (state.id === '') {
     loggedOut(state)
     return
@@ -40,12 +41,12 @@ export async function loadProfile(ctx: PageContext, state: MeState): Promise<voi
   if (answer.kind !== 'ok') return
   const info = recordOf(answer.data, 'data')
   if (!info) return
-  state.head_img = pictureUrl(state.url, info.head_img)
+  // A shopper who never chose an avatar has none: the default one shows.
+  const avatar = typeof info.head_img === 'string' ? info.head_img.trim() : ''
+  state.head_img = avatar === '' ? '' : pictureUrl(state.url, avatar)
   state.user_nickname = String(info.user_nickname ?? '')
   for (const key of COUNTERS) state[key] = counterText(info[key])
-  // A shopper who never chose an avatar sees the default one, not a broken picture.
-  const avatar = state.head_img !== ''
-  Object.assign(state, { headShow: avatar, userName: true, head: !avatar, name: false })
+  Object.assign(state, { headShow: avatar !== '', userName: true, head: avatar === '', name: false })
 }
 
 export async function loadOrderCounts(ctx: PageContext, state: MeState): Promise<void> {

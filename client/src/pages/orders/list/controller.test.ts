@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { askedBy, ok, orderRecord, refused } from '../../../testing/fixtures.ts'
 import { createHarness } from '../../../testing/harness.ts'
 import type { Scripted } from '../../../testing/scriptedServer.ts'
-import { ACTION_TEXT, actionsOf, collectedTag, offersAgain, refusedTag, type createPage } from './controller.ts'
+import { ACTION_TEXT, actionsOf, collectedTag, deletable, offersAgain, refusedTag, type createPage } from './controller.ts'
 
 type Orders = ReturnType<typeof createPage>
 type H = ReturnType<typeof createHarness>
@@ -64,9 +64,26 @@ describe('order list: tabs', () => {
     expect([page.state.listTab, page.state.list.map((o) => o.order_id), page.statusText()]).toEqual([1, [9], '上拉加载更多'])
   })
 
-  it('a refused first page empties the list, shows its message and ends the list', async () => {
-    const { h, page } = await orders('', refused('暂无订单'))
-    expect([page.state.list, page.state.zt, page.statusText(), toasts(h)]).toEqual([[], 2, '没有更多了', ['暂无订单']])
+  it.each([
+    ['暂无订单', []],
+    ['登录已失效，请重新登录', ['登录已失效，请重新登录']],
+  ])('a first page refused with "%s" empties the list and ends it with the empty state "暂无订单"', async (msg, shown) => {
+    const { h, page } = await orders('', refused(msg))
+    expect([page.state.list, page.state.zt, page.isEmpty(), toasts(h)]).toEqual([[], 2, true, shown])
+  })
+
+  it.each<[OrderStatus, boolean]>([
+    [0, true],
+    [1, false],
+    [2, false],
+    [4, true],
+    [5, true],
+    [6, false],
+    [7, true],
+    [8, true],
+    [9, true],
+  ])('an order in state %i offers the delete icon: %s', (order_status, offered) => {
+    expect(deletable(orderRecord(1, { order_status }))).toBe(offered)
   })
 })
 
@@ -82,14 +99,14 @@ describe('order list: load more', () => {
   })
 
   it.each([
-    ['refused', refused('没有更多订单'), 2, '没有更多了'],
-    ['unanswered', 'network-down' as const, 1, '加载中...'],
-  ])('a %s next page leaves the list and sets the status', async (_kind, answer, zt, text) => {
+    ['refused', refused('没有更多订单'), 2, '没有更多了', 2],
+    ['unanswered', 'network-down' as const, 0, '上拉加载更多', 1],
+  ])('a %s next page leaves the list and sets the status', async (_kind, answer, zt, text, pageNow) => {
     const { h, page } = await orders()
     if (answer === 'network-down') h.server.networkDown('order/getOrderList')
     else h.server.on('order/getOrderList', answer)
     await page.getMsg()
-    expect([page.state.list.length, page.state.zt, page.statusText()]).toEqual([2, zt, text])
+    expect([page.state.list.length, page.state.zt, page.statusText(), page.state.page]).toEqual([2, zt, text, pageNow])
   })
 })
 
@@ -205,7 +222,8 @@ describe('order list: buttons', () => {
 describe('order list: deleting', () => {
   it.each([
     ['confirmed and done', true, ok(), ['删除成功'], 2],
-    ['confirmed and refused', true, refused('订单待取货，不能删除'), ['删除失败'], 1],
+    ['confirmed and refused', true, refused('订单待取货，不能删除'), ['订单待取货，不能删除'], 1],
+    ['confirmed and refused without a reason', true, refused(''), ['删除失败'], 1],
     ['cancelled', false, null, [], 1],
   ])('%s', async (_what, answer, deleted, shown, loads) => {
     const { h, page } = await orders()
@@ -239,5 +257,16 @@ describe('order list: moves as they happen', () => {
     h.platform.openStreams[0]!.open()
     await h.settle()
     expect(listFields(h)).toHaveLength(3)
+  })
+
+  it('reloads quietly on an event: an emptied tab shows no toast over the shopper\'s own', async () => {
+    const { h } = await orders()
+    const [stream] = h.platform.openStreams
+    stream!.open()
+    h.server.on('order/getOrderList', refused('暂无订单'))
+    stream!.send('order', { order_id: 1, order_sn: 'SN1', shop_id: 2, order_status: 1 })
+    await h.settle()
+    expect(listFields(h)).toHaveLength(2)
+    expect(toasts(h)).toEqual([])
   })
 })

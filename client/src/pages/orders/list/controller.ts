@@ -45,6 +45,12 @@ export function actionsOf(o: OrderRecord): OrderAction[] {
   return actions
 }
 
+/** What the server answers for a tab without orders; the list shows it as its empty state. */
+export const NO_ORDERS = '暂无订单'
+
+/** The delete icon stands on an order the shop lets the shopper delete: not one to collect or under refund review. */
+export const deletable = (o: OrderRecord): boolean => !toCollect(o) && o.order_status !== 6
+
 /** "再来一单" stands on each line of a collected order. */
 export const offersAgain = (o: OrderRecord): boolean => o.order_status === 5
 
@@ -83,8 +89,12 @@ export const createPage = definePage((ctx) => {
   /** A payment from this list went on to a fresh list above: the order it paid has left the list shown here. */
   let paidSinceLoad = false
 
-  /** The first page of the current tab, replacing the list; a refusal empties it and ends it. */
-  async function getList(): Promise<void> {
+  /**
+   * The first page of the current tab, replacing the list; a refusal empties it and ends it. A reload
+   * that follows an order event is quiet: the shopper did not ask for it, and its toast would cover one
+   * of theirs (the "支付成功" of a payment from this list).
+   */
+  async function getList(quiet = false): Promise<void> {
     state.token = ctx.store.safeRead('token')
     state.user_id = ctx.store.safeRead('id')
     state.page = 1
@@ -96,7 +106,7 @@ export const createPage = definePage((ctx) => {
     } else if (answer.kind === 'refused') {
       state.list = []
       state.zt = 2
-      ctx.failToast(answer.msg)
+      if (!quiet && answer.msg !== NO_ORDERS) ctx.failToast(answer.msg)
     }
   }
 
@@ -105,7 +115,8 @@ export const createPage = definePage((ctx) => {
     state.page += 1
     state.zt = 1
     const mine = load
-    const answer = read(await ask(state.page))
+    const asked = state.page
+    const answer = read(await ask(asked))
     if (mine !== load) {
       // The list it belonged to is gone; the status line must not stay at "加载中...".
       if (state.zt === 1) state.zt = 0
@@ -116,6 +127,10 @@ export const createPage = definePage((ctx) => {
       state.zt = 0
     } else if (answer.kind === 'refused') {
       state.zt = 2
+    } else if (state.page === asked) {
+      // No answer: the page is asked for again at the next pull, and "加载中..." does not stay.
+      state.page = asked - 1
+      state.zt = 0
     }
   }
 
@@ -132,7 +147,7 @@ export const createPage = definePage((ctx) => {
       ctx.failToast(DELETED)
       void getList()
     } else if (answer.kind === 'refused') {
-      ctx.failToast(NOT_DELETED)
+      ctx.failToast(answer.msg || NOT_DELETED)
     }
   }
 
@@ -147,7 +162,7 @@ export const createPage = definePage((ctx) => {
   }
 
   // While the page is on top, a move of one of the shopper's orders (ready, collected …) shows at once.
-  const live = followOrders(ctx, { order: () => void getList(), reload: () => void getList() })
+  const live = followOrders(ctx, { order: () => void getList(true), reload: () => void getList(true) })
   let shownBefore = false
 
   function back(): void {
@@ -172,6 +187,8 @@ export const createPage = definePage((ctx) => {
     },
     surePay: () => surePay(ctx, 'orders', state.active_id, state.order_id, state, { leftForNext: () => void (paidSinceLoad = true) }),
     statusText: (): string => LOAD_MORE_TEXT[state.zt],
+    /** An ended list without orders shows "暂无订单" in place of the status line. */
+    isEmpty: (): boolean => state.list.length === 0 && state.zt === 2,
     onLoad(query: Record<string, string>) {
       state.type = query.id ?? ''
       rChoose(TABS[0], TAB_OF_QUERY[state.type] ?? 0)

@@ -68,6 +68,9 @@ export const createPage = definePage((ctx) => {
       readTokenAndUser(ctx.store, state)
       void loadDetail()
     },
+    onReconnect() {
+      void loadDetail()
+    },
     preview(index: number): void {
       ctx.platform.previewImage(state.pic.map(picture), index)
     },

@@ -36,6 +36,7 @@ describe('points order: the page', () => {
     const { h, page } = await payPage(ok({ data: [addressRecord(3, { is_default: 1 }), addressRecord(4), addressRecord(5, { is_default: 1, name: '林晓橙' })] }))
     expect(h.server.sent('index/get_goods_details')[0]!.fields).toEqual({ id: '12', user_id: '7' })
     expect([page.state.addresslist.id, page.state.addresslist.name, page.state.id, page.state.jfsplist.points, page.state.shop_name]).toEqual([5, '林晓橙', '12', 300, 'Orvanta 文三路店'])
+    expect(page.pointsText()).toBe('300积分')
   })
 
   it('asks for the goods again on every show but for the addresses once', async () => {
@@ -77,23 +78,52 @@ describe('points order: 提交订单', () => {
     expect(h.server.sent('order/pointsAddOrder')[0]!.fields.isadd).toBe('9')
   })
 
-  it.each([
-    ['accepted', ok({ order_sn: '20261224000001' }, '兑换成功'), { text: '兑换成功', durationMs: 2000, icon: 'success' }],
-    ['refused', refused('积分不足'), { text: '积分不足', durationMs: 2000 }],
-  ] as const)('%s: tells the server\'s message and opens a new points mall 2 s later', async (_, answer, toast) => {
+  it('made: tells the server\'s message and opens the points mall 2 s later, busy until then', async () => {
     const { h, page } = await payPage()
-    h.server.on('order/pointsAddOrder', answer)
+    h.server.on('order/pointsAddOrder', ok({ order_sn: '20261224000001' }, '兑换成功'))
     vi.useFakeTimers()
     try {
       await page.submit()
       await vi.advanceTimersByTimeAsync(1900)
-      expect(stack(h)).toEqual([MALL, '/pages/pay/jfpay'])
+      await page.submit()
+      expect([stack(h), page.state.submitting, h.server.sent('order/pointsAddOrder').length]).toEqual([[MALL, '/pages/pay/jfpay'], true, 1])
       await vi.advanceTimersByTimeAsync(100)
     } finally {
       vi.useRealTimers()
     }
     await h.settle()
-    expect([h.platform.toasts, stack(h)]).toEqual([[toast], [MALL, '/pages/pay/jfpay', MALL]])
+    expect([h.platform.toasts, stack(h)]).toEqual([[{ text: '兑换成功', durationMs: 2000, icon: 'success' }], [MALL, '/pages/pay/jfpay', MALL]])
+  })
+
+  it.each(['请选择购买时间', '积分不足'])('refused with "%s": tells it and stays on the form as it was, to be sent again', async (msg) => {
+    const { h, page } = await payPage()
+    h.server.on('order/pointsAddOrder', refused(msg))
+    page.bindChange('2026-12-25 10:30')
+    page.text('放门口')
+    vi.useFakeTimers()
+    try {
+      await page.submit()
+      await vi.advanceTimersByTimeAsync(5000)
+    } finally {
+      vi.useRealTimers()
+    }
+    await h.settle()
+    expect([h.platform.toasts, stack(h)]).toEqual([[{ text: msg, durationMs: 2000 }], [MALL, '/pages/pay/jfpay']])
+    expect([page.state.obtain_time, page.state.note, page.state.submitting]).toEqual(['2026-12-25 10:30', '放门口', false])
+    h.server.on('order/pointsAddOrder', ok({ order_sn: '20261224000002' }, '兑换成功'))
+    await page.submit()
+    expect(h.server.sent('order/pointsAddOrder')).toHaveLength(2)
+  })
+
+  it('is busy while the order is under way: three taps send one order', async () => {
+    const { h, page } = await payPage()
+    h.server.hold('order/pointsAddOrder')
+    const taps = [page.submit(), page.submit(), page.submit()]
+    await h.settle()
+    expect([h.server.sent('order/pointsAddOrder').length, page.state.submitting]).toEqual([1, true])
+    h.server.release(0, refused('积分不足'))
+    await Promise.all(taps)
+    expect(page.state.submitting).toBe(false)
   })
 
   it('on no answer shows nothing and stays', async () => {
@@ -101,6 +131,6 @@ describe('points order: 提交订单', () => {
     h.server.on('order/pointsAddOrder', NETWORK_DOWN)
     await page.submit()
     await h.settle()
-    expect([h.platform.toasts, stack(h)]).toEqual([[], [MALL, '/pages/pay/jfpay']])
+    expect([h.platform.toasts, stack(h), page.state.submitting]).toEqual([[], [MALL, '/pages/pay/jfpay'], false])
   })
 })

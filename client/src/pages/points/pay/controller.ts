@@ -27,6 +27,8 @@ export const createPage = definePage((ctx) => {
     imgUrl: ctx.settings.imageUrl,
     /** The delivery shop, which sends points orders out. */
     shop_name: '',
+    /** "提交订单" waits for its answer, or the order is made and the mall is about to open. */
+    submitting: false,
     /** What the time picker offers: the delivery shop's bookable days and opening hours; null while unknown. */
     booking: null as BookingWindow | null,
   })
@@ -56,8 +58,13 @@ export const createPage = definePage((ctx) => {
     state.booking = conf ? bookingWindow(conf) : null
   }
 
-  /** "提交订单": sent without checks; whatever the answer says, the points mall opens after it. */
+  /**
+   * "提交订单": sent without checks, busy until the answer. A made order is told and the points mall opens
+   * after it; a refusal is told and the form stays as it is, to be put right and sent again.
+   */
   async function submit(): Promise<void> {
+    if (state.submitting) return
+    state.submitting = true
     const points = state.jfsplist.points ?? ''
     const answer = read(await ctx.api.request('order/pointsAddOrder', {
       user_id: state.user_id,
@@ -68,15 +75,20 @@ export const createPage = definePage((ctx) => {
       isadd: state.addresslist.id ?? '',
       goods_id: state.id,
     }))
-    if (answer.kind === 'none') return
-    if (answer.kind === 'ok') ctx.platform.toast(answer.data.msg, 2000, 'success')
-    else ctx.failToast(answer.msg)
+    if (answer.kind !== 'ok') {
+      state.submitting = false
+      if (answer.kind === 'refused') ctx.failToast(answer.msg)
+      return
+    }
+    ctx.platform.toast(answer.data.msg, 2000, 'success')
     ctx.timers.setTimeout(() => void ctx.router.pushPage(PAGES.pointsMall), 2000)
   }
 
   return {
     state,
     picture: (path: string | undefined): string => pictureUrl(state.imgUrl, path),
+    /** The price as points, never as money: "300积分". */
+    pointsText: (): string => `${state.jfsplist.points ?? ''}积分`,
     addressText(): string {
       const a = state.addresslist
       return `${a.province ?? ''}${a.city ?? ''}${a.district ?? ''}${a.address ?? ''}`

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cartAdded, goodsItems, ok, refused, signConfig, userInfo } from '../../../testing/fixtures.ts'
+import { cartAdded, goodsItem, goodsItems, ok, refused, signConfig, userInfo } from '../../../testing/fixtures.ts'
 import { createHarness } from '../../../testing/harness.ts'
 import type { createPage } from './controller.ts'
 import { dateLabels } from './strip.ts'
@@ -119,6 +119,12 @@ describe('daily sign-in: recommended goods', () => {
     page.onReachBottom()
     await h.settle()
     expect([page.statusText(), h.server.sent('index/get_goods_recommend').map((r) => r.fields.page)]).toEqual(['没有更多了', ['1', '2', '3', '4']])
+  })
+
+  it('shows each price with the unit its goods is sold by, and none where it has none', async () => {
+    const list = [goodsItem(1, { company: '/串' }), goodsItem(2, { company: '/斤' }), goodsItem(3, { company: null })]
+    const page = await harness((h) => h.server.on('index/get_goods_recommend', ok({ list }))).open<Sign>(SIGN)
+    expect(page.state.shopList.map((g) => page.unitText(g))).toEqual(['元/串', '元/斤', ''])
   })
 
   it('shows an empty first page as the heading and "上拉加载更多" only', async () => {

@@ -7,6 +7,7 @@ import { listOf, read, recordOf } from '../../../net/answer.ts'
 import { pictureUrl } from '../../../net/settings.ts'
 import { readTokenAndUser } from '../../../store/readPattern.ts'
 import { addCar as sendAddToCart } from '../../shared/addToCart.ts'
+import { goodsUnitText } from '../../shared/goodsList.ts'
 import { pagedList, type LoadMoreStatus } from '../../shared/pagedList.ts'
 import { dateLabels, runLength, stripPoints } from './strip.ts'
 
@@ -115,6 +116,8 @@ export const createPage = definePage((ctx) => {
     cellText: (i: number): string => `+${state[CELLS[i]!]}`,
     labels: (): string[] => ['昨日', '今日', '明日', state.data, state.thmData, state.foData, state.fiData],
     statusText: goods.statusText,
+    /** The unit after a recommended goods' price, as the goods is sold ("元/串"), none without one. */
+    unitText: goodsUnitText,
     onLoad() {
       readTokenAndUser(ctx.store, state)
       void getUserInfo()

@@ -38,7 +38,7 @@ describe('membership purchase records', () => {
   })
 
   it.each<[string, Scripted<'order/memberorder_get'>, string[]]>([
-    ['a refusal with its message', refused('登录已失效，请重新登录'), ['登录已失效，请重新登录']],
+    ['a refusal with its message', refused('服务器繁忙，请稍后再试'), ['服务器繁忙，请稍后再试']],
     ['no answer with nothing', offWire('<html>'), []],
   ])('answers %s and keeps the list empty', async (_, answer, shown) => {
     const { h, page } = await records(answer)

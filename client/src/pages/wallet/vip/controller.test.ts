@@ -69,7 +69,7 @@ describe('VIP page: opening', () => {
   })
 
   it.each<[string, Setup]>([
-    ['a refused profile and plans', { user: refused('登录已失效，请重新登录'), plans: refused('服务器繁忙，请稍后再试') }],
+    ['a refused profile and plans', { user: refused('用户不存在'), plans: refused('服务器繁忙，请稍后再试') }],
     ['no answers', { user: offWire('<html>'), plans: offWire({ code: 1, msg: '', data: [] }) }],
   ])('leaves the fields empty after %s, the pay button without an amount', async (_, setup) => {
     const { h, page } = await vip(setup)

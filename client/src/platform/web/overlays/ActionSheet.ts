@@ -1,0 +1,4 @@
+import { ActionSheet } from 'vant'
+import { backClosable } from './backClosable.ts'
+
+export default backClosable(ActionSheet, 'VanActionSheet')
