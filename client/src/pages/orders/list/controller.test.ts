@@ -66,7 +66,7 @@ describe('order list: tabs', () => {
 
   it.each([
     ['暂无订单', []],
-    ['登录已失效，请重新登录', ['登录已失效，请重新登录']],
+    ['服务繁忙，请稍后再试', ['服务繁忙，请稍后再试']],
   ])('a first page refused with "%s" empties the list and ends it with the empty state "暂无订单"', async (msg, shown) => {
     const { h, page } = await orders('', refused(msg))
     expect([page.state.list, page.state.zt, page.isEmpty(), toasts(h)]).toEqual([[], 2, true, shown])
