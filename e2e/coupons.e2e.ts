@@ -67,6 +67,10 @@ describe('new-shopper coupons, one of them spent at the pick-up checkout', () =>
 
     await claim.tap()
     await expect.poll(() => toast(page, '领取成功').isVisible()).toBe(true)
+    // The whole set is claimed: every card stays, its button "已领取" and not tappable.
+    const claimed = zone.getByRole('button', { name: '已领取' })
+    await expect.poll(() => claimed.count()).toBe(3)
+    expect(await claimed.evaluateAll((buttons) => buttons.every((b) => (b as HTMLButtonElement).disabled))).toBe(true)
     await phone.shot('claimed')
     // The set is the shopper's now: back on the home page, its popup offers it no more.
     await topPage(page, NEW_SHOPPER).getByRole('button', { name: '返回' }).tap()

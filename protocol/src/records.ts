@@ -189,6 +189,8 @@ export interface OrderRecord {
   obtain_time: string
   /** The pick-up place (or the delivery address), as text. */
   address: string
+  /** How the order reaches the shopper, as the checkouts send it: 0 picked up at the shop, 1 delivered. */
+  mode_type: 0 | 1
   /** The random code the shop checks at the counter; '' until the order is paid. */
   pick_code: string
   /** "退款失败" when the shop turned the order's refund down; '' otherwise. */

@@ -156,6 +156,7 @@ export function orderRecord(order_id: number, values: Partial<OrderRecord> = {})
     goods: [settledLine(12), settledLine(15, { goods_number: 1, goods_price: '6.00', market_price: '8.00' })],
     obtain_time: '2026-12-25 10:30',
     address: '杭州市西湖区文三路 259 号',
+    mode_type: 0,
     pick_code: `${48213000 + order_id}`,
     refund_result: '',
     refuse_reason: '',

@@ -105,6 +105,7 @@ export async function orderList(db: Kysely<DB>, timeZone: string, shopperId: num
     goods: lines.get(r.id) ?? [],
     obtain_time: wallText(Number(r.obtain_at), timeZone),
     address: r.mode_type === deliveryMode ? r.receiver_address : [r.nickname, r.address].filter((t) => t !== null && t !== '').join(' '),
+    mode_type: r.mode_type === deliveryMode ? deliveryMode : pickupMode,
     // Only an order that can still be collected shows its code.
     pick_code: r.order_status === s.paid || r.order_status === s.ready ? (r.pickup_code ?? '') : '',
     ...refusalOf(r),

@@ -58,7 +58,8 @@ describe.each(dialects)('the shopper\'s orders on %s', (dialect) => {
     expect(ids(codes)).toEqual([ready.orderId, pickup.orderId])
     expect(codes.body.data?.map((o) => o.pick_code)).toEqual([await pickupCodeOf(server(), ready.orderId), await pickupCodeOf(server(), pickup.orderId)])
     expect(codes.body.data?.every((o) => /^\d{8}$/.test(o.pick_code))).toBe(true)
-    expect(ids(await list(shopper, { status: '3' }))).toEqual([points.orderId, delivered.orderId, ready.orderId, pickup.orderId])
+    const all = (await list(shopper, { status: '3' })).body.data ?? []
+    expect(all.map((o) => [o.order_id, o.mode_type])).toEqual([[points.orderId, 1], [delivered.orderId, 1], [ready.orderId, 0], [pickup.orderId, 0]])
   })
 
   it('answers a record the pages can show, the code only while the order can be collected', async () => {
@@ -78,6 +79,7 @@ describe.each(dialects)('the shopper\'s orders on %s', (dialect) => {
       goods: [{ goods_id: goodsId, goods_name: expect.any(String), title_pic: expect.any(String), goods_price: '9.90', market_price: '12.90', goods_number: 3 }],
       obtain_time: shopTime(1, '10:00'),
       address: `${order.nickname} ${order.address}`,
+      mode_type: 0,
       pick_code: await pickupCodeOf(server(), orderId),
       refund_result: '',
       refuse_reason: '',

@@ -38,8 +38,10 @@ export const createPage = definePage((ctx) => {
     state,
     nameLine: () => nameLine(state),
     picture: () => pictureUrl(ctx.settings.imgUrl, state.shop_img),
-    onLoad() {
+    onLoad(query: Record<string, string>) {
       getuserid(ctx.store, state, { token: 'token', user_id: 'id', shop_id: 'addressId' })
+      // Opened from the delivery checkout: the shop that delivers, which the server names for an empty id.
+      if (query.delivery === '1') state.shop_id = ''
       void loadShop()
     },
   }

@@ -18,11 +18,14 @@ interface Setup {
   settle?: Scripted<'goods_cart/goods_cart_settle'>
   addresses?: Scripted<'user/getAddressList'>
   query?: string
+  /** The pick-up point chosen on the home page. */
+  chosenShop?: string
 }
 
-async function delivery({ settle = ok(settlement()), addresses = ok({ data: book }), query = '?id=5,9&isadd=1' }: Setup = {}) {
+async function delivery({ settle = ok(settlement()), addresses = ok({ data: book }), query = '?id=5,9&isadd=1', chosenShop }: Setup = {}) {
   const h = createHarness()
   h.login('7')
+  if (chosenShop !== undefined) h.store.loginIn('addressId', chosenShop)
   h.server.networkDown(...askedBy('addressBook'))
   // The cart beneath the checkout asks for its lines; this test leaves them unanswered.
   h.server.networkDown('goods_cart/goods_cart_list')
@@ -46,7 +49,8 @@ describe('delivery checkout', () => {
     expect(h.server.sent('goods_cart/goods_cart_settle')[0]!.fields).toEqual({ cart_id: '5,9', user_id: '7', coupons_id: '', mode_type: '1' })
     expect(h.server.sent('user/getAddressList')[0]!.fields).toEqual({ user_id: '7' })
     expect(h.server.sent('shops/getShopConf')[0]!.fields).toEqual({ id: '' })
-    expect([page.addressText(), page.state.addresslist.name, page.state.addresslist.mobile, page.state.shop_name]).toEqual(['浙江省杭州市西湖区文三路 4 号', '王小明', '13900001111', 'Orvanta 配送中心'])
+    expect([page.addressText(), page.state.addresslist.name, page.state.addresslist.mobile, page.hasAddress()]).toEqual(['浙江省杭州市西湖区文三路 4 号', '王小明', '13900001111', true])
+    expect(page.deliveryText()).toBe('由Orvanta 配送中心配送')
     await page.submit()
     expect(orderSent(h)).toEqual([['1', '4', '']])
     expect([page.state.order_id, page.state.isShow]).toEqual(['90', true])
@@ -65,11 +69,21 @@ describe('delivery checkout', () => {
     expect(orderSent(h)).toEqual([['1', '2', '']])
   })
 
-  it('without a default address shows only the labels and sends the order with an empty address', async () => {
+  it('without a default address offers "添加地址" in place of the address and sends the order with an empty address', async () => {
     const { h, page } = await delivery({ addresses: ok({ data: [addressRecord(2)] }) })
-    expect(page.addressText()).toBe('')
+    expect([page.addressText(), page.hasAddress()]).toEqual(['', false])
     await page.submit()
     expect(orderSent(h)).toEqual([['1', '', '']])
+  })
+
+  it('names the delivering shop, whichever pick-up point is chosen, and opens that shop\'s details', async () => {
+    const { h, page } = await delivery({ chosenShop: '5' })
+    expect(h.server.sent('shops/getShopConf').at(-1)!.fields).toEqual({ id: '' })
+    expect(page.deliveryText()).toBe('由Orvanta 配送中心配送')
+    h.server.networkDown('shops/getShopConf')
+    page.shopDetail()
+    await h.settle()
+    expect([h.router.top!.path, h.router.top!.query]).toEqual(['/pages/payDetail/payDetail', { delivery: '1' }])
   })
 
   it('runs in mode 0 after a coupon choice: no address asked for, mode 0 sent', async () => {

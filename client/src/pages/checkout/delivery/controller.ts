@@ -53,6 +53,22 @@ export const createPage = definePage((ctx) => {
       const a = state.addresslist
       return `${a.province ?? ''}${a.city ?? ''}${a.district ?? ''}${a.address ?? ''}`
     },
+    /**
+     * The shop row: the server delivers every order from its delivery shop, whichever pick-up point
+     * is chosen, so the row names that shop as the one delivering.
+     */
+    deliveryText(): string {
+      return state.shop_name === '' ? '' : `由${state.shop_name}配送`
+    },
+    /** An address is shown; without one the page offers "添加地址", which opens the address book. */
+    hasAddress(): boolean {
+      const id = state.addresslist.id
+      return id !== undefined && id !== null && String(id) !== ''
+    },
+    /** The delivering shop's details (the page asks for the delivery shop, not the pick-up point chosen). */
+    shopDetail(): void {
+      void ctx.router.pushPage(withQuery(PAGES.shopInfo, { delivery: 1 }))
+    },
     goaddresslist(): void {
       void ctx.router.pushPage(withQuery(PAGES.addressBook, { cd: 1 }))
     },

@@ -83,6 +83,20 @@ describe('publishing: pictures', () => {
     expect([page.state.tu2, page.state.images, h.platform.toasts, page.state.uploading]).toEqual([[], [], [], 0])
   })
 
+  it('removes a chosen picture before publishing: it leaves the post and frees its place', async () => {
+    const { h, page } = await publishPage()
+    await withPictures(h, page, [1, 2, 3, 4])
+    page.removePicture('uploads/circle/2.jpg')
+    const left = [1, 3, 4].map((n) => `uploads/circle/${n}.jpg`)
+    expect([page.state.tu2, page.state.images]).toEqual([left, left])
+    await withPictures(h, page, [5])
+    expect(h.platform.pictureChoices.map((c) => c.count)).toEqual([4, 1])
+    h.server.on('CircleUser/cricle_add', ok({}, '发布成功'))
+    page.input2('今天的菜')
+    await page.ok()
+    expect(h.server.sent('CircleUser/cricle_add')[0]!.fields.price).toBe('uploads/circle/1.jpg,uploads/circle/3.jpg,uploads/circle/4.jpg,uploads/circle/5.jpg')
+  })
+
   it('previews the pictures of the post from the first', async () => {
     const { h, page } = await publishPage()
     await withPictures(h, page, [1, 2])

@@ -91,6 +91,12 @@ export const createPage = definePage((ctx) => {
       if (state.uploading === 0) state.uploadsEnded = 0
       await Promise.all(chosen.slice(0, roomFor(state)).map(upload))
     },
+    /** The × on a thumbnail: the picture leaves the post (and frees its place) before it is published. */
+    removePicture(path: string): void {
+      if (state.sending) return
+      state.tu2 = state.tu2.filter((p) => p !== path)
+      state.images = state.images.filter((p) => p !== path)
+    },
     /** perviewImg: the post's pictures full screen, from the first. */
     perviewImg(): void {
       ctx.platform.previewImage(state.images.map((path) => pictureUrl(state.imgUrl, path)), 0)

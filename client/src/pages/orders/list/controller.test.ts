@@ -141,6 +141,14 @@ describe('order list: buttons', () => {
     expect([actionsOf(order).map((a) => ACTION_TEXT[a]), [collectedTag(order), refusedTag(order)]]).toEqual([buttons, tags])
   })
 
+  it.each<[string, Partial<OrderRecord>, string[]]>([
+    ['a pick-up order with its code', {}, ['申请退款', '去取货']],
+    ['a delivered order', { mode_type: 1 }, ['申请退款']],
+    ['a pick-up order without a code', { pick_code: '' }, ['申请退款']],
+  ])('a paid order, %s (%j), offers %j', (_what, values, buttons) => {
+    expect(actionsOf(orderRecord(1, { order_status: 2, ...values })).map((a) => ACTION_TEXT[a])).toEqual(buttons)
+  })
+
   it.each([
     ['apply' as const, '/pages/apply/apply?order_id=4', [BENEATH, ORDERS, '/pages/apply/apply?order_id=4']],
     ['refund' as const, '/pages/refund/refund?order_id=4', [BENEATH, ORDERS, '/pages/refund/refund?order_id=4']],

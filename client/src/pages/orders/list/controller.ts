@@ -25,6 +25,9 @@ export const ACTION_TEXT: Readonly<Record<OrderAction, string>> = { apply: '申�
 /** Paid and not yet collected: waiting at the shop or already set out there. */
 const toCollect = (o: OrderRecord): boolean => o.order_status === 1 || o.order_status === 2
 
+/** "去取货" leads to the pick-up codes, which hold only pick-up orders whose code the shop checks at the counter. */
+const hasCounterCode = (o: OrderRecord): boolean => o.mode_type === 0 && o.pick_code !== ''
+
 /**
  * A refund was asked for: under review (6), refunded (4), refused earlier (7), or refused and the
  * order back to collect (it carries the refusal).
@@ -41,7 +44,7 @@ export function actionsOf(o: OrderRecord): OrderAction[] {
   if (toCollect(o) && money && !hasRefund(o)) actions.push('apply')
   if (hasRefund(o)) actions.push('refund')
   if (o.order_status === 0) actions.push('goPay')
-  if (toCollect(o) && money) actions.push('claim')
+  if (toCollect(o) && money && hasCounterCode(o)) actions.push('claim')
   return actions
 }
 

@@ -53,6 +53,20 @@ describe('new-shopper zone', () => {
     expect(h.server.sent('user/addCoupons')).toHaveLength(1)
   })
 
+  it.each([
+    ['refused: none left to claim', refused('暂时没有可用优惠券'), []],
+    ['answered without them', ok({ list: [] }), []],
+    ['answered with a coupon added meanwhile', ok({ list: [couponRecord(3)] }), [[3, '立即领取', false]]],
+  ] as const)('after "领取成功" the zone\'s coupons stay, shown as claimed, when the list asked again is %s', async (_kind, list, added) => {
+    const { h, page } = await zone()
+    h.server.on('user/addCoupons', ok({}, '领取成功')).on('user/addCouponsList', list)
+    expect(page.state.list.map((c) => page.buttonText(c))).toEqual(['立即领取', '立即领取'])
+    await page.get(offers[0]!)
+    const shown = page.state.list.map((c) => [c.id, page.buttonText(c), page.isClaimed(c)])
+    expect(shown.slice(0, 2)).toEqual([[1, '已领取', true], [2, '已领取', true]])
+    expect(shown.slice(2)).toEqual(added)
+  })
+
   it('shows a refused claim\'s message, asks for no list, and sends no second claim', async () => {
     const { h, page, listAsked } = await zone()
     h.server.on('user/addCoupons', refused('您已领取过新人专享券'))
@@ -60,6 +74,7 @@ describe('new-shopper zone', () => {
     await page.get(offers[1]!)
     expect(toasts(h)).toEqual([['您已领取过新人专享券', 2000]])
     expect([listAsked(), h.server.sent('user/addCoupons').length, page.state.num]).toEqual([1, 1, 1])
+    expect(page.state.list.map((c) => page.isClaimed(c))).toEqual([false, false])
   })
 
   it('sends a claim for every tap made before the first answer arrives', async () => {
