@@ -65,14 +65,26 @@ async function migratorOf({ db, dialect }: Pick<Database, 'db' | 'dialect'>): Pr
   return new Migrator({ db, provider, ...(schema === undefined ? {} : { migrationTableSchema: schema }) })
 }
 
+/**
+ * The migrator's own check for its bookkeeping tables lists the tables of every schema; a table that
+ * another schema drops meanwhile (another app, a test suite on the same database) fails that listing
+ * with "relation does not exist" before any migration ran. That is worth another try.
+ */
+const vanishedTable = (error: unknown, ran: boolean): boolean =>
+  !ran && typeof error === 'object' && error !== null && (error as { code?: unknown }).code === '42P01'
+
 /** Runs the migrations not yet applied; their names, in order. */
 export async function migrateToLatest(database: Database): Promise<string[]> {
-  const { error, results } = await (await migratorOf(database)).migrateToLatest()
-  if (error !== undefined) {
+  for (let attempt = 1; ; attempt++) {
+    const { error, results } = await (await migratorOf(database)).migrateToLatest()
+    if (error === undefined) return (results ?? []).map((r) => r.migrationName)
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
+    if (attempt < 5 && vanishedTable(error, failed !== undefined)) {
+      await new Promise((resolve) => setTimeout(resolve, 100 * attempt))
+      continue
+    }
     throw new Error(`migration ${failed ?? ''} failed`, { cause: error })
   }
-  return (results ?? []).map((r) => r.migrationName)
 }
 
 /** The names of the migrations this server knows that the database has not run. */
