@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openPhone, topPage, type Phone } from './browser.ts'
 import { openFromMe } from './me.ts'
-import { HOME, logInFromHome, toast } from './session.ts'
-import { placedOrder, query, type ApiShopper } from './shopperApi.ts'
+import { HOME, toast } from './session.ts'
+import { placedOrder, query, shopperOnPhone } from './shopperApi.ts'
 import { openStaffConsole, type StaffConsole } from './staffConsole.ts'
 
 const ORDERS = '/pages/my_dingd/my_dingd'
@@ -24,12 +24,7 @@ describe('orders arrive live', () => {
 
   it('a paid order reaches the open counter screen by itself, and the counter\'s 备货完成 and hand-over reach the shopper\'s order list and pick-up page', async () => {
     const { page: shopperPage, base } = phone
-    await shopperPage.goto(base)
-    await logInFromHome(shopperPage)
-    await expect.poll(() => shopperPage.locator('.van-toast:visible').count()).toBe(0)
-    const shopper: ApiShopper = await shopperPage.evaluate(() => ({ token: localStorage.getItem('orvanta:token') ?? '', id: localStorage.getItem('orvanta:id') ?? '' }))
-    const { shop_id: shopId } = query<{ shop_id: number }>('select shop_id from staff where role = ?', 'counter')
-    const { id: goodsId } = query<{ id: number }>('select id from goods where on_sale = 1 and stock > 5 order by id limit 1')
+    const { shopper, shopId, goodsId } = await shopperOnPhone(shopperPage, base)
 
     counter = await openStaffConsole('live-counter', 'counter', 'orvanta-counter')
     const { page } = counter

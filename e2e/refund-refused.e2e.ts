@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openPhone, topPage, type Phone } from './browser.ts'
 import { ME, openFromMe } from './me.ts'
-import { paidPickupOrder, query, type ApiShopper } from './shopperApi.ts'
-import { HOME, closeNewShopperPopup, logInFromHome, toast } from './session.ts'
+import { paidPickupOrder, query, shopperOnPhone } from './shopperApi.ts'
+import { HOME, closeNewShopperPopup, toast } from './session.ts'
 import { openStaffConsole, refuseRefund, type StaffConsole } from './staffConsole.ts'
 
 const ORDERS = '/pages/my_dingd/my_dingd'
@@ -24,12 +24,7 @@ describe('a refund the shop refuses', () => {
 
   it('puts the paid pick-up order back: the phone shows 退款失败 with the shop\'s reason, 退款进度 and 去取货 again, and the code is handed over as before', async () => {
     const { page: shopperPage, base } = phone
-    await shopperPage.goto(base)
-    await logInFromHome(shopperPage)
-    await expect.poll(() => shopperPage.locator('.van-toast:visible').count()).toBe(0)
-    const shopper: ApiShopper = await shopperPage.evaluate(() => ({ token: localStorage.getItem('orvanta:token') ?? '', id: localStorage.getItem('orvanta:id') ?? '' }))
-    const { shop_id: shopId } = query<{ shop_id: number }>('select shop_id from staff where role = ?', 'counter')
-    const { id: goodsId } = query<{ id: number }>('select id from goods where on_sale = 1 and stock > 5 order by id limit 1')
+    const { shopper, shopId, goodsId } = await shopperOnPhone(shopperPage, base)
     const orderSn = await paidPickupOrder(shopper, shopId, goodsId)
     const stateOfOrder = () => query<{ order_status: number }>('select order_status from orders where order_sn = ?', orderSn).order_status
 

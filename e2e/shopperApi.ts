@@ -1,6 +1,8 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
+import type { Page } from 'playwright-core'
 import { expect, inject } from 'vitest'
+import { logInFromHome } from './session.ts'
 
 // A shopper's orders placed through the endpoints the checkout sends, where an order is only the start of a journey.
 
@@ -72,4 +74,18 @@ export async function paidPickupOrder(shopper: ApiShopper, shopId: number, goods
   const order = await placedOrder(shopper, shopId, goodsId, note)
   await order.pay()
   return order.orderSn
+}
+
+/**
+ * The demo shopper logged in on the phone from its home page, as the app stores them, with the counter
+ * account's shop and a goods item in stock to order there.
+ */
+export async function shopperOnPhone(page: Page, base: string): Promise<{ shopper: ApiShopper; shopId: number; goodsId: number }> {
+  await page.goto(base)
+  await logInFromHome(page)
+  await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
+  const shopper: ApiShopper = await page.evaluate(() => ({ token: localStorage.getItem('orvanta:token') ?? '', id: localStorage.getItem('orvanta:id') ?? '' }))
+  const { shop_id: shopId } = query<{ shop_id: number }>('select shop_id from staff where role = ?', 'counter')
+  const { id: goodsId } = query<{ id: number }>('select id from goods where on_sale = 1 and stock > 5 order by id limit 1')
+  return { shopper, shopId, goodsId }
 }

@@ -2,21 +2,7 @@ import type { ConsoleShopDefaults, ConsoleShopRecord } from '@orvanta/protocol'
 import { textError } from './forms.ts'
 
 /** The shop form as the screen edits it; the switches are booleans, the capacity a number. */
-export interface ShopForm {
-  id: number
-  name: string
-  address: string
-  phone: string
-  lng: string
-  lat: string
-  open_time: string
-  close_time: string
-  order_start: string
-  order_end: string
-  slot_capacity: number
-  delivery: boolean
-  active: boolean
-}
+export type ShopForm = Omit<ConsoleShopRecord, 'picture' | 'delivery' | 'active'> & { delivery: boolean; active: boolean }
 
 /** A new shop's form: the hours and capacity the server names as a new shop's, no position until one is picked or typed. */
 export function newShopForm(defaults: ConsoleShopDefaults): ShopForm {

@@ -30,20 +30,7 @@ export const slotCapacityMax = 1000
 export const closedDaysMax = 366
 
 /** A shop as the manager typed it, checked by `checkedShop`. */
-export interface ShopInput {
-  name: string
-  address: string
-  phone: string
-  lng: string
-  lat: string
-  open_time: string
-  close_time: string
-  order_start: string
-  order_end: string
-  slot_capacity: number
-  delivery: number
-  active: number
-}
+export type ShopInput = Omit<ConsoleShopRecord, 'id' | 'picture'>
 
 type ShopRow = Selectable<ShopsTable>
 
