@@ -80,6 +80,8 @@ export interface ShopConf {
   closed_days?: string[]
   /** The days from today on that a pick-up or delivery may be booked for: the booking window without the closed days. */
   booking_days?: string[]
+  /** The booking days a pick-up may be booked for: from tomorrow on, since what is ordered today is packed for tomorrow. */
+  pickup_days?: string[]
 }
 
 export interface SearchHistoryEntry {

@@ -17,9 +17,13 @@ const minutes = (text: string): number | null => {
   return m ? Number(m[1]) * 60 + Number(m[2]) : null
 }
 
-/** The window a shop's information gives; null when it names no days or no readable hours. */
-export function bookingWindow(conf: Record<string, unknown>): BookingWindow | null {
-  const days = Array.isArray(conf.booking_days) ? conf.booking_days.filter((d): d is string => typeof d === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(d)) : []
+/**
+ * The window a shop's information gives, for a delivery or for a pick-up (which starts the next day);
+ * null when it names no days or no readable hours.
+ */
+export function bookingWindow(conf: Record<string, unknown>, booking: 'delivery' | 'pickup' = 'delivery'): BookingWindow | null {
+  const given = booking === 'pickup' && Array.isArray(conf.pickup_days) ? conf.pickup_days : conf.booking_days
+  const days = Array.isArray(given) ? given.filter((d): d is string => typeof d === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(d)) : []
   const from = String(conf.start_time ?? '')
   const until = String(conf.end_time ?? '')
   const a = minutes(from)

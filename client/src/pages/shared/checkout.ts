@@ -171,7 +171,7 @@ export function createCheckout<S extends CheckoutState>(ctx: PageContext, state:
     state.address = String(conf.address ?? '')
     state.shop_name = String(conf.shop_name ?? '')
     state.phone = String(conf.phone ?? '')
-    state.booking = bookingWindow(conf)
+    state.booking = bookingWindow(conf, options.site === 'pickupCheckout' ? 'pickup' : 'delivery')
   }
 
   /**

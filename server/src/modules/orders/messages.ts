@@ -20,6 +20,7 @@ export const shortStockMessage = (name: string) => `${name}库存不足`
 export const outsideOrderHoursMessage = (from: number, until: number) => `每天${clockText(from)}-${clockText(until)}可以下单，请在下单时间内提交`
 export const badTimeMessage = (what: Booking) => `${what}时间有误，请重新选择`
 export const pastTimeMessage = (what: Booking) => `${what}时间已过，请重新选择`
+export const sameDayPickupMessage = '当日下单次日取货，请选择次日及以后的取货时间'
 export const tooFarMessage = (what: Booking) => `只能预约${bookingDays}天内的${what}时间`
 export const shopClosedMessage = (what: Booking, hours: OpeningHours) => `请选择门店营业时间${clockText(hours.from)}-${clockText(hours.until)}内的${what}时间`
 export const noOpeningHoursMessage = '该门店暂未开放预约，请选择其他门店'

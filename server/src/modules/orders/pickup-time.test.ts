@@ -65,7 +65,9 @@ describe('a booked time', () => {
   const now = at('2026-12-24 10:00')
 
   it.each<[string, OpeningHours, string]>([
-    ['2026-12-24 10:01', day, 'accepted'],
+    ['2026-12-24 10:01', day, '当日下单次日取货，请选择次日及以后的取货时间'],
+    ['2026-12-24 23:30', { from: 22 * 60, until: 2 * 60 }, '当日下单次日取货，请选择次日及以后的取货时间'],
+    ['2026-12-25 00:30', { from: 22 * 60, until: 2 * 60 }, 'accepted'],
     ['2026-12-24 10:00', day, '取货时间已过，请重新选择'],
     ['2026-12-23 12:00', day, '取货时间已过，请重新选择'],
     ['2026-12-31 10:00', day, 'accepted'],
@@ -91,8 +93,9 @@ describe('a booked time', () => {
     expect(checkBookedTime(text, '取货', day, at('2026-12-24 10:00', zone), zone).slotAt).toBe(at(slot, zone))
   })
 
-  it('words its refusals for a delivery', () => {
+  it('words its refusals for a delivery, which may come the same day', () => {
     expect(refusal(() => checkBookedTime('2026-12-24 09:00', '送货', day, now, tz))).toBe('送货时间已过，请重新选择')
+    expect(refusal(() => checkBookedTime('2026-12-24 10:01', '送货', day, now, tz))).toBe('accepted')
   })
 })
 

@@ -1,7 +1,7 @@
 import type { OrderSettings } from '../../config.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { instantAt, minuteOfDay, wallTime } from './shop-clock.ts'
-import { badTimeMessage, outsideOrderHoursMessage, pastTimeMessage, shopClosedMessage, tooFarMessage } from './messages.ts'
+import { badTimeMessage, outsideOrderHoursMessage, pastTimeMessage, sameDayPickupMessage, shopClosedMessage, tooFarMessage } from './messages.ts'
 import { bookingDays } from './rules.ts'
 
 export const slotMs = 30 * 60_000
@@ -72,15 +72,25 @@ export interface BookedTime {
   slotAt: number
 }
 
-/** The booked time of an order: a real time, ahead of `now`, within the booking days, while the shop is open. */
+/**
+ * The booked time of an order: a real time, ahead of `now`, within the booking days, while the shop is open.
+ * A pick-up is for the next day or later: what is ordered today is packed for tomorrow.
+ */
 export function checkBookedTime(text: string, what: Booking, hours: OpeningHours, now: number, timeZone: string): BookedTime {
   const at = parseWallText(text, timeZone)
   if (at === null) throw new Refusal(badTimeMessage(what))
   if (at <= now) throw new Refusal(pastTimeMessage(what))
   if (at > now + bookingDays * 24 * 60 * 60_000) throw new Refusal(tooFarMessage(what))
+  if (what === '取货' && sameDay(at, now, timeZone)) throw new Refusal(sameDayPickupMessage)
   if (!isOpen(hours, minuteOfDay(at, timeZone))) throw new Refusal(shopClosedMessage(what, hours))
   const wall = wallTime(at, timeZone)
   return { at, slotAt: instantAt({ ...wall, minute: wall.minute < 30 ? 0 : 30 }, timeZone) }
+}
+
+function sameDay(a: number, b: number, timeZone: string): boolean {
+  const x = wallTime(a, timeZone)
+  const y = wallTime(b, timeZone)
+  return x.year === y.year && x.month === y.month && x.day === y.day
 }
 
 /** The half hours after `slotAt` that can still be booked, in order; `closed(at)` leaves out the shop's closed days. */

@@ -46,6 +46,7 @@ export async function shopConf(db: Kysely<DB>, id: number, now: number, timeZone
   if (row.active !== 1) throw new Refusal(inactiveShopMessage)
   const today = shopDay(now, timeZone)
   const closed = await closedDaysFrom(db, id, today)
+  const days = bookableDays(today, closed)
   return {
     address: row.address,
     shop_name: row.nickname,
@@ -56,7 +57,8 @@ export async function shopConf(db: Kysely<DB>, id: number, now: number, timeZone
     order_start: row.order_start,
     order_end: row.order_end,
     closed_days: closed,
-    booking_days: bookableDays(today, closed),
+    booking_days: days,
+    pickup_days: days.filter((day) => day !== today),
   }
 }
 

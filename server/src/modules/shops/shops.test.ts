@@ -54,13 +54,15 @@ describe.each(dialects)('shops on %s', (dialect) => {
         order_end: '21:00',
         closed_days: [],
         booking_days: expect.any(Array),
+        pickup_days: expect.any(Array),
       },
     })
-    // Today and the seven days ahead, in order.
-    const days = (body.data as ShopConf).booking_days!
+    // Today and the seven days ahead, in order; a pick-up from tomorrow on.
+    const { booking_days: days, pickup_days: pickups } = body.data as ShopConf
     expect(days).toHaveLength(8)
-    expect(days[0]).toBe(shopDay(Date.now(), 'Asia/Shanghai'))
-    expect([...days].sort()).toEqual(days)
+    expect(days![0]).toBe(shopDay(Date.now(), 'Asia/Shanghai'))
+    expect([...days!].sort()).toEqual(days)
+    expect(pickups).toEqual(days!.slice(1))
     expect((await app().inject({ method: 'GET', url: `/${seeded.picture}` })).statusCode).toBe(200)
   })
 

@@ -31,7 +31,7 @@ async function delivery({ settle = ok(settlement()), addresses = ok({ data: book
   h.server.networkDown('goods_cart/goods_cart_list')
   h.server
     .on('goods_cart/goods_cart_settle', settle)
-    .on('shops/getShopConf', ok({ data: shopConf({ shop_name: 'Orvanta 配送中心' }) }))
+    .on('shops/getShopConf', ok({ data: shopConf({ shop_name: 'Orvanta 配送中心', booking_days: ['2026-12-24', '2026-12-25'], pickup_days: ['2026-12-25'] }) }))
     .on('user/getAddressList', addresses)
     .on('order/saveOrderAdd', ok({ log_id: 90, order_sn: '20261224000090' }))
   await h.router.start(CART)
@@ -51,6 +51,8 @@ describe('delivery checkout', () => {
     expect(h.server.sent('shops/getShopConf')[0]!.fields).toEqual({ id: '' })
     expect([page.addressText(), page.state.addresslist.name, page.state.addresslist.mobile, page.hasAddress()]).toEqual(['浙江省杭州市西湖区文三路 4 号', '王小明', '13900001111', true])
     expect(page.deliveryText()).toBe('由Orvanta 配送中心配送')
+    // A delivery may come the same day; only a pick-up waits for tomorrow.
+    expect(page.state.booking?.days).toEqual(['2026-12-24', '2026-12-25'])
     await page.submit()
     expect(orderSent(h)).toEqual([['1', '4', '']])
     expect([page.state.order_id, page.state.isShow]).toEqual(['90', true])

@@ -69,6 +69,7 @@ describe('pick-up checkout: opening', () => {
 
   it.each([
     ['the shop\'s bookable days and opening hours', shopConf({ start_time: '08:00', end_time: '20:30', booking_days: ['2027-02-09', '2027-02-11'] }), { days: ['2027-02-09', '2027-02-11'], from: '08:00', until: '20:30' }],
+    ['the days a pick-up may be booked for, from tomorrow on', shopConf({ start_time: '08:00', end_time: '20:30', booking_days: ['2027-02-08', '2027-02-09'], pickup_days: ['2027-02-09'] }), { days: ['2027-02-09'], from: '08:00', until: '20:30' }],
     ['nothing to hold to from a shop that names no days', shopConf(), null],
     ['nothing to hold to from unreadable hours', shopConf({ start_time: '全天', booking_days: ['2027-02-09'] }), null],
   ])('offers for booking %s', async (_what, data, window) => {
