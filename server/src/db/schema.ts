@@ -264,6 +264,8 @@ export interface OrdersTable {
   refund_requested_at: Generated<number | null>
   /** When the shop turned the refund down (the order went back to where it was); null when it never did. */
   refund_refused_at: Generated<number | null>
+  /** When the approved refund started being paid back; the order is under review until it is paid. */
+  refund_started_at: Generated<number | null>
   refunded_at: Generated<number | null>
   collected_at: Generated<number | null>
   /** The staff member who handed the order over at the counter. */
@@ -326,6 +328,26 @@ export interface PaymentLogsTable {
   created_at: number
   expires_at: number
   paid_at: number | null
+}
+
+/** A provider's payment of something already paid or closed, paid back to the shopper. */
+export interface ExtraPaymentsTable {
+  id: Generated<number>
+  /** The payment log the provider paid again (or after it closed). */
+  log_id: number
+  shopper_id: number
+  provider: string
+  trade_no: string
+  amount_fen: number
+  /** 'refunding' until the provider paid it back ('refunded') or the balance was credited ('credited'). */
+  state: Generated<'refunding' | 'refunded' | 'credited'>
+  refund_no: string
+  created_at: number
+  settled_at: number | null
+}
+
+export interface DB {
+  extra_payments: ExtraPaymentsTable
 }
 
 export interface BalanceLedgerTable {
