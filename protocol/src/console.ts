@@ -94,6 +94,10 @@ export interface ConsoleOrder {
   /** The shop turned the order's refund down (the order went back to where it was), and why. */
   refund_refused: boolean
   refuse_reason: string
+  /** The approved refund is being paid back ("退款处理中"): under review until the provider's answer is recorded. */
+  refund_started: boolean
+  /** What the provider last answered when it did not pay the refund back; '' otherwise. */
+  refund_error: string
 }
 
 export interface ConsoleGoods {
@@ -117,6 +121,21 @@ export interface AuditEntry {
   target: string
   before: string
   after: string
+  created_at: number
+}
+
+/** A provider's payment of something already paid or closed, paid back to the shopper. */
+export interface ConsoleExtraPayment {
+  id: number
+  /** The number of the order, membership or recharge it paid. */
+  order_sn: string
+  provider: 'alipay' | 'wechat'
+  /** The provider's number of the payment. */
+  trade_no: string
+  /** Yuan text. */
+  amount: string
+  /** Being paid back through the provider, paid back, or credited to the balance after the provider refused. */
+  state: 'refunding' | 'refunded' | 'credited'
   created_at: number
 }
 
@@ -280,6 +299,8 @@ export const consoleEndpoints = {
   refunds: get<Wire<Record<string, never>, { orders: (ConsoleOrder & { shop: string })[] }>>(manager),
   'refunds/approve': post<Wire<{ order_id: Id }, object>>(manager),
   'refunds/refuse': post<Wire<{ order_id: Id; reason: string }, object>>(manager),
+  /** Payments made twice or after their order closed, newest first. */
+  'payments/extra': get<Wire<Record<string, never>, { payments: ConsoleExtraPayment[] }>>(manager),
   goods: get<Wire<{ keyword?: string; page?: Id }, { goods: ConsoleGoods[]; total: number }>>(manager),
   'goods/save': post<Wire<{ id: Id; name: string; price: string; market_price: string; stock: Id; on_sale: Id; special: Id; recommended: Id }, { goods: ConsoleGoods }>>(manager),
   /** `picture`: Base64 text, with or without a data address. */

@@ -5,6 +5,7 @@ import { endpoint, ok } from '../../http/envelope.ts'
 import { fields } from '../../http/fields.ts'
 import { payFromBalance, payMethod, providerFor, startProviderPayment } from './service.ts'
 import { chooseMethodMessage, unknownLogMessage } from './messages.ts'
+import { startRefundSweep } from './sweep.ts'
 
 export function register(app: FastifyInstance, { config, db, providers }: Deps): void {
   // The shopper comes back to the app's start page when the provider's cashier is done; never to an
@@ -23,4 +24,6 @@ export function register(app: FastifyInstance, { config, db, providers }: Deps):
     const pay = await startProviderPayment(db, providerFor(providers, method), shopperId, logId, { ip: req.ip, returnUrl })
     return ok({ pay })
   })
+
+  startRefundSweep(app, db, providers, config.orders.sweepEveryMs)
 }
