@@ -179,7 +179,8 @@ describe.each(dialects)('the shop counter on %s', (dialect) => {
     })
 
     it.each([['no answer', 'no-answer', '退款处理中：支付平台暂无应答，将自动重试'], ['a refusal', 'refuse', '支付宝退款失败：交易已关闭']] as const)(
-      'keeps a refund that got %s being paid back, shown to the staff, and asks again with the same number', async (_, answer, shown) => {
+      'keeps a refund that got %s being paid back, shown to the staff, and asks again with the same number',
+      async (_, answer, shown) => {
         const { orderId, goodsId, refundNo } = await byAlipay()
         gateways.alipay.answer = answer
         try {
@@ -194,7 +195,8 @@ describe.each(dialects)('the shop counter on %s', (dialect) => {
         await sweepRefunds(db(), gateways, quietLog, 3000 + refundRetryMs)
         expect(gateways.alipay.asked.filter((r) => r.refundNo === refundNo)).toHaveLength(2)
         expect([await stateOf(server(), orderId), await stockOf(server(), goodsId), (await startedOf(orderId)).refund_error]).toEqual([s.refunded, 10, ''])
-      })
+      },
+    )
   })
 
   it('leaves the order under review when the provider refuses the refund', async () => {
