@@ -18,7 +18,7 @@ import './styles/base.css'
 const cashierReturn = takeCashierReturn(window)
 const platform = new WebPlatform()
 const services = createServices({
-  settings: buildSettings(import.meta.env, window.location.origin),
+  settings: buildSettings(import.meta.env, window.location.origin, { appId: __APP_ID__, appSecret: __APP_SECRET__ }),
   platform,
   storage: window.localStorage,
   transport: fetchTransport,
