@@ -57,7 +57,7 @@ if (config.databaseUrl === '') {
         PGPASSWORD: decodeURIComponent(url.password),
         PGDATABASE: decodeURIComponent(url.pathname.slice(1)),
       }
-      const restored = spawnSync('pg_restore', ['--clean', '--if-exists', '--no-owner', '--single-transaction', '--exit-on-error', resolve(backup)], { env, stdio: ['ignore', 'inherit', 'inherit'] })
+      const restored = spawnSync('pg_restore', ['--clean', '--if-exists', '--no-owner', '--single-transaction', '--exit-on-error', `--dbname=${env.PGDATABASE}`, resolve(backup)], { env, stdio: ['ignore', 'inherit', 'inherit'] })
       if (restored.status !== 0) {
         console.error(`Not restored: pg_restore ${restored.error === undefined ? `exited with ${restored.status}` : `could not run (${restored.error.message})`}; the database is as it was`)
         process.exitCode = 1

@@ -38,7 +38,7 @@ export function rotatingLog(file: string, maxBytes: number, keep: number, now: (
   const folder = dirname(file)
   const ext = extname(file)
   const stem = basename(file, ext)
-  const rotatedName = new RegExp(`^${stem.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\.\\d{4}-\\d{2}-\\d{2}(\\.\\d+)?${ext.replace('.', '\\.')}$`)
+  const rotatedName = new RegExp(`^${stem.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\.(\\d{4}-\\d{2}-\\d{2})(?:\\.(\\d+))?${ext.replace('.', '\\.')}$`)
   const destination = pino.destination({ dest: file, mkdir: true, sync: true, append: true })
 
   let bytes = 0
@@ -54,9 +54,11 @@ export function rotatingLog(file: string, maxBytes: number, keep: number, now: (
   let dayEnds = nextMidnight(started)
 
   const prune = () => {
-    const rotated = readdirSync(folder).filter((name) => rotatedName.test(name))
-      .map((name) => ({ name, time: statSync(join(folder, name)).mtimeMs }))
-      .sort((a, b) => b.time - a.time || b.name.localeCompare(a.name))
+    // Newest first: by the day in the name, then by its number within the day.
+    const rotated = readdirSync(folder).flatMap((name) => {
+      const m = rotatedName.exec(name)
+      return m === null ? [] : [{ name, day: m[1]!, n: Number(m[2] ?? 0) }]
+    }).sort((a, b) => (a.day === b.day ? b.n - a.n : a.day < b.day ? 1 : -1))
     for (const old of rotated.slice(keep)) rmSync(join(folder, old.name), { force: true })
   }
 

@@ -52,8 +52,8 @@ export function productionProblems(config: Config, env: Env): string[] {
  */
 export async function demoLoginProblems(db: Kysely<DB>): Promise<string[]> {
   const problems: string[] = []
-  const staff = await db.selectFrom('staff').select(['login', 'password_hash'])
-    .where('login', 'in', [demoStaffLogins.manager, demoStaffLogins.counter]).where('active', '=', 1).execute()
+  const staff = await db.selectFrom('staff').select(['login', 'role', 'password_hash'])
+    .where('login', 'in', [demoStaffLogins.manager, demoStaffLogins.counter]).where('active', '=', 1).orderBy('role', 'desc').execute()
   const staffDefaults: Record<string, string> = {
     [demoStaffLogins.manager]: defaultOf('DEMO_MANAGER_PASSWORD'),
     [demoStaffLogins.counter]: defaultOf('DEMO_COUNTER_PASSWORD'),
@@ -61,7 +61,8 @@ export async function demoLoginProblems(db: Kysely<DB>): Promise<string[]> {
   for (const account of staff) {
     const password = staffDefaults[account.login]
     if (password !== undefined && await verifyPassword(password, account.password_hash)) {
-      problems.push(`the staff account "${account.login}" still has its public demo password; disable it or reset its password in 员工管理 (or: npm run staff -- reset-manager ${account.login})`)
+      const remedy = account.role === 'manager' ? `npm run staff -- reset-manager ${account.login}` : 'a manager disables it or resets its password in 员工管理'
+      problems.push(`the staff account "${account.login}" still has its public demo password: ${remedy}`)
     }
   }
   const shopper = await db.selectFrom('shoppers').select('password_hash').where('mobile', '=', defaultOf('DEMO_MOBILE')).executeTakeFirst()
