@@ -11,6 +11,7 @@ import { demoStaffLogins } from './db/seed/staff.ts'
 import { firstManagerLink } from './modules/console/setupLinks.ts'
 import { clientBuildProblems, demoBanner, demoLoginProblems, productionProblems } from './production.ts'
 import { holdServerLock, LockBusy } from './db/serverLock.ts'
+import { ensureSchema } from './db/ensureSchema.ts'
 
 /** A production start that may not go on: every problem on a line of its own, then the exit. */
 function refuseToStart(problems: string[]): never {
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
     if (problems.length > 0) refuseToStart(problems)
   }
   const database = openDatabase({ url: config.databaseUrl, sqliteFile: config.sqliteFile, ...(config.databaseSchema === '' ? {} : { schema: config.databaseSchema }) })
+  await ensureSchema(database, config.databaseSchema)
   // Held while the server runs: `npm run restore` refuses to swap the database under it.
   const serverLock = await holdServerLock(database, config)
   await migrateToLatest(database)

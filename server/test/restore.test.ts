@@ -5,10 +5,8 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { backUpSqlite } from '../src/db/backup.ts'
-import { openDatabase } from '../src/db/database.ts'
 import { dialects } from './helpers.ts'
 
 const mainTs = fileURLToPath(new URL('../src/main.ts', import.meta.url))
@@ -26,12 +24,8 @@ describe.each(dialects)('npm run restore (%s)', (dialect) => {
     dataDir = await mkdtemp(join(tmpdir(), 'orvanta-restore-'))
     const schema = `t_${inject('testRunId')}_restore_${randomBytes(4).toString('hex')}`
     env = { DATA_DIR: dataDir, CLIENT_DIST: join(dataDir, 'client'), DEMO_SEED: '0', LOG_LEVEL: 'warn', HOST: '127.0.0.1', PORT: '0', DATABASE_URL: '', DATABASE_SCHEMA: '' }
-    if (dialect === 'postgres') {
-      const admin = openDatabase({ url: pgUrl, sqliteFile: '' })
-      await sql`create schema ${sql.id(schema)}`.execute(admin.db)
-      await admin.close()
-      env = { ...env, DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema }
-    }
+    // The schema is not made here: the server creates the one DATABASE_SCHEMA names.
+    if (dialect === 'postgres') env = { ...env, DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema }
   })
   afterAll(async () => {
     if (server?.exitCode === null) server.kill('SIGTERM')

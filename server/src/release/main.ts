@@ -16,6 +16,7 @@ import { publish } from './releases.ts'
 import { packageStore } from './store.ts'
 import { openDatabase } from '../db/database.ts'
 import { migrateToLatest } from '../db/migrate.ts'
+import { ensureSchema } from '../db/ensureSchema.ts'
 
 const clientFolder = join(repoRoot, 'client')
 const { values } = parseArgs({ options: { version: { type: 'string' }, out: { type: 'string' } } })
@@ -38,6 +39,7 @@ const { bytes, manifest } = await packBuild(out, version, key.privateKey)
 const database = openDatabase({ url: config.databaseUrl, sqliteFile: config.sqliteFile, ...(config.databaseSchema === '' ? {} : { schema: config.databaseSchema }) })
 const store = packageStore(config)
 try {
+  await ensureSchema(database, config.databaseSchema)
   await migrateToLatest(database)
   const release = await publish(database.db, store, version, bytes)
   const where = config.pictureStore.kind === 'folder' ? `DATA_DIR/${release.file}` : `bucket ${config.pictureStore.bucket}, ${release.file}`
