@@ -75,8 +75,9 @@ async function main(): Promise<void> {
   const setupLink = await firstManagerLink(database.db, database.dialect, Date.now(), config.payment.publicUrl)
   if (production) {
     // Standard output carries JSON lines only: the start is a log record like any other.
-    app.log.info({ database: where, pictures: picturesWhere(config), console: `${address}/console/`, ...(setupLink === null ? {} : { setupLink }) },
-      `Orvanta shop server at ${address}/${setupLink === null ? '' : ': no staff yet, the first manager chooses a login and password at the one-time link setupLink (24 h; each start makes a new one)'}`)
+    const started = { database: where, pictures: picturesWhere(config), console: `${address}/console/`, ...(setupLink === null ? {} : { setupLink }) }
+    const noStaff = ': no staff yet, the first manager chooses a login and password at the one-time link setupLink (24 h; each start makes a new one)'
+    app.log.info(started, `Orvanta shop server at ${address}/${setupLink === null ? '' : noStaff}`)
     return
   }
   console.log([

@@ -101,8 +101,8 @@ describe('a production start', () => {
     ['the demo seed by default', { DEMO_SEED: '' }, /^ {2}- DEMO_SEED is not 0: /],
     ['plain HTTP without a proxy', { TRUST_PROXY: '' }, /^ {2}- TRUST_PROXY is not set: .*TLS proxy/],
     ['a plain HTTP public address', { PUBLIC_URL: 'http://shop.example.org' }, /^ {2}- PUBLIC_URL is http:\/\/shop\.example\.org: .*https:\/\//],
-  ])('refuses %s, saying so on one line', async (_, change, message) => {
-    const env = { ...safe, ...change }
+  ])('refuses %s, saying so on one line', async (_, change: Env, message) => {
+    const env: Env = { ...safe, ...change }
     const folders = await shopFolders(env.APP_ID ?? 'ov', env.APP_SECRET || 'orv4nta8')
     const run = start({ ...env, ...folders })
     expect(await run.exited).toBe(1)

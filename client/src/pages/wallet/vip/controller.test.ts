@@ -45,7 +45,6 @@ describe('VIP page: opening', () => {
     expect([page.state.lists.map((m) => m.id), page.state.active_id]).toEqual([listed, chosen])
   })
 
-
   it('shows the shopper, the prices and the privileges, with the week plan chosen and Alipay as the method', async () => {
     const { h, page } = await vip()
     expect(h.server.sent('user/getUserInfo')[0]!.fields).toEqual({ id: '7' })
