@@ -637,3 +637,17 @@ export interface RateLimitsTable {
 export interface DB {
   rate_limits: RateLimitsTable
 }
+
+/** A published client release (`npm run release`); the row with the highest id is the newest. */
+export interface ClientReleasesTable {
+  id: Generated<number>
+  version: string
+  /** The package's path below the site root: "releases/orvanta-<version>.ovpk". */
+  file: string
+  bytes: number
+  published_at: number
+}
+
+export interface DB {
+  client_releases: ClientReleasesTable
+}

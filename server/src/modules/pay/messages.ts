@@ -10,3 +10,4 @@ export const extraRefundReason = '重复支付退款'
 export const creditedTitle = '重复支付已退回余额'
 /** `what` 订单 / 会员 / 充值, its number, the amount as yuan text. */
 export const creditedBody = (what: string, sn: string, amount: string) => `您为${what}${sn}多付的¥${amount}未能原路退回，已存入您的账户余额`
+export const onlinePaymentOffMessage = '暂不支持在线支付，请使用余额支付'
