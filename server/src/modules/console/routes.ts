@@ -26,6 +26,7 @@ import {
 import { consoleOrder, ordersOfDate, ordersOfDay, refundsUnderReview, shopDay } from './orders.ts'
 import { registerPickup } from './pickup-routes.ts'
 import { registerReviews } from './review-routes.ts'
+import { registerReports } from './report-routes.ts'
 import { checkShop, consoleRoute, staffToken } from './route.ts'
 import { pictureBodyLimit, pictureFieldMax } from './shop-pictures.ts'
 import { registerShops } from './shops-routes.ts'
@@ -177,4 +178,5 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
   registerEvents(app, deps)
   registerStaff(app, deps)
   registerShops(app, deps)
+  registerReports(app, deps)
 }
