@@ -10,6 +10,7 @@ import { newShopperWith } from '../../../test/shoppers.ts'
 import { shopDay } from '../shops/days.ts'
 import { approveRefund } from '../orders/counter.ts'
 import { consolePrefix } from './route.ts'
+import { dayReport } from './report.ts'
 import { reportCsv } from './reportFile.ts'
 
 const day = '2031-03-12'
@@ -128,6 +129,17 @@ describe.each(dialects)('the night report on %s', (dialect) => {
       orders: statesWith({}),
       differences: [],
     })
+  })
+
+  it('takes the day in the shops\' time zone', async () => {
+    const shopId = await newShop(server())
+    const { id: shopper } = await newShopperWith(server())
+    const paidAt = Date.UTC(2031, 2, 13, 3, 30)
+    await orderRow(server(), { shopId, shopperId: shopper, state: s.paid, createdAt: paidAt, payFen: 800, payMethod: m.alipay, paidAt })
+    const alipay = async (d: string, timeZone: string) => (await dayReport(server().database.db, d, { id: shopId, nickname: '' }, timeZone)).received.alipay
+    // 23:30 on the 12th in New York is 11:30 on the 13th in Shanghai.
+    expect([await alipay('2031-03-12', 'America/New_York'), await alipay('2031-03-13', 'America/New_York')]).toEqual(['8.00', '0.00'])
+    expect([await alipay('2031-03-12', 'Asia/Shanghai'), await alipay('2031-03-13', 'Asia/Shanghai')]).toEqual(['0.00', '8.00'])
   })
 
   it('follows the orders the shop really takes, pays and refunds today', async () => {
