@@ -50,6 +50,8 @@ export function chartOption(report: DayReport) {
     { name: '退款', value: report.refunded },
   ]
   return {
+    // Figures to read, not to watch grow.
+    animation: false,
     grid: { left: 8, right: 8, top: 28, bottom: 8, containLabel: true },
     xAxis: { type: 'category', data: bars.map((b) => b.name), axisTick: { show: false } },
     yAxis: { type: 'value', name: '元', minInterval: 1 },
