@@ -26,6 +26,7 @@ import {
 import { consoleOrder, ordersOfDate, ordersOfDay, refundsUnderReview, shopDay } from './orders.ts'
 import { registerPickup } from './pickup-routes.ts'
 import { registerReviews } from './review-routes.ts'
+import { registerReports } from './report-routes.ts'
 import { checkShop, consoleRoute, staffToken } from './route.ts'
 import { pictureBodyLimit, pictureFieldMax } from './shop-pictures.ts'
 import { registerShops } from './shops-routes.ts'
@@ -188,4 +189,5 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
   registerStaff(app, deps)
   registerShops(app, deps)
   registerExtraPayments(app, deps)
+  registerReports(app, deps)
 }
