@@ -129,6 +129,11 @@ set_setting() {
   printf '%s=%s\n' "$name" "$value" >>"$ENV_FILE.new"
   mv "$ENV_FILE.new" "$ENV_FILE" && chmod 600 "$ENV_FILE"
 }
+# A setting taken out: production refuses to start while a demo password is set at all.
+unset_setting() {
+  grep -v "^$1=" "$ENV_FILE" >"$ENV_FILE.new" || true
+  mv "$ENV_FILE.new" "$ENV_FILE" && chmod 600 "$ENV_FILE"
+}
 random() { openssl rand -hex 24; }
 set_setting DATABASE_URL "postgres://orvanta:$DB_PASSWORD@127.0.0.1:$PG_PORT/orvanta"
 set_setting DATA_DIR "$DATA"
@@ -138,8 +143,7 @@ set_setting ORVANTA_MODE production
 set_setting DEMO_SEED 0
 set_setting APP_SECRET "$(random)"
 set_setting SANDBOX_SECRET "$(random)"
-set_setting TOKEN_SECRET "$(random)"
-for name in DEMO_PASSWORD DEMO_MANAGER_PASSWORD DEMO_COUNTER_PASSWORD; do set_setting "$name" "$(random)"; done
+for name in DEMO_PASSWORD DEMO_MANAGER_PASSWORD DEMO_COUNTER_PASSWORD; do unset_setting "$name"; done
 set_setting PAYMENT_MODE live
 set_setting ALIPAY_GATEWAY "$GATEWAY/gateway.do"
 set_setting ALIPAY_PRIVATE_KEY_FILE keys/alipay-app-private.pem
