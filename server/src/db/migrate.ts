@@ -25,6 +25,7 @@ import * as staffSetupLinks from './migrations/2027-01-04-0101-staff-setup-links
 import * as shopHours from './migrations/2027-01-04-0201-shop-hours.ts'
 import * as collectedBy from './migrations/2027-01-04-0301-collected-by.ts'
 import * as refundRefusals from './migrations/2027-01-04-0501-refund-refusals.ts'
+import * as stockLedger from './migrations/2027-01-04-0701-stock-ledger.ts'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -52,6 +53,7 @@ export const migrations: Record<string, Migration> = {
   '2027-01-04-0201-shop-hours': shopHours,
   '2027-01-04-0301-collected-by': collectedBy,
   '2027-01-04-0501-refund-refusals': refundRefusals,
+  '2027-01-04-0701-stock-ledger': stockLedger,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

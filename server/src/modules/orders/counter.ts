@@ -18,12 +18,13 @@ const balanceMethod = 3
 const providerOfMethod: Record<number, ProviderName | undefined> = { 1: 'alipay', 2: 'wxpay' }
 
 /** The shop has made the paid order up: it waits at the counter, and the shopper is told so. */
-export async function markReady(db: Kysely<DB>, orderId: number, now = Date.now()): Promise<void> {
+export async function markReady(db: Kysely<DB>, orderId: number, now = Date.now(), within?: (trx: Transaction<DB>) => Promise<void>): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const moved = await moveOrder(trx, orderId, [s.paid], s.ready, 'shop', now)
     if (moved === undefined) throw new Refusal(notPaidForReadyMessage)
     const order = await trx.selectFrom('orders').select(['shopper_id', 'order_sn']).where('id', '=', orderId).executeTakeFirstOrThrow()
     await trx.insertInto('shop_messages').values({ shopper_id: order.shopper_id, title: readyTitle, body: readyBody(order.order_sn), order_id: orderId, created_at: now }).execute()
+    if (within !== undefined) await within(trx)
   })
 }
 
@@ -40,7 +41,7 @@ export async function approveRefund(db: Kysely<DB>, providers: Partial<Record<Pr
     const order = await trx.selectFrom('orders').innerJoin('payment_logs', 'payment_logs.id', 'orders.log_id')
       .select(['orders.shopper_id', 'orders.pay_fen', 'orders.pay_method', 'orders.refund_reason', 'payment_logs.out_trade_no', 'payment_logs.amount_fen'])
       .where('orders.id', '=', orderId).executeTakeFirstOrThrow()
-    await releaseStock(trx, orderId)
+    await releaseStock(trx, orderId, now)
     if (order.pay_fen === 0) return
     if (order.pay_method === balanceMethod) {
       await trx.updateTable('shoppers').set({ money_fen: sql`money_fen + ${order.pay_fen}` }).where('id', '=', order.shopper_id).execute()
