@@ -193,7 +193,7 @@ describe('the shop console', () => {
     await manager.shot('goods-stock-phone')
     await page.setViewportSize({ width: 1024, height: 768 })
     expect(query<{ stock: number }>('select stock from goods where id = ?', goodsId).stock).toBe(before + 3)
-    expect(query<{ n: number }>("select count(*) as n from stock_ledger where goods_id = ? and kind in ('in', 'count')", goodsId).n).toBe(2)
+    expect(query<{ n: number }>('select count(*) as n from stock_ledger where goods_id = ? and kind in (\'in\', \'count\')', goodsId).n).toBe(2)
     await page.keyboard.press('Escape')
     await expect.poll(() => stock.isVisible()).toBe(false)
 

@@ -10,11 +10,10 @@ import type { TestServer } from '../../../test/helpers.ts'
 import { orderSettings } from '../../../test/checkout.ts'
 import { consoleCall, demoManager, newStaff } from '../../../test/console.ts'
 import { newGoods, newShop } from '../../../test/fixtures.ts'
-import { orderOf, pickupCodeOf, setState } from '../../../test/orders.ts'
+import { orderOf, pickupCodeOf } from '../../../test/orders.ts'
 import { newShopperWith } from '../../../test/shoppers.ts'
 import { markReady } from '../orders/counter.ts'
 import { applyForRefund } from '../orders/shopper.ts'
-import { orderStatus } from '../orders/states.ts'
 
 type Fields = Record<string, string | number>
 /** A request: its fields and, when not the demo manager's, the token it is sent with ('' for none). */
@@ -152,11 +151,14 @@ describe.each(dialects)('the audit of every staff action on %s', (dialect) => {
     'texts/notices/save': { action: 'notice.create', ok: async () => ({ fields: { title: '通知', content: '内容', published_at: Date.now() } }), refused: async () => ({ fields: { id: 99_999_999, title: '通知', content: '内容', published_at: Date.now() } }) },
     'texts/notices/delete': { action: 'notice.delete', ok: async () => ({ fields: { id: await newNotice() } }), refused: async () => ({ fields: { id: 99_999_999 } }) },
     'texts/messages/send': { action: 'message.send', ok: async () => ({ fields: { shopper_id: (await newShopperWith(server())).id, title: '你好', body: '到货了' } }), refused: async () => ({ fields: { shopper_id: 99_999_999, title: '你好', body: '到货了' } }) },
-    setup: { action: 'staff.setup', ok: async () => {
+    setup: {
+      action: 'staff.setup',
+      ok: async () => {
         const { token, login } = await invited()
         return { fields: { token, login, password: strong }, token: '' }
       },
-       refused: async () => ({ fields: { token: 'x'.repeat(43), login: 'nobody-here', password: strong }, token: '' }) },
+      refused: async () => ({ fields: { token: 'x'.repeat(43), login: 'nobody-here', password: strong }, token: '' }),
+    },
     password: { action: 'staff.password', ok: async () => ({ fields: { old_password: strong, password: 'purple-turnip-77' }, token: await withPassword() }), refused: async () => ({ fields: { old_password: 'wrong-password-1', password: 'purple-turnip-77' }, token: await withPassword() }) },
     'staff/save': { action: 'staff.create', ok: async () => ({ fields: { id: 0, login: `n${Date.now() % 1_000_000}`, name: '新店长', role: 'manager' } }), refused: async () => ({ fields: { id: 0, login: 'manager', name: '重名', role: 'manager' } }) },
     'staff/disable': { action: 'staff.disable', ok: async () => ({ fields: { id: (await invited()).id } }), refused: async () => ({ fields: { id: 99_999_999 } }) },
