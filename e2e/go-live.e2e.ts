@@ -177,7 +177,6 @@ describe('a shop goes live from an empty database: its first manager, shop, coun
     await form.getByLabel('名称').fill(GOODS)
     await form.getByLabel('售价（元）').fill('3.50')
     await form.getByLabel('原价（元）').fill('4.00')
-    await form.getByLabel('库存', { exact: true }).fill('50')
     // A small picture of green leaves, made for the journey.
     const picture = await sharp({ create: { width: 240, height: 240, channels: 3, background: { r: 46, g: 139, b: 60 } } }).png().toBuffer()
     await form.getByLabel('选择商品图片').setInputFiles({ name: 'qingcai.png', mimeType: 'image/png', buffer: picture })
@@ -187,6 +186,17 @@ describe('a shop goes live from an empty database: its first manager, shop, coun
     const thumb = page.getByRole('img', { name: GOODS }).first()
     await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
     await manager.shot('goods-added')
+    // A new goods item has no stock until its first delivery is put in.
+    await page.locator('.el-table__row', { hasText: GOODS }).getByRole('button', { name: '库存' }).click()
+    const stock = page.getByRole('dialog', { name: `库存 · ${GOODS}` })
+    await expect.poll(() => stock.getByTestId('stock-level').innerText()).toBe('0')
+    await stock.getByLabel('入库数量').fill('50')
+    await stock.getByRole('button', { name: '确认入库' }).click()
+    await expect.poll(() => stock.getByTestId('stock-level').innerText()).toBe('50')
+    await expect.poll(() => stock.locator('.el-table__row').first().innerText()).toContain('+50')
+    await manager.shot('goods-stocked')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => stock.isVisible()).toBe(false)
 
     // Every first step done, the console no longer leads: the counter screen lists the new shop's orders.
     await page.getByRole('link', { name: '柜台' }).click()

@@ -19,15 +19,13 @@ describe('priceError', () => {
 })
 
 describe('the goods forms', () => {
-  const good = { name: '有机青菜', price: '6.80', market_price: '8', stock: 10 }
+  const good = { name: '有机青菜', price: '6.80', market_price: '8' }
   it.each([
     ['a complete form', {}, null],
     ['an empty name', { name: '  ' }, '请填写商品名称'],
     ['a long name', { name: '菜'.repeat(65) }, '商品名称不能超过64个字'],
     ['a free price', { price: '0' }, '售价必须大于0'],
     ['no market price', { market_price: '' }, '请填写原价'],
-    ['a fractional stock', { stock: 1.5 }, '库存必须是不小于0的整数'],
-    ['a negative stock', { stock: -1 }, '库存必须是不小于0的整数'],
   ])('%s', (_name, change, error) => {
     expect(goodsFormError({ ...good, ...change })).toBe(error)
   })

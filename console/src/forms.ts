@@ -15,7 +15,6 @@ export interface GoodsForm {
   name: string
   price: string
   market_price: string
-  stock: number
 }
 
 export interface NewGoodsForm extends GoodsForm {
@@ -28,7 +27,6 @@ export function goodsFormError(form: GoodsForm): string | null {
   if ([...form.name.trim()].length > 64) return '商品名称不能超过64个字'
   const priceProblem = priceError(form.price, '售价', { positive: true }) ?? priceError(form.market_price, '原价')
   if (priceProblem !== null) return priceProblem
-  if (!Number.isInteger(form.stock) || form.stock < 0) return '库存必须是不小于0的整数'
   return null
 }
 

@@ -114,6 +114,25 @@ export interface ConsoleGoods {
   title_pic: string
 }
 
+/** How a goods item's stock changed: the shop's own adjustments, or an order's. */
+export type StockEntryKind = 'opening' | 'in' | 'loss' | 'count' | 'order' | 'expired' | 'cancelled' | 'refunded'
+
+/** The shop's adjustments: 入库 puts units in, 报损 takes them out, 盘点 sets the counted level. */
+export type StockAdjustKind = 'in' | 'loss' | 'count'
+
+/** One line of a goods item's stock ledger. */
+export interface StockEntry {
+  /** Epoch ms. */
+  at: number
+  kind: StockEntryKind
+  /** Units put in (positive) or taken out (negative). */
+  change: number
+  stock_after: number
+  /** The staff member who made it; null for orders and the opening. */
+  staff: string | null
+  order_sn: string | null
+}
+
 export interface AuditEntry {
   id: number
   staff: string
@@ -364,11 +383,16 @@ export const consoleEndpoints = {
   /** Payments made twice or after their order closed, newest first. */
   'payments/extra': get<Wire<Record<string, never>, { payments: ConsoleExtraPayment[] }>>(manager),
   goods: get<Wire<{ keyword?: string; page?: Id }, { goods: ConsoleGoods[]; total: number }>>(manager),
-  'goods/save': post<Wire<{ id: Id; name: string; price: string; market_price: string; stock: Id; on_sale: Id; special: Id; recommended: Id }, { goods: ConsoleGoods }>>(manager),
+  /** The stock is changed only through stock/adjust. */
+  'goods/save': post<Wire<{ id: Id; name: string; price: string; market_price: string; on_sale: Id; special: Id; recommended: Id }, { goods: ConsoleGoods }>>(manager),
   /** `picture`: Base64 text, with or without a data address. */
   'goods/picture': post<Wire<{ id: Id; picture: string }, { goods: ConsoleGoods }>>(manager),
-  /** A new goods item; `picture` as for goods/picture. */
-  'goods/create': post<Wire<{ category_id: Id; name: string; price: string; market_price: string; stock: Id; on_sale: Id; picture: string }, { goods: ConsoleGoods }>>(manager),
+  /** A new goods item, with no stock until it is put in; `picture` as for goods/picture. */
+  'goods/create': post<Wire<{ category_id: Id; name: string; price: string; market_price: string; on_sale: Id; picture: string }, { goods: ConsoleGoods }>>(manager),
+  /** `quantity` the units put in or lost, or the level counted; a count holds only while the stock is still `seen_stock`. */
+  'stock/adjust': post<Wire<{ goods_id: Id; kind: StockAdjustKind; quantity: Id; seen_stock?: Id }, { goods: ConsoleGoods }>>(manager),
+  /** The newest entries first. */
+  'stock/ledger': get<Wire<{ goods_id: Id }, { entries: StockEntry[] }>>(manager),
   exchanges: get<Wire<Record<string, never>, { exchanges: ConsoleExchange[] }>>(manager),
   'exchanges/approve': post<Wire<{ id: Id }, object>>(manager),
   'exchanges/refuse': post<Wire<{ id: Id }, object>>(manager),

@@ -14,7 +14,7 @@ export async function newShopper(server: TestServer): Promise<{ id: number; toke
   return { id, token: await server.app.auth.issue(id) }
 }
 
-/** A goods item in the first top-level category; the fields given replace the defaults. */
+/** A goods item in the first top-level category, its stock opening its ledger; the fields given replace the defaults. */
 export async function newGoods(server: TestServer, values: Partial<Omit<Insertable<GoodsTable>, 'name_pinyin' | 'name_initials'>> = {}): Promise<number> {
   const { db } = server.database
   const category = await db.selectFrom('categories').select('id').where('parent_id', 'is', null).orderBy('sort').executeTakeFirstOrThrow()
@@ -35,6 +35,8 @@ export async function newGoods(server: TestServer, values: Partial<Omit<Insertab
       ...rest,
     })
     .returning('id').executeTakeFirstOrThrow()
+  const { stock } = await db.selectFrom('goods').select('stock').where('id', '=', id).executeTakeFirstOrThrow()
+  await db.insertInto('stock_ledger').values({ goods_id: id, kind: 'opening', change: stock, stock_after: stock, created_at: Date.now() }).execute()
   return id
 }
 

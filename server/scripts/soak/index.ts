@@ -22,6 +22,7 @@ import { migrateToLatest } from '../../src/db/migrate.ts'
 import { seedWhenEmpty } from '../../src/db/seed/index.ts'
 import { Auth } from '../../src/http/auth.ts'
 import { wallText } from '../../src/modules/orders/shop-clock.ts'
+import { recordStockMoves } from '../../src/modules/stock/ledger.ts'
 import { endpointFields } from './fields.ts'
 import { fuzzRound } from './fuzz.ts'
 import { client, Tally } from './http.ts'
@@ -84,7 +85,13 @@ if (schema !== '') {
 let database = open()
 await migrateToLatest(database)
 await seedWhenEmpty(database, config)
-await database.db.updateTable('goods').set({ stock: 100_000 }).where('on_sale', '=', 1).execute()
+await database.db.transaction().execute(async (trx) => {
+  for (const g of await trx.selectFrom('goods').select(['id', 'stock']).where('on_sale', '=', 1).execute()) {
+    const change = 100_000 - g.stock
+    const moved = await trx.updateTable('goods').set({ stock: sql`stock + ${change}` }).where('id', '=', g.id).returning('stock').executeTakeFirstOrThrow()
+    await recordStockMoves(trx, [{ goodsId: g.id, change, stockAfter: moved.stock }], { kind: 'in', now: Date.now() })
+  }
+})
 const auth = new Auth(database.db, { ttlMs: 24 * 60 * 60_000, perShopper: 10 })
 const shoppers: SoakShopper[] = []
 for (let i = 0; i < shopperCount + 2; i++) {

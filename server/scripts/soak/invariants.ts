@@ -56,6 +56,23 @@ export async function brokenInvariants(db: Kysely<DB>, before: StockSnapshot): P
     if (g.stock + units !== start) broken.push(`goods ${g.id}: stock ${g.stock} + held ${units} ≠ ${start} put in`)
   }
 
+  // The stock ledger: every goods item's stock is the sum of its entries and the level its newest
+  // one left, and stock + held (orders not given back, collected ones included) = stock put in.
+  const ledger = await sql<{ id: number; stock: number; total: number | null; last: number | null }>`
+    select g.id, g.stock, l.total, last.stock_after as last from goods g
+    left join (select goods_id, sum(change) as total from stock_ledger group by goods_id) l on l.goods_id = g.id
+    left join stock_ledger last on last.id = (select max(id) from stock_ledger where goods_id = g.id)
+    where g.stock <> coalesce(l.total, 0) or g.stock <> coalesce(last.stock_after, 0)`.execute(db)
+  for (const r of ledger.rows) broken.push(`goods ${r.id}: stock ${r.stock} but its ledger sums to ${Number(r.total ?? 0)} and last left ${r.last ?? 'nothing'}`)
+  const putIn = await sql<{ id: number; stock: number; held: number | null; put_in: number | null }>`
+    select g.id, g.stock, h.held, p.put_in from goods g
+    left join (select goods_id, sum(change) as put_in from stock_ledger where kind in ('opening', 'in', 'loss', 'count') group by goods_id) p on p.goods_id = g.id
+    left join (select ol.goods_id, sum(ol.quantity) as held from order_lines ol join orders o on o.id = ol.order_id
+      where o.order_status in (${sql.join(holdingStates)}) and exists (select 1 from stock_ledger e where e.order_id = o.id)
+      group by ol.goods_id) h on h.goods_id = g.id
+    where g.stock + coalesce(h.held, 0) <> coalesce(p.put_in, 0)`.execute(db)
+  for (const r of putIn.rows) broken.push(`goods ${r.id}: stock ${r.stock} + held ${Number(r.held ?? 0)} ≠ ${Number(r.put_in ?? 0)} put in by its ledger`)
+
   const states = await sql<{ id: number; order_status: number; last: number }>`
     select o.id, o.order_status, h.to_status as last from orders o
     join order_history h on h.order_id = o.id

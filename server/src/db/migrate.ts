@@ -27,6 +27,7 @@ import * as collectedBy from './migrations/2027-01-04-0301-collected-by.ts'
 import * as refundRefusals from './migrations/2027-01-04-0501-refund-refusals.ts'
 import * as extraPayments from './migrations/2027-01-04-0600-extra-payments.ts'
 import * as refundAttempts from './migrations/2027-01-04-0601-refund-attempts.ts'
+import * as stockLedger from './migrations/2027-01-04-0701-stock-ledger.ts'
 import * as reportIndexes from './migrations/2027-01-04-0801-report-indexes.ts'
 import * as clientReleases from './migrations/2027-01-04-1001-client-releases.ts'
 
@@ -58,6 +59,7 @@ export const migrations: Record<string, Migration> = {
   '2027-01-04-0501-refund-refusals': refundRefusals,
   '2027-01-04-0600-extra-payments': extraPayments,
   '2027-01-04-0601-refund-attempts': refundAttempts,
+  '2027-01-04-0701-stock-ledger': stockLedger,
   '2027-01-04-0801-report-indexes': reportIndexes,
   '2027-01-04-1001-client-releases': clientReleases,
 }

@@ -77,6 +77,26 @@ export interface GoodsTable {
   created_at: number
 }
 
+/** A change of a goods item's stock; the goods' stock is the sum of its entries. */
+export interface StockLedgerTable {
+  id: Generated<number>
+  goods_id: number
+  /** 'opening', 'in', 'loss', 'count' (the shop's own), 'order', 'expired', 'cancelled', 'refunded' (an order's). */
+  kind: string
+  /** Units put in (positive) or taken out (negative). */
+  change: number
+  /** The stock the change left. */
+  stock_after: number
+  /** The staff member who made it; null for orders and the opening. */
+  staff_id: number | null
+  order_id: number | null
+  created_at: number
+}
+
+export interface DB {
+  stock_ledger: StockLedgerTable
+}
+
 export interface GoodsPicturesTable {
   id: Generated<number>
   goods_id: number

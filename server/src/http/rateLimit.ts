@@ -29,9 +29,9 @@ abstract class SharedCounter {
       .where('scope', '=', this.scope).where('key', '=', key).executeTakeFirst()
   }
 
-  /** Forgets `key` (e.g. after a login that turned out right). */
-  async reset(key: string): Promise<void> {
-    await this.db.deleteFrom('rate_limits').where('scope', '=', this.scope).where('key', '=', key).execute()
+  /** Forgets `key` (e.g. after a login that turned out right); in `db`'s transaction when one is given. */
+  async reset(key: string, db: Kysely<DB> = this.db): Promise<void> {
+    await db.deleteFrom('rate_limits').where('scope', '=', this.scope).where('key', '=', key).execute()
   }
 
   /** Deletes this scope's rows past their time, then the longest unused beyond the key cap. */

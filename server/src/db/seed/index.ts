@@ -12,6 +12,7 @@ import { demoShopper } from './shoppers.ts'
 import { recipesSeed } from './recipes.ts'
 import { demoShops } from './shops.ts'
 import { demoStaff } from './staff.ts'
+import { demoStockOpening } from './stock.ts'
 import type { SeedStep } from './step.ts'
 
 /** The demo shop, in the order it is built; a module adds its step after the ones it builds on. */
@@ -29,6 +30,7 @@ export const seedSteps: SeedStep[] = [
   demoCircle,
   recipesSeed(),
   demoContent,
+  demoStockOpening,
 ]
 
 /** Seeds the demo shop into an empty database (no shoppers yet); true when it did. */

@@ -6,6 +6,7 @@ import type { PictureStore } from '../../pictures/index.ts'
 import { specialPictureSetting } from '../catalogue/service.ts'
 import { choosePictureMessage, unknownBannerMessage } from './messages.ts'
 import { removeSitePicture, storeSitePicture } from './shop-pictures.ts'
+import { inTransaction } from './action.ts'
 
 /** Every picture of the home page, by position and the shop's order. */
 export function allBanners(db: Kysely<DB>): Promise<ConsoleBanner[]> {
@@ -56,7 +57,7 @@ export async function specialPictureOf(db: Kysely<DB>): Promise<string> {
 export async function setSpecialPicture(db: Kysely<DB>, pictures: PictureStore, base64: string): Promise<{ before: string; picture: string }> {
   const before = await specialPictureOf(db)
   const picture = await storeSitePicture(pictures, 'special', base64)
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const updated = await trx.updateTable('site_settings').set({ value: picture }).where('name', '=', specialPictureSetting).executeTakeFirst()
     if (Number(updated.numUpdatedRows) === 0) await trx.insertInto('site_settings').values({ name: specialPictureSetting, value: picture }).execute()
   })

@@ -132,11 +132,12 @@ describe.each(dialects)('the shop console on %s', (dialect) => {
   it('changes a goods item the shopper then sees, refuses bad values, and audits the change', async () => {
     const token = await manager()
     const goodsId = await newGoods(server(), { name: '测试青菜', price_fen: 990, stock: 10 })
-    const base = { id: goodsId, name: '测试青菜', price: '9.90', market_price: '12.00', stock: 10, on_sale: 1, special: 0, recommended: 0 }
+    const base = { id: goodsId, name: '测试青菜', price: '9.90', market_price: '12.00', on_sale: 1, special: 0, recommended: 0 }
     for (const [price, msg] of [['-1', '售价格式有误'], ['1.234', '售价格式有误'], ['abc', '售价格式有误'], ['0', '售价超出范围']] as const) {
       expect((await consoleCall(app(), 'goods/save', { ...base, price }, token)).body, price).toMatchObject({ code: 0, msg })
     }
-    expect((await consoleCall(app(), 'goods/save', { ...base, stock: -3 }, token)).body.code).toBe(0)
+    // The stock is not the form's to set: a stock sent along changes nothing.
+    expect((await consoleCall(app(), 'goods/save', { ...base, stock: -3 }, token)).body).toMatchObject({ code: 1, goods: { stock: 10 } })
     const saved = await consoleCall(app(), 'goods/save', { ...base, name: '有机青菜', price: '6.8' }, token)
     expect(saved.body).toMatchObject({ code: 1, goods: { name: '有机青菜', price: '6.80' } })
     const detail = await call(app(), 'index/get_goods_details', { id: String(goodsId), user_id: '' })

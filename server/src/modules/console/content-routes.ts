@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../types.ts'
 import type { Fields } from '../../http/fields.ts'
-import { recordAudit } from './audit.ts'
+import { staffAction } from './action.ts'
+import type { ActionContext } from './action.ts'
 import { allArticles, deleteArticle, saveArticle } from './articles.ts'
 import { allBanners, deleteBanner, saveBanner, setSpecialPicture, specialPictureOf } from './banners.ts'
 import { allCategories, deleteCategory, saveCategory, setCategoryPicture } from './categories.ts'
@@ -19,8 +20,13 @@ const withPicture = { bodyLimit: pictureBodyLimit }
 
 /** The shop's content: categories, home banners, today's special picture, articles and recipes. */
 export function registerContent(app: FastifyInstance, deps: Deps): void {
-  const { db, clock, pictures } = deps
-  const audit = (staffId: number, action: string, target: string, before: unknown, after: unknown) => recordAudit(db, { staffId, action, target, before, after }, clock())
+  const { db, clock } = deps
+  /** A content change and its audit row in one transaction; `run` answers the result and its audit as [result, action, target, before, after]. */
+  const act = <T>(staffId: number, run: (a: ActionContext) => Promise<[T, string, string, unknown, unknown]>) =>
+    staffAction(deps, clock(), async (a) => {
+      const [result, action, target, before, after] = await run(a)
+      return { result, audit: { staffId, action, target, before, after } }
+    })
   const savedOrCreated = (before: unknown) => (before === undefined ? createdMessage : savedMessage)
 
   consoleRoute(app, deps, 'categories', async () => ({ payload: { categories: await allCategories(db) } }))
@@ -32,21 +38,26 @@ export function registerContent(app: FastifyInstance, deps: Deps): void {
       name: f.text('name', { max: 16, required: '请填写分类名称', label: '分类名称' }),
       sort: sort(f),
     }
-    const { before, category } = await saveCategory(db, id, change)
-    await audit(staff.id, before === undefined ? 'category.create' : 'category.save', `category ${category.id}`, before, category)
+    const { before, category } = await act(staff.id, async ({ trx }) => {
+      const saved = await saveCategory(trx, id, change)
+      return [saved, saved.before === undefined ? 'category.create' : 'category.save', `category ${saved.category.id}`, saved.before, saved.category]
+    })
     return { payload: { category }, msg: savedOrCreated(before) }
   })
 
   consoleRoute(app, deps, 'categories/picture', async ({ f, staff }) => {
     const id = f.id('id', { label: '分类' })
-    const { before, category } = await setCategoryPicture(db, pictures, id, picture(f, true))
-    await audit(staff.id, 'category.picture', `category ${id}`, { icon: before }, { icon: category.icon })
+    const base64 = picture(f, true)
+    const category = await act(staff.id, async ({ trx, pictures }) => {
+      const { before, category: saved } = await setCategoryPicture(trx, pictures, id, base64)
+      return [saved, 'category.picture', `category ${id}`, { icon: before }, { icon: saved.icon }]
+    })
     return { payload: { category }, msg: savedMessage }
   }, withPicture)
 
   consoleRoute(app, deps, 'categories/delete', async ({ f, staff }) => {
     const id = f.id('id', { label: '分类' })
-    await audit(staff.id, 'category.delete', `category ${id}`, await deleteCategory(db, pictures, id), undefined)
+    await act(staff.id, async ({ trx, pictures }) => [undefined, 'category.delete', `category ${id}`, await deleteCategory(trx, pictures, id), undefined])
     return { payload: {}, msg: deletedMessage }
   })
 
@@ -55,22 +66,28 @@ export function registerContent(app: FastifyInstance, deps: Deps): void {
   consoleRoute(app, deps, 'banners/save', async ({ f, staff }) => {
     const id = idOrNew(f, '轮播图')
     const change = { position_id: f.int('position_id', { min: 1, max: 999, default: 10, label: '位置' }), sort: sort(f) }
-    const { before, banner } = await saveBanner(db, pictures, id, change, picture(f, false))
-    await audit(staff.id, before === undefined ? 'banner.create' : 'banner.save', `banner ${banner.id}`, before, banner)
+    const base64 = picture(f, false)
+    const { before, banner } = await act(staff.id, async ({ trx, pictures }) => {
+      const saved = await saveBanner(trx, pictures, id, change, base64)
+      return [saved, saved.before === undefined ? 'banner.create' : 'banner.save', `banner ${saved.banner.id}`, saved.before, saved.banner]
+    })
     return { payload: { banner }, msg: savedOrCreated(before) }
   }, withPicture)
 
   consoleRoute(app, deps, 'banners/delete', async ({ f, staff }) => {
     const id = f.id('id', { label: '轮播图' })
-    await audit(staff.id, 'banner.delete', `banner ${id}`, await deleteBanner(db, pictures, id), undefined)
+    await act(staff.id, async ({ trx, pictures }) => [undefined, 'banner.delete', `banner ${id}`, await deleteBanner(trx, pictures, id), undefined])
     return { payload: {}, msg: deletedMessage }
   })
 
   consoleRoute(app, deps, 'special', async () => ({ payload: { picture: await specialPictureOf(db) } }))
 
   consoleRoute(app, deps, 'special/picture', async ({ f, staff }) => {
-    const { before, picture: after } = await setSpecialPicture(db, pictures, picture(f, true))
-    await audit(staff.id, 'special.picture', 'special', { picture: before }, { picture: after })
+    const base64 = picture(f, true)
+    const after = await act(staff.id, async ({ trx, pictures }) => {
+      const { before, picture: saved } = await setSpecialPicture(trx, pictures, base64)
+      return [saved, 'special.picture', 'special', { picture: before }, { picture: saved }]
+    })
     return { payload: { picture: after }, msg: savedMessage }
   }, withPicture)
 
@@ -84,14 +101,17 @@ export function registerContent(app: FastifyInstance, deps: Deps): void {
       sort: sort(f),
       active: flag(f, 'active', '显示'),
     }
-    const { before, article } = await saveArticle(db, pictures, id, change, picture(f, false), clock())
-    await audit(staff.id, before === undefined ? 'article.create' : 'article.save', `article ${article.id}`, before, article)
+    const base64 = picture(f, false)
+    const { before, article } = await act(staff.id, async ({ trx, pictures }) => {
+      const saved = await saveArticle(trx, pictures, id, change, base64, clock())
+      return [saved, saved.before === undefined ? 'article.create' : 'article.save', `article ${saved.article.id}`, saved.before, saved.article]
+    })
     return { payload: { article }, msg: savedOrCreated(before) }
   }, withPicture)
 
   consoleRoute(app, deps, 'articles/delete', async ({ f, staff }) => {
     const id = f.id('id', { label: '文章' })
-    await audit(staff.id, 'article.delete', `article ${id}`, await deleteArticle(db, pictures, id), undefined)
+    await act(staff.id, async ({ trx, pictures }) => [undefined, 'article.delete', `article ${id}`, await deleteArticle(trx, pictures, id), undefined])
     return { payload: {}, msg: deletedMessage }
   })
 
@@ -109,22 +129,27 @@ export function registerContent(app: FastifyInstance, deps: Deps): void {
       goodsIds: f.idList('goods_ids', { max: recipeGoodsMax, label: '关联商品' }),
       pictures: pictureList === '' ? [] : pictureList.split(','),
     }
-    const { before, recipe } = await saveRecipe(db, pictures, id, change, clock())
-    await audit(staff.id, before === undefined ? 'recipe.create' : 'recipe.save', `recipe ${recipe.id}`, before, recipe)
+    const { before, recipe } = await act(staff.id, async ({ trx, pictures }) => {
+      const saved = await saveRecipe(trx, pictures, id, change, clock())
+      return [saved, saved.before === undefined ? 'recipe.create' : 'recipe.save', `recipe ${saved.recipe.id}`, saved.before, saved.recipe]
+    })
     return { payload: { recipe }, msg: savedOrCreated(before) }
   })
 
   consoleRoute(app, deps, 'recipes/picture', async ({ f, staff }) => {
     const id = f.id('id', { label: '菜谱' })
     const kind = f.text('kind', { max: 8, label: '图片类型' }) === 'cover' ? 'cover' : 'detail'
-    const { before, recipe } = await addRecipePicture(db, pictures, id, kind, picture(f, true))
-    await audit(staff.id, `recipe.picture.${kind}`, `recipe ${id}`, before, { picture: recipe.picture, pictures: recipe.pictures })
+    const base64 = picture(f, true)
+    const recipe = await act(staff.id, async ({ trx, pictures }) => {
+      const { before, recipe: saved } = await addRecipePicture(trx, pictures, id, kind, base64)
+      return [saved, `recipe.picture.${kind}`, `recipe ${id}`, before, { picture: saved.picture, pictures: saved.pictures }]
+    })
     return { payload: { recipe }, msg: savedMessage }
   }, withPicture)
 
   consoleRoute(app, deps, 'recipes/delete', async ({ f, staff }) => {
     const id = f.id('id', { label: '菜谱' })
-    await audit(staff.id, 'recipe.delete', `recipe ${id}`, await deleteRecipe(db, pictures, id), undefined)
+    await act(staff.id, async ({ trx, pictures }) => [undefined, 'recipe.delete', `recipe ${id}`, await deleteRecipe(trx, pictures, id), undefined])
     return { payload: {}, msg: deletedMessage }
   })
 }

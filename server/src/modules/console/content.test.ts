@@ -139,10 +139,10 @@ describe.each(dialects)('the shop\'s content on %s', (dialect) => {
   it('creates a goods item in a sub-category that the shopper can open at once', async () => {
     const token = await manager()
     const sub = await db().selectFrom('categories').select(['id', 'parent_id']).where('parent_id', 'is not', null).orderBy('id').executeTakeFirstOrThrow()
-    const fields = { category_id: sub.id, name: '新鲜荸荠', price: '6.5', market_price: '8', stock: 30, on_sale: 1, picture: await pngOf(80) }
+    const fields = { category_id: sub.id, name: '新鲜荸荠', price: '6.5', market_price: '8', on_sale: 1, picture: await pngOf(80) }
     expect((await consoleCall(app(), 'goods/create', { ...fields, category_id: 999_999 }, token)).body).toEqual({ code: 0, msg: '分类不存在' })
     const created = await consoleCall(app(), 'goods/create', fields, token)
-    expect(created.body).toMatchObject({ code: 1, msg: '已新增', goods: { name: '新鲜荸荠', price: '6.50', category_id: sub.parent_id, stock: 30, title_pic: expect.stringMatching(/^goods\//) } })
+    expect(created.body).toMatchObject({ code: 1, msg: '已新增', goods: { name: '新鲜荸荠', price: '6.50', category_id: sub.parent_id, stock: 0, title_pic: expect.stringMatching(/^goods\//) } })
     const id = (created.body.goods as { id: number }).id
     const detail = await call(app(), 'index/get_goods_details', { id: String(id), user_id: '' })
     expect(detail.body).toMatchObject({ code: 1, list: { goods_name: '新鲜荸荠', goods_price: '6.50' } })

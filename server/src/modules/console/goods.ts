@@ -13,7 +13,7 @@ import { storeShopPicture } from './shop-pictures.ts'
 
 export const goodsPageSize = 20
 
-function consoleGoods(g: Goods): ConsoleGoods {
+export function consoleGoods(g: Goods): ConsoleGoods {
   return {
     id: g.id,
     name: g.name,
@@ -40,23 +40,22 @@ export interface GoodsChange {
   name: string
   price_fen: number
   market_price_fen: number
-  stock: number
   on_sale: number
   special: number
   recommended: number
 }
 
-async function goodsOf(db: Kysely<DB>, id: number): Promise<Goods> {
+export async function goodsOf(db: Kysely<DB>, id: number): Promise<Goods> {
   const goods = await db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
   if (goods === undefined) throw new Refusal(unknownGoodsMessage)
   return goods
 }
 
-/** Writes the shop's change of a goods item; the record before, for the audit, and after. */
+/** Writes the shop's change of a goods item, its stock aside (that changes through adjustments only); the record before, for the audit, and after. */
 export async function saveGoods(db: Kysely<DB>, id: number, change: GoodsChange): Promise<{ before: Partial<Goods>; goods: ConsoleGoods }> {
   const old = await goodsOf(db, id)
   await db.updateTable('goods').set({ ...change, ...goodsNameColumns(change.name) }).where('id', '=', id).execute()
-  const before = { name: old.name, price_fen: old.price_fen, market_price_fen: old.market_price_fen, stock: old.stock, on_sale: old.on_sale, special: old.special, recommended: old.recommended }
+  const before = { name: old.name, price_fen: old.price_fen, market_price_fen: old.market_price_fen, on_sale: old.on_sale, special: old.special, recommended: old.recommended }
   return { before, goods: consoleGoods(await goodsOf(db, id)) }
 }
 
@@ -74,13 +73,13 @@ export interface NewGoods {
   name: string
   price_fen: number
   market_price_fen: number
-  stock: number
   on_sale: number
 }
 
 /**
  * A new goods item in a category (top-level, or a sub-category with its parent) with its main
- * picture; the picture is checked first, and removed again if the goods cannot be written.
+ * picture; the picture is checked first, and removed again if the goods cannot be written. It has
+ * no stock until units are put in (入库), so every unit it ever has is in its stock ledger.
  */
 export async function createGoods(db: Kysely<DB>, pictures: PictureStore, values: NewGoods, base64: string, now: number): Promise<ConsoleGoods> {
   const category = await categoryOf(db, values.category_id)
@@ -91,6 +90,7 @@ export async function createGoods(db: Kysely<DB>, pictures: PictureStore, values
       ...values,
       ...placed,
       ...goodsNameColumns(values.name),
+      stock: 0,
       cost_price_fen: 0,
       company: null,
       summary: null,

@@ -4,6 +4,7 @@ import { Refusal } from '../../http/envelope.ts'
 import type { Fields } from '../../http/fields.ts'
 import { CodeLimits, codeLocks, collect, dayToConfirm, orderOfCode, shopDayOf } from '../orders/pickup.ts'
 import type { CodeTry } from '../orders/pickup.ts'
+import { staffAction } from './action.ts'
 import { recordAudit } from './audit.ts'
 import { collectedMessage, nothingToUnlockMessage, unknownOrderMessage, unlockedMessage } from './messages.ts'
 import { consoleOrder } from './orders.ts'
@@ -61,10 +62,11 @@ export function registerPickup(app: FastifyInstance, deps: Deps): void {
       ? locks.staff.find((l) => l.staff_id === staffId)
       : locks.devices.find((l) => l.device === device)
     if (lock === undefined) throw new Refusal(nothingToUnlockMessage)
-    // The counters live apart from the audit's transaction: the lock is lifted first, then recorded.
-    if (staffId !== null) await limits.staff.reset(String(staffId))
-    else await limits.devices.reset(device)
-    await recordAudit(db, { staffId: staff.id, action: 'pickup.unlock', target: staffId !== null ? `staff ${staffId}` : `device ${device}`, before: { locked_until: lock.until } }, clock())
+    await staffAction(deps, clock(), async ({ trx }) => {
+      if (staffId !== null) await limits.staff.reset(String(staffId), trx)
+      else await limits.devices.reset(device, trx)
+      return { result: undefined, audit: { staffId: staff.id, action: 'pickup.unlock', target: staffId !== null ? `staff ${staffId}` : `device ${device}`, before: { locked_until: lock.until } } }
+    })
     return { payload: {}, msg: unlockedMessage }
   })
 }

@@ -6,6 +6,7 @@ import { Refusal } from '../../http/envelope.ts'
 import type { PictureStore } from '../../pictures/index.ts'
 import { tooManyPicturesMessage, unknownGoodsMessage, unknownPictureMessage, unknownRecipeMessage } from './messages.ts'
 import { removeSitePicture, storeSitePicture } from './shop-pictures.ts'
+import { inTransaction } from './action.ts'
 
 /** The most detail pictures a recipe shows. */
 export const recipePicturesMax = 9
@@ -69,7 +70,7 @@ export async function saveRecipe(db: Kysely<DB>, pictures: PictureStore, id: num
   }
   const { goodsIds, ...columns } = change
   const values = { ...columns, pictures: change.pictures.join(',') }
-  const recipeId = await db.transaction().execute(async (trx) => {
+  const recipeId = await inTransaction(db, async (trx) => {
     let rid: number
     if (before === undefined) {
       rid = (await trx.insertInto('recipes').values({ ...values, picture: '', created_at: now }).returning('id').executeTakeFirstOrThrow()).id
@@ -102,7 +103,7 @@ export async function addRecipePicture(db: Kysely<DB>, pictures: PictureStore, i
 
 export async function deleteRecipe(db: Kysely<DB>, pictures: PictureStore, id: number): Promise<ConsoleRecipe> {
   const old = await recipeOf(db, id)
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx.deleteFrom('recipe_goods').where('recipe_id', '=', id).execute()
     await trx.deleteFrom('recipes').where('id', '=', id).execute()
   })

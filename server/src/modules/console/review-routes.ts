@@ -4,6 +4,7 @@ import { Refusal } from '../../http/envelope.ts'
 import { approveExchange, refuseExchange } from '../points/review.ts'
 import { unknownExchangeMessage } from '../points/messages.ts'
 import { exchangeStatus } from '../points/exchange.ts'
+import { staffAction } from './action.ts'
 import { recordAudit } from './audit.ts'
 import { exchangeRecord, exchangesUnderReview } from './exchanges.ts'
 import { exchangeApprovedMessage, exchangeRefusedMessage, hiddenMessage, shownMessage } from './messages.ts'
@@ -25,8 +26,8 @@ export function registerReviews(app: FastifyInstance, deps: Deps): void {
       const before = await exchangeRecord(db, id)
       if (before === undefined) throw new Refusal(unknownExchangeMessage)
       const now = clock()
-      await decide(db, id, now)
-      await recordAudit(db, { staffId: staff.id, action: path === 'exchanges/approve' ? 'exchange.approve' : 'exchange.refuse', target: `exchange ${id}`, before, after: { ...before, status } }, now)
+      await decide(db, id, now, (trx) =>
+        recordAudit(trx, { staffId: staff.id, action: path === 'exchanges/approve' ? 'exchange.approve' : 'exchange.refuse', target: `exchange ${id}`, before, after: { ...before, status } }, now))
       return { payload: {}, msg }
     })
   }
@@ -42,8 +43,10 @@ export function registerReviews(app: FastifyInstance, deps: Deps): void {
     consoleRoute(app, deps, path, async ({ f, staff }) => {
       const id = f.id('id', { label: kind === 'post' ? '动态' : '评论' })
       const now = clock()
-      const content = await moderate(db, kind, id, hidden, now)
-      await recordAudit(db, { staffId: staff.id, action: `${kind}.${hidden ? 'hide' : 'show'}`, target: `${kind} ${id}`, before: { hidden: !hidden, content }, after: { hidden } }, now)
+      await staffAction(deps, now, async ({ trx }) => {
+        const content = await moderate(trx, kind, id, hidden, now)
+        return { result: undefined, audit: { staffId: staff.id, action: `${kind}.${hidden ? 'hide' : 'show'}`, target: `${kind} ${id}`, before: { hidden: !hidden, content }, after: { hidden } } }
+      })
       return { payload: {}, msg: hidden ? hiddenMessage : shownMessage }
     })
   }

@@ -6,6 +6,7 @@ import { Backoff, RateLimiter, takeAttempt } from '../../http/rateLimit.ts'
 import { scryptParams, unmatchableHash, verifyPassword } from '../account/password.ts'
 import { approveRefund, markReady, refuseRefund } from '../orders/counter.ts'
 import { shopDayOf } from '../orders/pickup.ts'
+import { staffAction } from './action.ts'
 import { auditPage, recordAudit } from './audit.ts'
 import { registerContent } from './content-routes.ts'
 import { registerDaySheet } from './daysheet-routes.ts'
@@ -30,6 +31,7 @@ import { registerReports } from './report-routes.ts'
 import { checkShop, consoleRoute, staffToken } from './route.ts'
 import { pictureBodyLimit, pictureFieldMax } from './shop-pictures.ts'
 import { registerShops } from './shops-routes.ts'
+import { registerStock } from './stock-routes.ts'
 import { endStaffToken, issueStaffToken, staffRecord } from './staff.ts'
 import { registerStaff } from './staff-routes.ts'
 import { registerTexts } from './texts.ts'
@@ -37,7 +39,7 @@ import { registerEvents } from './events.ts'
 import { registerExtraPayments } from './extra-payments.ts'
 
 export async function register(app: FastifyInstance, deps: Deps): Promise<void> {
-  const { config, db, clock, providers, pictures } = deps
+  const { config, db, clock, providers } = deps
   const { limits } = config
   const timeZone = config.orders.timeZone
   const params = scryptParams(config.scryptN)
@@ -98,8 +100,8 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
   consoleRoute(app, deps, 'orders/ready', async ({ f, staff }) => {
     const order = await orderFor(staff, f.id('order_id', { label: '订单' }))
     const now = clock()
-    await markReady(db, order.id, now)
-    await recordAudit(db, { staffId: staff.id, action: 'order.ready', target: `order ${order.id}`, before: { order_status: order.order_status }, after: { order_status: 2 } }, now)
+    await markReady(db, order.id, now, (trx) =>
+      recordAudit(trx, { staffId: staff.id, action: 'order.ready', target: `order ${order.id}`, before: { order_status: order.order_status }, after: { order_status: 2 } }, now))
     return { payload: {}, msg: readyMessage }
   })
 
@@ -145,14 +147,17 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
     name: f.text('name', { max: 64, required: '请填写商品名称', label: '商品名称' }),
     price_fen: f.money('price', { label: '售价', min: 1, max: 10_000_000 }),
     market_price_fen: f.money('market_price', { label: '原价', max: 10_000_000 }),
-    stock: f.int('stock', { min: 0, max: 1_000_000, label: '库存' }),
     on_sale: f.int('on_sale', { min: 0, max: 1, label: '上架' }),
   })
 
   consoleRoute(app, deps, 'goods/create', async ({ f, staff }) => {
     const values = { category_id: f.id('category_id', { label: '分类', required: '请选择分类' }), ...goodsFields(f) }
-    const goods = await createGoods(db, pictures, values, f.text('picture', { max: pictureFieldMax, required: '请选择商品图片', label: '图片' }), clock())
-    await recordAudit(db, { staffId: staff.id, action: 'goods.create', target: `goods ${goods.id}`, after: goods }, clock())
+    const base64 = f.text('picture', { max: pictureFieldMax, required: '请选择商品图片', label: '图片' })
+    const now = clock()
+    const goods = await staffAction(deps, now, async ({ trx, pictures }) => {
+      const created = await createGoods(trx, pictures, values, base64, now)
+      return { result: created, audit: { staffId: staff.id, action: 'goods.create', target: `goods ${created.id}`, after: created } }
+    })
     return { payload: { goods }, msg: createdMessage }
   }, { bodyLimit: pictureBodyLimit })
 
@@ -163,15 +168,20 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
       special: f.int('special', { min: 0, max: 1, default: 0, label: '今日特价' }),
       recommended: f.int('recommended', { min: 0, max: 1, default: 0, label: '推荐' }),
     }
-    const { before, goods } = await saveGoods(db, id, change)
-    await recordAudit(db, { staffId: staff.id, action: 'goods.save', target: `goods ${id}`, before, after: change }, clock())
+    const goods = await staffAction(deps, clock(), async ({ trx }) => {
+      const { before, goods: saved } = await saveGoods(trx, id, change)
+      return { result: saved, audit: { staffId: staff.id, action: 'goods.save', target: `goods ${id}`, before, after: change } }
+    })
     return { payload: { goods }, msg: savedMessage }
   })
 
   consoleRoute(app, deps, 'goods/picture', async ({ f, staff }) => {
     const id = f.id('id', { label: '商品' })
-    const { before, goods } = await setGoodsPicture(db, pictures, id, f.text('picture', { max: 8_000_000, required: '请选择图片', label: '图片' }))
-    await recordAudit(db, { staffId: staff.id, action: 'goods.picture', target: `goods ${id}`, before: { title_pic: before }, after: { title_pic: goods.title_pic } }, clock())
+    const base64 = f.text('picture', { max: 8_000_000, required: '请选择图片', label: '图片' })
+    const goods = await staffAction(deps, clock(), async ({ trx, pictures }) => {
+      const { before, goods: saved } = await setGoodsPicture(trx, pictures, id, base64)
+      return { result: saved, audit: { staffId: staff.id, action: 'goods.picture', target: `goods ${id}`, before: { title_pic: before }, after: { title_pic: saved.title_pic } } }
+    })
     return { payload: { goods }, msg: savedMessage }
   }, { bodyLimit: 8 * 1024 * 1024 })
 
@@ -190,4 +200,5 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
   registerShops(app, deps)
   registerExtraPayments(app, deps)
   registerReports(app, deps)
+  registerStock(app, deps)
 }

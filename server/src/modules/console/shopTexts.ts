@@ -8,6 +8,7 @@ import { aboutInfo, aboutSettings } from '../content/service.ts'
 import { agreement, agreementSetting, defaultAgreement } from '../signup/agreement.ts'
 import { hiddenMobile } from './orders.ts'
 import { unknownNoticeMessage, unknownShopperMessage } from './textMessages.ts'
+import { inTransaction } from './action.ts'
 
 export const logoPicture = { maxBytes: 5 * 1024 * 1024, maxSide: 512 }
 export const noticePageSize = 20
@@ -27,7 +28,7 @@ export interface AboutChange {
 /** The about page's introduction and customer-service contacts; the page before and after. */
 export async function saveAbout(db: Kysely<DB>, change: AboutChange): Promise<{ before: AboutInfo; about: AboutInfo }> {
   const before = await aboutInfo(db)
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await setSetting(trx, aboutSettings.introduce, change.introduce)
     await setSetting(trx, aboutSettings.qq, change.qq)
     await setSetting(trx, aboutSettings.tel, change.tel)

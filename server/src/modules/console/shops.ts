@@ -131,7 +131,7 @@ export async function saveShop(db: Kysely<DB>, staffId: number, id: number | nul
   })
 }
 
-/** Replaces the shop's logo: the picture is checked and stored first, the old one removed after. */
+/** Replaces the shop's logo: the picture is checked and stored first, the old one removed after (the new one when the change rolls back). */
 export async function setShopPicture(db: Kysely<DB>, pictures: PictureStore, staffId: number, id: number, base64: string, now: number): Promise<ConsoleShopRecord> {
   const old = await consoleShop(db, id)
   const picture = await storeSitePicture(pictures, 'shops', base64)
@@ -139,6 +139,9 @@ export async function setShopPicture(db: Kysely<DB>, pictures: PictureStore, sta
     await trx.updateTable('shops').set({ picture }).where('id', '=', id).execute()
     await recordAudit(trx, { staffId, action: 'shop.picture', target: `shop ${id}`, before: { picture: old.picture }, after: { picture } }, now)
     return consoleShop(trx, id)
+  }).catch(async (err: unknown) => {
+    await removeSitePicture(pictures, picture)
+    throw err
   })
   await removeSitePicture(pictures, old.picture)
   return shop

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../types.ts'
 import { FieldError } from '../../http/fields.ts'
 import type { Fields } from '../../http/fields.ts'
-import { recordAudit } from './audit.ts'
+import { staffAction } from './action.ts'
+import type { ActionContext } from './action.ts'
 import { savedMessage } from './messages.ts'
 import { consoleRoute } from './route.ts'
 import {
@@ -53,9 +54,13 @@ const page = (f: Fields) => f.int('page', { min: 1, max: 100_000, default: 1, la
 
 /** The console's text screens: the about page, the user agreement, notices and messages to one shopper. */
 export function registerTexts(app: FastifyInstance, deps: Deps): void {
-  const { db, clock, pictures } = deps
-  const audit = (staffId: number, action: string, target: string, before: unknown, after: unknown) =>
-    recordAudit(db, { staffId, action, target, before, after }, clock())
+  const { db, clock } = deps
+  /** A text change and its audit row in one transaction; `run` answers the result and its audit as [result, action, target, before, after]. */
+  const act = <T>(staffId: number, run: (a: ActionContext) => Promise<[T, string, string, unknown, unknown]>) =>
+    staffAction(deps, clock(), async (a) => {
+      const [result, action, target, before, after] = await run(a)
+      return { result, audit: { staffId, action, target, before, after } }
+    })
 
   consoleRoute(app, deps, 'texts/about', async () => ({ payload: { about: await aboutInfo(db) } }))
 
@@ -65,14 +70,19 @@ export function registerTexts(app: FastifyInstance, deps: Deps): void {
       qq: optionalMatching(f, 'qq', 'QQ号', /^\d{5,12}$/, badQqMessage),
       tel: optionalMatching(f, 'tel', '客服电话', /^(?=.{5,20}$)\d+(-\d+)*$/, badTelMessage),
     }
-    const { before, about } = await saveAbout(db, change)
-    await audit(staff.id, 'about.save', 'about', { introduce: before.introduce, qq: before.qq, tel: before.tel }, change)
+    const about = await act(staff.id, async ({ trx }) => {
+      const { before, about: saved } = await saveAbout(trx, change)
+      return [saved, 'about.save', 'about', { introduce: before.introduce, qq: before.qq, tel: before.tel }, change]
+    })
     return { payload: { about }, msg: savedMessage }
   })
 
   consoleRoute(app, deps, 'texts/about/logo', async ({ f, staff }) => {
-    const { before, about } = await setAboutLogo(db, pictures, f.text('picture', { max: 8_000_000, required: '请选择图片', label: '图片' }))
-    await audit(staff.id, 'about.logo', 'about', { img: before }, { img: about.img })
+    const base64 = f.text('picture', { max: 8_000_000, required: '请选择图片', label: '图片' })
+    const about = await act(staff.id, async ({ trx, pictures }) => {
+      const { before, about: saved } = await setAboutLogo(trx, pictures, base64)
+      return [saved, 'about.logo', 'about', { img: before }, { img: saved.img }]
+    })
     return { payload: { about }, msg: savedMessage }
   }, { bodyLimit: 8 * 1024 * 1024 })
 
@@ -80,14 +90,18 @@ export function registerTexts(app: FastifyInstance, deps: Deps): void {
 
   consoleRoute(app, deps, 'texts/agreement/save', async ({ f, staff }) => {
     const content = f.text('content', { max: maxMarkup, required: '请填写协议内容', label: '协议内容' })
-    const { before, agreement } = await saveAgreement(db, content)
-    await audit(staff.id, 'agreement.save', 'agreement', before, agreement)
+    const agreement = await act(staff.id, async ({ trx }) => {
+      const { before, agreement: saved } = await saveAgreement(trx, content)
+      return [saved, 'agreement.save', 'agreement', before, saved]
+    })
     return { payload: { agreement }, msg: savedMessage }
   })
 
   consoleRoute(app, deps, 'texts/agreement/reset', async ({ staff }) => {
-    const { before, agreement } = await resetAgreement(db)
-    await audit(staff.id, 'agreement.reset', 'agreement', before, { is_default: true })
+    const agreement = await act(staff.id, async ({ trx }) => {
+      const { before, agreement: saved } = await resetAgreement(trx)
+      return [saved, 'agreement.reset', 'agreement', before, { is_default: true }]
+    })
     return { payload: { agreement }, msg: agreementResetMessage }
   })
 
@@ -100,14 +114,19 @@ export function registerTexts(app: FastifyInstance, deps: Deps): void {
       content: f.text('content', { max: maxMarkup, required: '请填写公告内容', label: '公告内容' }),
       published_at: publishTime(f, clock()),
     }
-    const { before, notice } = await saveNotice(db, id, change)
-    await audit(staff.id, id === null ? 'notice.create' : 'notice.save', `notice ${notice.id}`, before, change)
+    const notice = await act(staff.id, async ({ trx }) => {
+      const { before, notice: saved } = await saveNotice(trx, id, change)
+      return [saved, id === null ? 'notice.create' : 'notice.save', `notice ${saved.id}`, before, change]
+    })
     return { payload: { notice }, msg: savedMessage }
   })
 
   consoleRoute(app, deps, 'texts/notices/delete', async ({ f, staff }) => {
-    const before = await deleteNotice(db, f.id('id', { label: '公告' }))
-    await audit(staff.id, 'notice.delete', `notice ${before.id}`, before, undefined)
+    const id = f.id('id', { label: '公告' })
+    await act(staff.id, async ({ trx }) => {
+      const before = await deleteNotice(trx, id)
+      return [undefined, 'notice.delete', `notice ${before.id}`, before, undefined]
+    })
     return { payload: {}, msg: noticeDeletedMessage }
   })
 
@@ -125,8 +144,10 @@ export function registerTexts(app: FastifyInstance, deps: Deps): void {
       title: f.text('title', { max: 64, required: '请填写消息标题', label: '消息标题' }),
       body: f.text('body', { max: 500, required: '请填写消息内容', label: '消息内容' }),
     }
-    const message = await sendMessage(db, change, clock())
-    await audit(staff.id, 'message.send', `shopper ${change.shopperId}`, undefined, { id: message.id, title: message.title, body: message.body })
+    const message = await act(staff.id, async ({ trx }) => {
+      const sent = await sendMessage(trx, change, clock())
+      return [sent, 'message.send', `shopper ${change.shopperId}`, undefined, { id: sent.id, title: sent.title, body: sent.body }]
+    })
     return { payload: { message }, msg: messageSentMessage }
   })
 }

@@ -20,12 +20,13 @@ const balanceMethod = 3
 const providerOfMethod: Record<number, ProviderName | undefined> = { 1: 'alipay', 2: 'wxpay' }
 
 /** The shop has made the paid order up: it waits at the counter, and the shopper is told so. */
-export async function markReady(db: Kysely<DB>, orderId: number, now = Date.now()): Promise<void> {
+export async function markReady(db: Kysely<DB>, orderId: number, now = Date.now(), within?: (trx: Transaction<DB>) => Promise<void>): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const moved = await moveOrder(trx, orderId, [s.paid], s.ready, 'shop', now)
     if (moved === undefined) throw new Refusal(notPaidForReadyMessage)
     const order = await trx.selectFrom('orders').select(['shopper_id', 'order_sn']).where('id', '=', orderId).executeTakeFirstOrThrow()
     await trx.insertInto('shop_messages').values({ shopper_id: order.shopper_id, title: readyTitle, body: readyBody(order.order_sn), order_id: orderId, created_at: now }).execute()
+    if (within !== undefined) await within(trx)
   })
 }
 
@@ -73,7 +74,7 @@ export async function startRefund(db: Kysely<DB>, orderId: number, now: number, 
     if (order.pay_fen === 0 || order.pay_method === balanceMethod) {
       const moved = await moveOrder(trx, orderId, [s.refundReview], s.refunded, 'shop', now, { set: { refunded_at: now, closed_at: now }, guard: (eb) => eb('refund_started_at', 'is', null) })
       if (moved === undefined) throw new Refusal(notUnderReviewMessage)
-      await releaseStock(trx, orderId)
+      await releaseStock(trx, orderId, now)
       if (order.pay_fen > 0) {
         await trx.updateTable('shoppers').set({ money_fen: sql`money_fen + ${order.pay_fen}` }).where('id', '=', order.shopper_id).execute()
         await trx.insertInto('balance_ledger').values({ shopper_id: order.shopper_id, change_fen: order.pay_fen, reason: 'refund', reference: order.out_trade_no, created_at: now }).execute()
@@ -113,7 +114,7 @@ export async function payBackRefund(db: Kysely<DB>, providers: Partial<Record<Pr
   }
   await durable(db, async (trx) => {
     const moved = await moveOrder(trx, orderId, [s.refundReview], s.refunded, 'shop', now, { set: { refunded_at: now, closed_at: now, refund_error: '' }, guard: (eb) => eb('refund_started_at', 'is not', null) })
-    if (moved !== undefined) await releaseStock(trx, orderId)
+    if (moved !== undefined) await releaseStock(trx, orderId, now)
   })
 }
 

@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Kysely, Transaction } from 'kysely'
+import type { StockEntryKind } from '@orvanta/protocol'
 import type { OrderSettings } from '../../config.ts'
 import type { DialectName } from '../../db/database.ts'
 import { durable } from '../../db/database.ts'
@@ -20,6 +21,8 @@ import { bookingDays, deliveryMode, pickupMode } from './rules.ts'
 import { usedMessage } from '../coupons/messages.ts'
 import { moveOrder, orderStatus } from './states.ts'
 import type { OrderState } from './states.ts'
+import { recordStockMoves } from '../stock/ledger.ts'
+import type { StockMove } from '../stock/ledger.ts'
 
 export { orderStatus } from './states.ts'
 
@@ -134,16 +137,22 @@ async function checkSlotCapacity(trx: Transaction<DB>, dialect: DialectName, sho
   throw new Refusal(allSlotsFullMessage)
 }
 
-/** Takes the lines' quantities off the stock, each in one guarded statement: the stock never goes below zero. */
-async function reserveStock(trx: Transaction<DB>, lines: readonly Pick<PricedLine, 'goodsId' | 'name' | 'quantity'>[]): Promise<void> {
+/**
+ * Takes the lines' quantities off the stock, each in one guarded statement: the stock never goes
+ * below zero. The moves, for the order's stock ledger entries.
+ */
+async function reserveStock(trx: Transaction<DB>, lines: readonly Pick<PricedLine, 'goodsId' | 'name' | 'quantity'>[]): Promise<StockMove[]> {
+  const moves: StockMove[] = []
   // Always in goods order, so that two orders of the same goods cannot lock each other out.
   for (const line of [...lines].sort((a, b) => a.goodsId - b.goodsId)) {
     const taken = await trx.updateTable('goods')
       .set({ stock: sql`stock - ${line.quantity}` })
       .where('id', '=', line.goodsId).where('on_sale', '=', 1).where('stock', '>=', line.quantity)
-      .executeTakeFirst()
-    if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(shortStockMessage(line.name))
+      .returning('stock').executeTakeFirst()
+    if (taken === undefined) throw new Refusal(shortStockMessage(line.name))
+    moves.push({ goodsId: line.goodsId, change: -line.quantity, stockAfter: taken.stock })
   }
+  return moves
 }
 
 /** The number providers know a payment by: 32 characters, unguessable. */
@@ -171,7 +180,7 @@ export async function createOrder(db: Kysely<DB>, dialect: DialectName, settings
       throw new Refusal(priceChangedMessage)
     }
     if (request.mode === pickupMode) await checkSlotCapacity(trx, dialect, shop, booked, now, settings)
-    await reserveStock(trx, pricing.lines)
+    const reserved = await reserveStock(trx, pricing.lines)
     await consumeCartLines(trx, request.shopperId, request.cartIds)
 
     const expiresAt = now + settings.expiryMinutes * 60_000
@@ -219,6 +228,7 @@ export async function createOrder(db: Kysely<DB>, dialect: DialectName, settings
       market_price_fen: l.marketPriceFen,
       quantity: l.quantity,
     }))).execute()
+    await recordStockMoves(trx, reserved, { kind: 'order', orderId, now })
     if (pricing.couponId !== null) await holdCoupon(trx, request.shopperId, pricing.couponId, orderId, now)
     return { orderId, orderSn, logId }
   })
@@ -281,7 +291,7 @@ export async function reviveExpiredOrder(trx: Transaction<DB>, logId: number, pa
   if (lines.length === 0) return false
   await sql`savepoint revive`.execute(trx)
   try {
-    await reserveStock(trx, lines)
+    await recordStockMoves(trx, await reserveStock(trx, lines), { kind: 'order', orderId: lines[0]!.orderId, now })
     if (!(await retakeCouponOf(trx, lines[0]!.orderId, now))) throw new Refusal(usedMessage)
   } catch (err) {
     await sql`rollback to savepoint revive`.execute(trx)
@@ -295,12 +305,23 @@ export async function reviveExpiredOrder(trx: Transaction<DB>, logId: number, pa
   return true
 }
 
-/** Gives the stock of the order's lines back, in goods order (as it was taken). */
-export async function releaseStock(trx: Transaction<DB>, orderId: number): Promise<void> {
+/** The ledger's name for stock given back by an order in `state`: expired, cancelled, else refunded. */
+function releaseKind(state: number): StockEntryKind {
+  if (state === orderStatus.expired) return 'expired'
+  if (state === orderStatus.cancelled) return 'cancelled'
+  return 'refunded'
+}
+
+/** Gives the stock of the order's lines back, in goods order (as it was taken), through the stock ledger. */
+export async function releaseStock(trx: Transaction<DB>, orderId: number, now = Date.now()): Promise<void> {
+  const { order_status: state } = await trx.selectFrom('orders').select('order_status').where('id', '=', orderId).executeTakeFirstOrThrow()
   const lines = await trx.selectFrom('order_lines').select(['goods_id', 'quantity']).where('order_id', '=', orderId).orderBy('goods_id').execute()
+  const moves: StockMove[] = []
   for (const line of lines) {
-    await trx.updateTable('goods').set({ stock: sql`stock + ${line.quantity}` }).where('id', '=', line.goods_id).execute()
+    const back = await trx.updateTable('goods').set({ stock: sql`stock + ${line.quantity}` }).where('id', '=', line.goods_id).returning('stock').executeTakeFirst()
+    if (back !== undefined) moves.push({ goodsId: line.goods_id, change: line.quantity, stockAfter: back.stock })
   }
+  await recordStockMoves(trx, moves, { kind: releaseKind(state), orderId, now })
 }
 
 /**
@@ -318,7 +339,7 @@ async function expireLog(db: Kysely<DB>, logId: number, now: number): Promise<bo
     if (order === undefined) return true
     const moved = await moveOrder(trx, order.id, [orderStatus.unpaid], orderStatus.expired, 'system', now, { set: { closed_at: now } })
     if (moved !== undefined) {
-      await releaseStock(trx, order.id)
+      await releaseStock(trx, order.id, now)
       await giveBackToCart(trx, order.id, now)
     }
     return true

@@ -36,7 +36,7 @@ export async function deleteOrder(db: Kysely<DB>, shopperId: number, orderId: nu
         ? await moveOrder(trx, order.id, [s.unpaid], s.cancelled, 'shopper', now, { set: { closed_at: now, hidden_at: now } })
         : undefined
       if (moved !== undefined) {
-        await releaseStock(trx, order.id)
+        await releaseStock(trx, order.id, now)
         return giveBackToCart(trx, order.id, now)
       }
       // Paid or swept meanwhile: a paid order stays; an expired one is finished and only hidden.

@@ -13,6 +13,7 @@ import { activeOrderShop, checkOpenDay, logStatus, newTradeNo } from '../orders/
 import { dayText } from '../orders/shop-clock.ts'
 import { moveOrder, orderStatus } from '../orders/states.ts'
 import { deliveryShopId } from '../shops/service.ts'
+import { recordStockMoves } from '../stock/ledger.ts'
 import { changePoints, pointsReason } from './ledger.ts'
 import { pointsGoodsGoneMessage, unknownPointsGoodsMessage } from './messages.ts'
 
@@ -74,8 +75,8 @@ export async function placePointsOrder(db: Kysely<DB>, settings: OrderSettings, 
     const { shopId, booked } = await deliveryTime(trx, request.obtainTime, now, settings)
     const receiver = await receiverOf(trx, request.shopperId, request.addressId)
     const taken = await trx.updateTable('goods').set({ stock: sql`stock - 1` })
-      .where('id', '=', goods.id).where('stock', '>=', 1).executeTakeFirst()
-    if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(pointsGoodsGoneMessage(goods.name))
+      .where('id', '=', goods.id).where('stock', '>=', 1).returning('stock').executeTakeFirst()
+    if (taken === undefined) throw new Refusal(pointsGoodsGoneMessage(goods.name))
 
     const { id: logId } = await trx.insertInto('payment_logs').values({
       out_trade_no: newTradeNo(),
@@ -123,6 +124,7 @@ export async function placePointsOrder(db: Kysely<DB>, settings: OrderSettings, 
       market_price_fen: goods.market_price_fen,
       quantity: 1,
     }).execute()
+    await recordStockMoves(trx, [{ goodsId: goods.id, change: -1, stockAfter: taken.stock }], { kind: 'order', orderId, now })
     // Paid with its points as it is made; the move keeps the order's history like any other.
     await moveOrder(trx, orderId, [orderStatus.unpaid], orderStatus.paid, 'system', now, { set: { paid_at: now } })
     return { orderId, orderSn }

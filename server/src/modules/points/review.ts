@@ -22,21 +22,23 @@ async function decide(trx: Transaction<DB>, exchangeId: number, to: number, now:
   throw new Refusal(known === undefined ? unknownExchangeMessage : exchangeDecidedMessage)
 }
 
-/** The shop approves the exchange: its balance is credited through the balance ledger, once. */
-export async function approveExchange(db: Kysely<DB>, exchangeId: number, now = Date.now()): Promise<void> {
+/** The shop approves the exchange: its balance is credited through the balance ledger, once; `within` runs in the same transaction. */
+export async function approveExchange(db: Kysely<DB>, exchangeId: number, now = Date.now(), within?: (trx: Transaction<DB>) => Promise<void>): Promise<void> {
   await durable(db, async (trx) => {
     const exchange = await decide(trx, exchangeId, exchangeStatus.approved, now)
     await trx.updateTable('shoppers').set({ money_fen: sql`money_fen + ${exchange.money_fen}` }).where('id', '=', exchange.shopper_id).execute()
     await trx.insertInto('balance_ledger')
       .values({ shopper_id: exchange.shopper_id, change_fen: exchange.money_fen, reason: exchangeCreditReason, reference: `exchange:${exchangeId}`, created_at: now })
       .execute()
+    if (within !== undefined) await within(trx)
   })
 }
 
 /** The shop refuses the exchange: the held points go back to the shopper, once. */
-export async function refuseExchange(db: Kysely<DB>, exchangeId: number, now = Date.now()): Promise<void> {
+export async function refuseExchange(db: Kysely<DB>, exchangeId: number, now = Date.now(), within?: (trx: Transaction<DB>) => Promise<void>): Promise<void> {
   await durable(db, async (trx) => {
     const exchange = await decide(trx, exchangeId, exchangeStatus.refused, now)
     await changePoints(trx, { shopperId: exchange.shopper_id, change: exchange.points, reason: pointsReason.exchangeReturned, reference: String(exchangeId), now })
+    if (within !== undefined) await within(trx)
   })
 }
