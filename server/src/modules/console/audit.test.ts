@@ -25,8 +25,6 @@ const notActions: Partial<Record<ConsolePath, string>> = {
   logout: 'ending one\'s own token',
   'pickup/check': 'looks a code up (its tries are counted, not audited)',
   'texts/shopper': 'looks a shopper up; a POST to keep the mobile out of addresses',
-  // Its refund is paid back in two steps outside the action's transaction, with its own tests.
-  'refunds/approve': 'rebuilt as a refund paid back in two steps',
 }
 
 const strong = 'green-cabbage-42'
@@ -103,6 +101,7 @@ describe.each(dialects)('the audit of every staff action on %s', (dialect) => {
     'orders/ready': { action: 'order.ready', ok: async () => ({ fields: { order_id: (await orderOf(server())).orderId } }), refused: async () => ({ fields: { order_id: (await orderOf(server(), { paid: false })).orderId } }) },
     'pickup/collect': { action: 'order.collect', ok: async () => ({ fields: await collectable() }), refused: async () => ({ fields: { ...(await collectable()), confirm_day: '' } }) },
     'pickup/unlock': { action: 'pickup.unlock', ok: async () => ({ fields: { staff_id: await lockedStaff() } }), refused: async () => ({ fields: { staff_id: (await newStaff(server(), { shopId: await firstId('shops') })).id } }) },
+    'refunds/approve': { action: 'refund.approve', ok: async () => ({ fields: { order_id: await readyForRefund() } }), refused: async () => ({ fields: { order_id: (await orderOf(server())).orderId } }) },
     'refunds/refuse': { action: 'refund.refuse', ok: async () => ({ fields: { order_id: await readyForRefund(), reason: '已备好' } }), refused: async () => ({ fields: { order_id: (await orderOf(server())).orderId, reason: '已备好' } }) },
     'goods/save': {
       action: 'goods.save',
