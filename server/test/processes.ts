@@ -8,6 +8,8 @@ export interface Processes {
   urls: string[]
   /** Stops them all (SIGTERM) and waits until they are gone. */
   stop(): Promise<void>
+  /** Whether each process still runs. */
+  running(): boolean[]
 }
 
 const mainTs = fileURLToPath(new URL('../src/main.ts', import.meta.url))
@@ -52,5 +54,6 @@ export async function startProcesses(count: number, env: Record<string, string>,
     await stop()
     throw (failed as PromiseRejectedResult).reason
   }
-  return { urls: started.map((s) => (s as PromiseFulfilledResult<{ url: string }>).value.url), stop }
+  const running = () => children.map((child) => child.exitCode === null && child.signalCode === null)
+  return { urls: started.map((s) => (s as PromiseFulfilledResult<{ url: string }>).value.url), stop, running }
 }
