@@ -174,7 +174,13 @@ async function bench(url: string): Promise<void> {
     const auth = new Auth(db, { ttlMs: 24 * 60 * 60_000, perShopper: config.tokensPerShopper })
     const shoppers = await Promise.all(Array.from({ length: CONNECTIONS }, async (_, i) => {
       const { id } = await db.insertInto('shoppers').values({
-        mobile: `1340000${String(i).padStart(4, '0')}`, account: null, password_hash: 'x', nickname: '', head_img: '', member_until: null, created_at: Date.now(),
+        mobile: `1340000${String(i).padStart(4, '0')}`,
+        account: null,
+        password_hash: 'x',
+        nickname: '',
+        head_img: '',
+        member_until: null,
+        created_at: Date.now(),
       }).returning('id').executeTakeFirstOrThrow()
       return { id, token: await auth.issue(id) }
     }))

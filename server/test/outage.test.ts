@@ -77,7 +77,14 @@ describe.skipIf(pgUrl === '')('server processes when the database goes away', ()
 
   async function shopper(auth: Auth, mobile: string): Promise<{ id: number; token: string }> {
     const { id } = await database.db.withSchema(schema).insertInto('shoppers').values({
-      mobile, account: null, nickname: '', head_img: '', member_until: null, created_at: Date.now(), password_hash: 'x', money_fen: 0,
+      mobile,
+      account: null,
+      nickname: '',
+      head_img: '',
+      member_until: null,
+      created_at: Date.now(),
+      password_hash: 'x',
+      money_fen: 0,
     }).returning('id').executeTakeFirstOrThrow()
     return { id, token: await auth.issue(id) }
   }

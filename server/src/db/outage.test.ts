@@ -51,8 +51,7 @@ describe('the SQLite database when it cannot be written', () => {
       const pages = await sql<{ page_count: number }>`pragma page_count`.execute(db())
       await sql.raw(`pragma max_page_count = ${pages.rows[0]!.page_count}`).execute(db())
     }, () => sql`pragma max_page_count = 1073741823`.execute(db()), 'database unavailable: the disk holding the database is full (SQLITE_FULL): free space in DATA_DIR'],
-    ['the data folder is read-only', () => sql`pragma query_only = 1`.execute(db()), () => sql`pragma query_only = 0`.execute(db()),
-      'database unavailable: the database cannot be written (SQLITE_READONLY): DATA_DIR or the database file is read-only'],
+    ['the data folder is read-only', () => sql`pragma query_only = 1`.execute(db()), () => sql`pragma query_only = 0`.execute(db()), 'database unavailable: the database cannot be written (SQLITE_READONLY): DATA_DIR or the database file is read-only'],
   ])('answers writes busy while %s, with one clear log line, goes on reading, and writes again after', async (_, fail, mend, line) => {
     const shopper = await loginDemo(server())
     const issue = () => call(server().app, 'ToKen/generateApiToken', { app_id: 'ov', app_secret: 'orv4nta8' }, { ip: freshIp() })
