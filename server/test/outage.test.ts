@@ -20,6 +20,9 @@ const pgUrl = process.env.TEST_DATABASE_URL ?? ''
 
 type Outcome = 'ok' | 'busy' | 'unanswered'
 
+/** What came back that is neither the endpoint's success nor the busy envelope, or why nothing came. */
+const oddities: string[] = []
+
 /**
  * Three server processes on PostgreSQL, reached through a relay the test can cut, under a steady
  * load of reads and writes over HTTP: the database's connections end under them (terminated
@@ -69,8 +72,10 @@ describe.skipIf(pgUrl === '')('server processes when the database goes away', ()
       const answer = (await res.json()) as { code: number; msg: string }
       if (res.status === 200 && answer.code === 1) return 'ok'
       if (answer.code === 0 && answer.msg === busyMessage) return 'busy'
+      oddities.push(`${path}: ${res.status} ${JSON.stringify(answer)}`)
       return 'unanswered'
-    } catch {
+    } catch (err) {
+      oddities.push(`${path}: ${String(err)}`)
       return 'unanswered'
     }
   }
@@ -112,6 +117,8 @@ describe.skipIf(pgUrl === '')('server processes when the database goes away', ()
     const scoped = openDatabase({ url: pgUrl, sqliteFile: '', schema })
     const auth = new Auth(scoped.db, { ttlMs: 60 * 60_000, perShopper: 10 })
     const goods = await scoped.db.selectFrom('goods').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()
+    // Every add puts one more unit in a cart.
+    await scoped.db.updateTable('goods').set({ stock: 1_000_000_000 }).where('id', '=', goods.id).execute()
     const shoppers = await Promise.all(Array.from({ length: 12 }, (_, i) => shopper(auth, `1360000${String(i).padStart(4, '0')}`)))
     await scoped.close()
 
@@ -166,6 +173,7 @@ describe.skipIf(pgUrl === '')('server processes when the database goes away', ()
       loading = false
       await Promise.all(clients)
     }
+    expect(oddities.slice(0, 5)).toEqual([])
     expect(outcomes.unanswered).toBe(0)
     expect(outcomes.busy).toBeGreaterThan(0)
     expect(processes.running()).toEqual([true, true, true])
