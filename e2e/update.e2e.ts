@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process'
+import Database from 'better-sqlite3'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -157,8 +158,14 @@ describe('the update at launch', () => {
     })
   })
   afterAll(async () => {
-    // The other journeys run on the same server: no release is left to offer them.
+    // The other journeys run on the same server: no release is left to offer them (the packages, and their rows).
     rmSync(join(inject('dataDir'), 'releases'), { recursive: true, force: true })
+    const db = new Database(join(inject('dataDir'), 'orvanta.db'), { fileMustExist: true })
+    try {
+      db.prepare('delete from client_releases').run()
+    } finally {
+      db.close()
+    }
     await phone?.close()
   })
 

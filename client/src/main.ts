@@ -7,6 +7,7 @@ import type { PagePath } from './app/pagePaths.ts'
 import { withQuery } from './app/paths.ts'
 import { createServices } from './app/services.ts'
 import { fetchTransport } from './net/api.ts'
+import { read } from './net/answer.ts'
 import { buildSettings } from './net/settings.ts'
 import { WebPlatform } from './platform/web/index.ts'
 import { takeCashierReturn } from './platform/web/payment.ts'
@@ -18,7 +19,7 @@ import './styles/base.css'
 const cashierReturn = takeCashierReturn(window)
 const platform = new WebPlatform()
 const services = createServices({
-  settings: buildSettings(import.meta.env, window.location.origin),
+  settings: buildSettings(import.meta.env, window.location.origin, { appId: __APP_ID__, appSecret: __APP_SECRET__ }),
   platform,
   storage: window.localStorage,
   transport: fetchTransport,
@@ -27,6 +28,14 @@ const services = createServices({
 
 // A cashier is a full navigation away: the pages open then are opened again when the app comes back.
 platform.payments.stack = () => services.router.stack.map((page) => withQuery(page.path as PagePath, page.query))
+
+// The online methods are the shop's to choose (it may take none): the payment rows list what it answers.
+platform.payments.offered = async () => {
+  const answer = read(await services.api.request('pay/getPayTypes', {}))
+  if (answer.kind !== 'ok') return null
+  const list: unknown = answer.data.list
+  return Array.isArray(list) ? (['alipay', 'wxpay'] as const).filter((name) => list.includes(name)) : null
+}
 
 window.addEventListener('online', () => services.api.connection.online())
 window.addEventListener('offline', () => services.api.connection.offline())

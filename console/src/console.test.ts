@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { consoleApi } from './api.ts'
-import { pickupCodeFrom, refusalNote } from './status.ts'
+import { extraSummary } from './extraPayments.ts'
+import { pickupCodeFrom, refusalNote, stateOf } from './status.ts'
 
 describe('pickupCodeFrom', () => {
   it.each([
@@ -23,6 +24,24 @@ describe('refusalNote', () => {
     [true, '', '退款被拒'],
   ])('refused %s with %j → %j', (refused, reason, note) => {
     expect(refusalNote({ refund_refused: refused, refuse_reason: reason })).toBe(note)
+  })
+})
+
+describe('stateOf', () => {
+  it.each([
+    [6, false, '退款审核中'],
+    [6, true, '退款处理中'],
+    [1, true, '待备货'],
+    [4, false, '已退款'],
+  ])('state %i with its refund started %s → %s', (status, started, text) => {
+    expect(stateOf(status, started).text).toBe(text)
+  })
+})
+
+describe('extraSummary', () => {
+  it('counts the payments still being paid back apart from the settled ones', () => {
+    expect(extraSummary([{ state: 'refunding' }, { state: 'refunded' }, { state: 'credited' }, { state: 'refunding' }])).toBe('待退款 2 笔 · 已处理 2 笔')
+    expect(extraSummary([])).toBe('待退款 0 笔 · 已处理 0 笔')
   })
 })
 

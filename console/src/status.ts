@@ -8,7 +8,11 @@ export const orderStates: Record<number, { text: string; tag: 'primary' | 'succe
   7: { text: '退款已拒绝', tag: 'info' },
 }
 
-export const stateOf = (status: number) => orderStates[status] ?? { text: `状态${status}`, tag: 'info' as const }
+/** An approved refund still being paid back by the provider stays under review: "退款处理中". */
+export const refundInProgress = { text: '退款处理中', tag: 'warning' as const }
+
+export const stateOf = (status: number, refundStarted = false) =>
+  (status === 6 && refundStarted ? refundInProgress : orderStates[status]) ?? { text: `状态${status}`, tag: 'info' as const }
 
 /** The note on an order whose refund the shop turned down (it is back to make up or hand over): "退款被拒：…"; '' on any other. */
 export function refusalNote(order: { refund_refused: boolean; refuse_reason: string }): string {

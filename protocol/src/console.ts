@@ -1,5 +1,5 @@
 /** The shop console's endpoints under /console-api/: JSON in, the same `{code, msg}` envelope out. */
-import type { AboutInfo, OrderEvent } from './records.ts'
+import type { AboutInfo, OrderEvent, OrderStatus } from './records.ts'
 import type { Wire, WireFields } from './wire.ts'
 
 export type StaffRole = 'counter' | 'manager'
@@ -94,6 +94,10 @@ export interface ConsoleOrder {
   /** The shop turned the order's refund down (the order went back to where it was), and why. */
   refund_refused: boolean
   refuse_reason: string
+  /** The approved refund is being paid back ("退款处理中"): under review until the provider's answer is recorded. */
+  refund_started: boolean
+  /** What the provider last answered when it did not pay the refund back; '' otherwise. */
+  refund_error: string
 }
 
 export interface ConsoleGoods {
@@ -117,6 +121,21 @@ export interface AuditEntry {
   target: string
   before: string
   after: string
+  created_at: number
+}
+
+/** A provider's payment of something already paid or closed, paid back to the shopper. */
+export interface ConsoleExtraPayment {
+  id: number
+  /** The number of the order, membership or recharge it paid. */
+  order_sn: string
+  provider: 'alipay' | 'wechat'
+  /** The provider's number of the payment. */
+  trade_no: string
+  /** Yuan text. */
+  amount: string
+  /** Being paid back through the provider, paid back, or credited to the balance after the provider refused. */
+  state: 'refunding' | 'refunded' | 'credited'
   created_at: number
 }
 
@@ -246,6 +265,68 @@ export interface ConsoleMessage {
   read_at: number | null
 }
 
+/** What the night report finds where the providers and the orders disagree. */
+export type DifferenceKind =
+  /** An unpaid, expired or cancelled order whose payment log is paid. */
+  | 'paid_unpaid_order'
+  /** A provider's second (or late) payment not yet paid back. */
+  | 'extra_payment'
+  /** An approved refund that started being paid back and has no answer yet. */
+  | 'refund_pending'
+
+export interface ReportDifference {
+  kind: DifferenceKind
+  /** The order (or membership or recharge) number. */
+  order_sn: string
+  amount: string
+  /** Epoch ms the difference arose. */
+  at: number
+}
+
+/**
+ * A day's reconciliation (shop time) of one shop, or of the whole chain (`shop_id` null), money as yuan
+ * text. Memberships and recharges belong to no shop: they count in the chain's figures only.
+ */
+export interface DayReport {
+  day: string
+  shop_id: number | null
+  /** The shop's name, or "全部门店". */
+  shop: string
+  /** Payments received that day, by how they were paid. */
+  received: { alipay: string; wechat: string; balance: string; total: string }
+  /** The same total by what was paid for. */
+  received_for: { orders: string; memberships: string; recharges: string }
+  /** Order refunds paid back that day. */
+  refunded: string
+  balance_in: string
+  balance_out: string
+  points_in: number
+  points_out: number
+  /** The orders made that day by the state they are in now; every state, 0 included. */
+  orders: { state: OrderStatus; count: number }[]
+  /** Every difference that arose by the day's end and is still open. */
+  differences: ReportDifference[]
+}
+
+/** The order states by their codes, as the report names them. */
+export const orderStateNames: Record<OrderStatus, string> = {
+  0: '待支付',
+  1: '待备货',
+  2: '待取货',
+  4: '已退款',
+  5: '已取货',
+  6: '退款审核中',
+  7: '退款已拒绝',
+  8: '已关闭',
+  9: '已取消',
+}
+
+export const differenceNames: Record<DifferenceKind, string> = {
+  paid_unpaid_order: '订单未支付但已收款',
+  extra_payment: '重复支付待退回',
+  refund_pending: '退款处理中',
+}
+
 type ConsoleSpec<W extends Wire<WireFields, object>> = { method: 'GET' | 'POST'; roles: readonly StaffRole[]; wire?: W }
 
 const both = ['counter', 'manager'] as const
@@ -280,6 +361,8 @@ export const consoleEndpoints = {
   refunds: get<Wire<Record<string, never>, { orders: (ConsoleOrder & { shop: string })[] }>>(manager),
   'refunds/approve': post<Wire<{ order_id: Id }, object>>(manager),
   'refunds/refuse': post<Wire<{ order_id: Id; reason: string }, object>>(manager),
+  /** Payments made twice or after their order closed, newest first. */
+  'payments/extra': get<Wire<Record<string, never>, { payments: ConsoleExtraPayment[] }>>(manager),
   goods: get<Wire<{ keyword?: string; page?: Id }, { goods: ConsoleGoods[]; total: number }>>(manager),
   'goods/save': post<Wire<{ id: Id; name: string; price: string; market_price: string; stock: Id; on_sale: Id; special: Id; recommended: Id }, { goods: ConsoleGoods }>>(manager),
   /** `picture`: Base64 text, with or without a data address. */
@@ -361,6 +444,10 @@ export const consoleEndpoints = {
   'staff/enable': post<Wire<{ id: Id }, { staff: StaffAccount }>>(manager),
   /** The old password stops working at once; the answer's link sets a new one. */
   'staff/reset': post<Wire<{ id: Id }, { setup_link: string }>>(manager),
+  /** The night report of a shop day ("2027-01-05"); without `shop_id` (or 0) the whole chain. */
+  'reports/day': get<Wire<{ day: string; shop_id?: Id }, { report: DayReport }>>(manager),
+  /** The same report as a file: `text/csv` (UTF-8) or an XLSX workbook; refusals in the envelope. */
+  'reports/day/export': get<Wire<{ day: string; shop_id?: Id; format: 'csv' | 'xlsx' }, object>>(manager),
 } as const
 
 export type ConsolePath = keyof typeof consoleEndpoints

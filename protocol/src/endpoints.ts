@@ -208,6 +208,8 @@ export const endpoints = {
   /** A recharge order of `pay_money` yuan (the server's bounds, at most two decimals); paid by Alipay or WeChat Pay only. */
   'order/moneyorder_add': post<Wire<{ user_id: Id; goods_amount: Id; pay_money: string; order_amount: string }, { log_id: number }>>(),
 
+  /** The online methods the shop takes (none while online payments are off); the balance is always offered. */
+  'pay/getPayTypes': get<Wire<NoFields, { list: ('alipay' | 'wxpay')[] }>>('none'),
   /** `pay` (Alipay and WeChat Pay only) goes unchanged to the platform's payment request. */
   'pay/saveOrderPay': get<Wire<{ pay_id: Id; log_id: Id; user_id: Id }, { pay?: Record<string, unknown> }>>(),
 

@@ -167,7 +167,7 @@ export async function buildApp(config: Config, database: Database, options: AppO
   const events = await startEventStreams(app, database, config)
   const deps: Deps = { config, db: database.db, dialect: database.dialect, auth, clock, providers, pictures, sms, events }
   for (const module of modules) await module.register(app, deps)
-  await registerPaymentRoutes(app, { config, providers, onNotified: notificationSettler(database.db, app.log), log: app.log })
+  await registerPaymentRoutes(app, { config, providers, onNotified: notificationSettler(database.db, providers, app.log), log: app.log })
 
   return app
 }

@@ -64,6 +64,9 @@ describe('settings', () => {
     [{ MEMBER_WEEK_PRICE: '12', MEMBER_YEAR_PRICE: '0.5', RECHARGE_MIN: '0.01', RECHARGE_MAX: '200.5' }, { wallet: { planFen: { 1: 1200, 2: 5900, 3: 50 }, rechargeMinFen: 1, rechargeMaxFen: 20_050 } }],
     [{ DRAIN_SECONDS: '0', CONNECTIONS_MAX: '500', CONNECTIONS_PER_ADDRESS: '20' }, { drainMs: 0, connections: { max: 500, perAddress: 20 } }],
     [{ MEMBER_PRICE_PERCENT: '100' }, { orders: expect.objectContaining({ memberPricePercent: 100 }) }],
+    [{}, { mode: 'demo' }],
+    [{ ORVANTA_MODE: 'production' }, { mode: 'production' }],
+    [{ PAYMENT_MODE: 'off' }, { payment: expect.objectContaining({ mode: 'off', alipay: null, wxpay: null }) }],
     [{ ...tencentSms }, { sms: { provider: 'tencent', tencent: { secretId: 'AKIDx', secretKey: 'k', appId: '1400000001', signName: '橙意', templates: { register: '1', reset: '2', login: '3' }, region: 'ap-guangzhou', endpoint: 'https://sms.tencentcloudapi.com' } } }],
   ])('read %o', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected)
@@ -107,6 +110,7 @@ describe('settings', () => {
     { DRAIN_SECONDS: '301' },
     { CONNECTIONS_MAX: '0' },
     { CONNECTIONS_MAX: '100', CONNECTIONS_PER_ADDRESS: '101' },
+    { ORVANTA_MODE: 'prod' },
     { SMS_DAILY_PER_MOBILE: '0' },
     { ...tencentSms, SMS_TEMPLATE_LOGIN: '' },
     { ...tencentSms, SMS_ENDPOINT: 'ftp://sms' },

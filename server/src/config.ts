@@ -84,7 +84,11 @@ export interface PointsSettings {
   exchangeTiers: readonly { points: number; moneyFen: number }[]
 }
 
+/** demo: `npm start`, with the sandbox, the SMS file and the demo logins; production: refuses to start while any of them is on. */
+export type RunMode = 'demo' | 'production'
+
 export interface Config {
+  mode: RunMode
   host: string
   port: number
   dataDir: string
@@ -211,7 +215,8 @@ export interface WxpaySettings {
 }
 
 export interface PaymentSettings {
-  mode: 'sandbox' | 'live'
+  /** off: no online payment at all; shoppers pay from their balance. */
+  mode: 'sandbox' | 'live' | 'off'
   /** Where providers and the shopper's browser reach this server, without a trailing slash. */
   publicUrl: string
   /** Empty: a random key at every start. */
@@ -229,6 +234,7 @@ export interface Setting {
 
 /** Every environment setting with its default, as the READMEs list them; `loadConfig` takes its defaults from here. */
 export const settings: readonly Setting[] = [
+  { name: 'ORVANTA_MODE', default: 'demo', meaning: 'demo: the sandbox cashier, SMS codes in a file and the demo shop with its public logins are allowed (a banner at start says so); production: the server refuses to start, one line per problem, while any of them is on (see Production)' },
   { name: 'HOST', default: '127.0.0.1', meaning: 'address the server listens on' },
   { name: 'PORT', default: '8080', meaning: 'port the server listens on' },
   { name: 'DATA_DIR', default: '<repo>/data', meaning: 'database file, uploads/ and media/ pictures' },
@@ -256,7 +262,7 @@ export const settings: readonly Setting[] = [
   { name: 'CONNECTIONS_MAX', default: '10000', meaning: 'open connections one process takes; one more is closed at once' },
   { name: 'CONNECTIONS_PER_ADDRESS', default: '128', meaning: 'open connections one client address may hold, and requests of one address still arriving (headers read, body not yet); behind a proxy (TRUST_PROXY set) only the second counts, by the forwarded address; one more is refused at once' },
   { name: 'SCRYPT_N', default: '131072', meaning: 'scrypt cost (a power of two, r 8, p 1) of password hashes; weaker stored hashes are redone at the next login' },
-  { name: 'PAYMENT_MODE', default: 'sandbox', meaning: 'sandbox: this server\'s own cashier pages stand in for Alipay and WeChat Pay; live: the real providers, every ALIPAY_* and WXPAY_* setting below is needed' },
+  { name: 'PAYMENT_MODE', default: 'sandbox', meaning: 'sandbox: this server\'s own cashier pages stand in for Alipay and WeChat Pay; live: the real providers, every ALIPAY_* and WXPAY_* setting below is needed; off: no online payment, the app offers the balance only (and no recharge)' },
   { name: 'PUBLIC_URL', default: 'http://127.0.0.1:<PORT>', meaning: 'address at which providers and browsers reach this server; notifications go to PUBLIC_URL/notify/alipay and /notify/wxpay' },
   { name: 'SANDBOX_SECRET', default: '', meaning: 'key of the sandbox\'s cashier links and notifications; empty: a random one at every start (open sandbox cashier links end with a restart)' },
   { name: 'ALIPAY_APP_ID', default: '', meaning: 'Alipay app id' },
@@ -515,6 +521,7 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError('DATABASE_URL must start with postgres:// or postgresql://')
   }
   return {
+    mode: runMode(env),
     host: text(env, 'HOST'),
     port: integer(env, 'PORT', 0, 65535),
     dataDir,
@@ -556,6 +563,12 @@ export function loadConfig(env: Env = process.env): Config {
     sms: smsSettings(env, dataDir),
     pictureStore: pictureStoreSettings(env, dataDir),
   }
+}
+
+function runMode(env: Env): RunMode {
+  const mode = text(env, 'ORVANTA_MODE')
+  if (mode !== 'demo' && mode !== 'production') throw new ConfigError(`ORVANTA_MODE must be demo or production, got "${mode}"`)
+  return mode
 }
 
 function schemaSetting(env: Env): string {
@@ -661,10 +674,10 @@ function pictureStoreSettings(env: Env, dataDir: string): PictureStoreSettings {
 
 function paymentSettings(env: Env, dataDir: string): PaymentSettings {
   const mode = text(env, 'PAYMENT_MODE')
-  if (mode !== 'sandbox' && mode !== 'live') throw new ConfigError(`PAYMENT_MODE must be sandbox or live, got "${mode}"`)
+  if (mode !== 'sandbox' && mode !== 'live' && mode !== 'off') throw new ConfigError(`PAYMENT_MODE must be sandbox, live or off, got "${mode}"`)
   const publicUrl = httpUrl('PUBLIC_URL', text(env, 'PUBLIC_URL').replace('<PORT>', text(env, 'PORT')))
   const sandboxSecret = text(env, 'SANDBOX_SECRET')
-  if (mode === 'sandbox') return { mode, publicUrl, sandboxSecret, alipay: null, wxpay: null }
+  if (mode === 'sandbox' || mode === 'off') return { mode, publicUrl, sandboxSecret, alipay: null, wxpay: null }
 
   const missing: string[] = []
   const required = (name: string, value: string) => {

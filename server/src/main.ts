@@ -9,6 +9,15 @@ import type { Config } from './config.ts'
 import { outboxPath } from './sms/registry.ts'
 import { demoStaffLogins } from './db/seed/staff.ts'
 import { firstManagerLink } from './modules/console/setupLinks.ts'
+import { clientBuildProblems, demoBanner, demoLoginProblems, productionProblems } from './production.ts'
+import { holdServerLock, LockBusy } from './db/serverLock.ts'
+import { ensureSchema } from './db/ensureSchema.ts'
+
+/** A production start that may not go on: every problem on a line of its own, then the exit. */
+function refuseToStart(problems: string[]): never {
+  console.error([`Orvanta refuses to start in production (ORVANTA_MODE=production): ${problems.length} problem${problems.length === 1 ? '' : 's'}`, ...problems.map((p) => `  - ${p}`)].join('\n'))
+  process.exit(1)
+}
 
 /** The demo data and its picture generator are loaded only for a new database, and only while DEMO_SEED is on. */
 async function seedNewDatabase(database: Database, config: Config): Promise<boolean> {
@@ -21,10 +30,22 @@ const stopGraceMs = 10_000
 
 async function main(): Promise<void> {
   const config = loadConfig()
+  const production = config.mode === 'production'
+  if (production) {
+    const problems = [...productionProblems(config, process.env), ...(await clientBuildProblems(config))]
+    if (problems.length > 0) refuseToStart(problems)
+  }
   const database = openDatabase({ url: config.databaseUrl, sqliteFile: config.sqliteFile, ...(config.databaseSchema === '' ? {} : { schema: config.databaseSchema }) })
+  await ensureSchema(database, config.databaseSchema)
+  // Held while the server runs: `npm run restore` refuses to swap the database under it.
+  const serverLock = await holdServerLock(database, config)
   await migrateToLatest(database)
+  if (production) {
+    const problems = await demoLoginProblems(database.db)
+    if (problems.length > 0) refuseToStart(problems)
+  }
   const seeded = await seedNewDatabase(database, config)
-  const logStream = await logFileStream(config)
+  const logStream = logFileStream(config)
   const app = await buildApp(config, database, logStream === undefined ? {} : { logStream })
 
   // SIGTERM drains: /readyz answers 503 at once, so the proxy's next health check leaves this process
@@ -49,8 +70,9 @@ async function main(): Promise<void> {
       process.exit(1)
     }, stopGraceMs).unref()
     await app.close()
+    await serverLock.release()
     await database.close()
-    logStream?.end?.()
+    logStream?.end()
   }
   process.once('SIGINT', () => void shutdown('SIGINT'))
   process.once('SIGTERM', () => void shutdown('SIGTERM'))
@@ -62,7 +84,15 @@ async function main(): Promise<void> {
   const password = config.demoPassword === builtIn ? config.demoPassword : '(as set in DEMO_PASSWORD)'
   const shown = (name: string, value: string) => (value === settings.find((s) => s.name === name)?.default ? value : `(as set in ${name})`)
   const setupLink = await firstManagerLink(database.db, database.dialect, Date.now(), config.payment.publicUrl)
+  if (production) {
+    // Standard output carries JSON lines only: the start is a log record like any other.
+    const started = { database: where, pictures: picturesWhere(config), console: `${address}/console/`, ...(setupLink === null ? {} : { setupLink }) }
+    const noStaff = ': no staff yet, the first manager chooses a login and password at the one-time link setupLink (24 h; each start makes a new one)'
+    app.log.info(started, `Orvanta shop server at ${address}/${setupLink === null ? '' : noStaff}`)
+    return
+  }
   console.log([
+    ...demoBanner(config),
     `Orvanta shop server at ${address}/`,
     `  database: ${where}${seeded ? ' (demo shop seeded)' : ''}`,
     `  pictures: ${picturesWhere(config)}`,
@@ -90,6 +120,6 @@ function picturesWhere(config: Config): string {
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof ConfigError ? `Configuration error: ${err.message}` : err)
+  console.error(err instanceof ConfigError ? `Configuration error: ${err.message}` : err instanceof LockBusy ? `Not started: ${err.message}` : err)
   process.exit(1)
 })

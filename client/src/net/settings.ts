@@ -23,16 +23,19 @@ type BuildEnv = Partial<Record<string, string | undefined>>
 
 const withSlash = (s: string): string => (s.endsWith('/') ? s : s + '/')
 
-/** Builds the settings from the build configuration; every base address defaults to this site. */
-export function buildSettings(env: BuildEnv, origin: string): Settings {
+/**
+ * Builds the settings from the build configuration: the VITE_* settings, and the app's id and secret
+ * (the server's APP_ID / APP_SECRET as the build read them); every base address defaults to this site.
+ */
+export function buildSettings(env: BuildEnv, origin: string, credentials: { appId: string; appSecret: string } = defaultAppCredentials): Settings {
   const root = withSlash(env.VITE_SITE_ROOT || origin)
   return {
     url: withSlash(env.VITE_API_URL || root + 'apis/'),
     imgUrl: withSlash(env.VITE_IMG_URL || root),
     imageUrl: withSlash(env.VITE_IMAGE_URL || root + 'media/'),
     linkurl: withSlash(env.VITE_LINK_URL || root),
-    app_id: env.VITE_APP_ID || defaultAppCredentials.appId,
-    app_secret: env.VITE_APP_SECRET || defaultAppCredentials.appSecret,
+    app_id: credentials.appId,
+    app_secret: credentials.appSecret,
     slogan: env.VITE_SLOGAN || '新鲜到家，邻里取货',
     tileUrl: env.VITE_TILE_URL ?? '',
     timeoutMs: 60000,

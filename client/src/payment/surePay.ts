@@ -28,6 +28,22 @@ export function paymentState(name: CallSiteName): PaymentState {
   return { isShow: false, active_id: site.initial, payList }
 }
 
+/**
+ * Leaves in a page's payment rows (`key` of its state) only the methods the shop takes: the balance,
+ * and the online methods the platform reports open (none while the shop has online payments off). A
+ * choice that is no longer listed moves to the first row left. Without an answer the rows stay.
+ */
+export async function offerMethods<K extends string>(ctx: Pick<PayContext, 'platform'>, rows: { active_id: string } & Record<K, PayMethod[]>, key: K): Promise<void> {
+  const providers = await ctx.platform.paymentProviders()
+  if (providers === null) return
+  const offered = rows[key].filter((m) => {
+    const provider = providerOf(m.id)
+    return provider === null || providers.includes(provider)
+  })
+  ;(rows as Record<K, PayMethod[]>)[key] = offered
+  if (rows.active_id !== '' && !offered.some((m) => m.id === rows.active_id)) rows.active_id = offered[0]?.id ?? ''
+}
+
 /** What the paying page hears of its payment. */
 export interface PayHooks {
   /** The payment went through and the app went on to the page after it, this page staying beneath. */

@@ -25,6 +25,10 @@ import * as staffSetupLinks from './migrations/2027-01-04-0101-staff-setup-links
 import * as shopHours from './migrations/2027-01-04-0201-shop-hours.ts'
 import * as collectedBy from './migrations/2027-01-04-0301-collected-by.ts'
 import * as refundRefusals from './migrations/2027-01-04-0501-refund-refusals.ts'
+import * as extraPayments from './migrations/2027-01-04-0600-extra-payments.ts'
+import * as refundAttempts from './migrations/2027-01-04-0601-refund-attempts.ts'
+import * as reportIndexes from './migrations/2027-01-04-0801-report-indexes.ts'
+import * as clientReleases from './migrations/2027-01-04-1001-client-releases.ts'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -52,6 +56,10 @@ export const migrations: Record<string, Migration> = {
   '2027-01-04-0201-shop-hours': shopHours,
   '2027-01-04-0301-collected-by': collectedBy,
   '2027-01-04-0501-refund-refusals': refundRefusals,
+  '2027-01-04-0600-extra-payments': extraPayments,
+  '2027-01-04-0601-refund-attempts': refundAttempts,
+  '2027-01-04-0801-report-indexes': reportIndexes,
+  '2027-01-04-1001-client-releases': clientReleases,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -266,6 +266,10 @@ export interface OrdersTable {
   refund_refused_at: Generated<number | null>
   /** When the approved refund started being paid back; the order is under review until it is paid. */
   refund_started_at: Generated<number | null>
+  /** When the refund being paid back was last asked of its provider; a process claims a retry by setting it. */
+  refund_tried_at: Generated<number | null>
+  /** What the provider last answered when it did not pay the refund back; '' otherwise. */
+  refund_error: Generated<string>
   refunded_at: Generated<number | null>
   collected_at: Generated<number | null>
   /** The staff member who handed the order over at the counter. */
@@ -344,6 +348,8 @@ export interface ExtraPaymentsTable {
   refund_no: string
   created_at: number
   settled_at: number | null
+  /** When its refund was last asked of the provider; a process claims a retry by setting it. */
+  tried_at: Generated<number | null>
 }
 
 export interface DB {
@@ -630,4 +636,18 @@ export interface RateLimitsTable {
 // The shared rate limits, merged into the one DB interface.
 export interface DB {
   rate_limits: RateLimitsTable
+}
+
+/** A published client release (`npm run release`); the row with the highest id is the newest. */
+export interface ClientReleasesTable {
+  id: Generated<number>
+  version: string
+  /** The package's path below the site root: "releases/orvanta-<version>.ovpk". */
+  file: string
+  bytes: number
+  published_at: number
+}
+
+export interface DB {
+  client_releases: ClientReleasesTable
 }

@@ -3,7 +3,9 @@ import { join, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../config.ts'
-import { RELEASES_FOLDER } from '../release/releases.ts'
+import { RELEASES_FOLDER, versionOfPackage } from '../release/releases.ts'
+import { packageStore } from '../release/store.ts'
+import type { PackageStore } from '../release/store.ts'
 import type { PictureArea, PictureSource } from '../pictures/index.ts'
 import { genericPoster } from './poster.ts'
 import { sendStoredPicture } from './storedPictures.ts'
@@ -155,16 +157,22 @@ function registerConsole(app: FastifyInstance, config: Config): void {
 }
 
 /**
- * The client's resource packages under /releases/ (only the packages: the folder's record of the newest
- * is the update endpoint's to read). A package of a version never changes, but a shop may redo one, so
- * each download asks again.
+ * The client's resource packages under /releases/, from the shared package store (only packages; which
+ * one is newest is the database's to say). A package of a version never changes, but a shop may redo
+ * one, so each download asks again.
  */
-function registerReleases(app: FastifyInstance, config: Config): void {
-  const folder = join(config.dataDir, RELEASES_FOLDER)
-  const options = { cacheControl: 'no-cache', headers: { 'x-content-type-options': 'nosniff', 'content-type': 'application/octet-stream' } }
-  app.get(`/${RELEASES_FOLDER}/*`, (req, reply) => {
-    const relative = safeRelativePath(req.url, `/${RELEASES_FOLDER}/`)
-    return serveFile(reply, folder, relative !== null && relative.endsWith('.ovpk') ? relative : null, options)
+function registerReleases(app: FastifyInstance, packages: PackageStore): void {
+  app.addHook('onClose', (_app, done) => {
+    packages.close()
+    done()
+  })
+  app.get(`/${RELEASES_FOLDER}/*`, async (req, reply) => {
+    const name = safeRelativePath(req.url, `/${RELEASES_FOLDER}/`)
+    const stored = name === null || versionOfPackage(name) === null ? null : await packages.open(name)
+    if (stored === null) return notFound(reply)
+    reply.headers({ 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff', 'content-type': 'application/octet-stream' })
+    if (stored.length !== undefined) reply.header('content-length', stored.length)
+    return reply.send(stored.body)
   })
 }
 
@@ -177,6 +185,6 @@ export async function registerStatic(app: FastifyInstance, config: Config, pictu
   await app.register(fastifyStatic, { serve: false, preCompressed: true })
   registerPictures(app, config, pictures)
   registerConsole(app, config)
-  registerReleases(app, config)
+  registerReleases(app, packageStore(config))
   registerClient(app, config)
 }

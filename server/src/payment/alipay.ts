@@ -6,8 +6,8 @@ import { beijingTime } from './beijingTime.ts'
 import { privateKeyFrom, publicKeyFrom } from './keys.ts'
 import { absoluteReturnUrl, withPayResult } from './returnUrl.ts'
 import { checkPaymentStart } from './startCheck.ts'
-import { Refusal } from '../http/envelope.ts'
 import { alipayRefundFailedMessage } from './messages.ts'
+import { RefundRefused } from './refundRefused.ts'
 import type { IncomingNotification, Notified, NotifyReply, PaymentProvider, PaymentRefund, PaymentStart } from './types.ts'
 
 const outTradeNoPattern = /^[\w\-|*.]{1,64}$/
@@ -76,12 +76,13 @@ export class AlipayProvider implements PaymentProvider {
     const result = await this.#sdk.exec('alipay.trade.refund', {
       bizContent: {
         out_trade_no: refund.outTradeNo,
+        ...(refund.tradeNo === undefined ? {} : { trade_no: refund.tradeNo }),
         out_request_no: refund.refundNo,
         refund_amount: yuanText(refund.amountFen),
         refund_reason: [...refund.reason].slice(0, 128).join(''),
       },
     }, { validateSign: true })
-    if (result.code !== '10000') throw new Refusal(alipayRefundFailedMessage(String(result.subMsg ?? result.msg ?? result.code)))
+    if (result.code !== '10000') throw new RefundRefused(alipayRefundFailedMessage(String(result.subMsg ?? result.msg ?? result.code)))
   }
 
   reply(handled: boolean): NotifyReply {

@@ -60,8 +60,8 @@ export async function registerPaymentRoutes(app: FastifyInstance, options: Payme
           log.error({ ...trade, err }, 'payment notification could not be settled')
           return send(reply, provider.reply(false))
         }
-        // A mismatching amount or an unknown log changed nothing; answering it as handled stops the provider re-sending it.
-        if (outcome === 'amount-mismatch' || outcome === 'unknown-log') log.warn({ ...trade, outcome }, 'payment notification not applied')
+        // A mismatching amount or currency or an unknown log changed nothing; answering it as handled stops the provider re-sending it.
+        if (outcome === 'amount-mismatch' || outcome === 'unknown-log' || outcome === 'wrong-currency') log.warn({ ...trade, outcome }, 'payment notification not applied')
         else log.info({ ...trade, outcome }, 'payment notification handled')
         return send(reply, provider.reply(true))
       })

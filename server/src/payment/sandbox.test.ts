@@ -77,7 +77,8 @@ describe('sandbox cashier round trip through a listening server', () => {
     const res = await post(`${cashier}/confirm`)
     expect(res.status).toBe(303)
     expect(res.headers.get('location')).toBe('/?back=checkout&pay_result=success&out_trade_no=PL20261224000123#pay')
-    expect(settle.calls).toEqual([{ provider, outTradeNo: 'PL20261224000123', amountFen: 1250, tradeNo: expect.stringMatching(/^SBX[0-9a-f]{24}$/), paid: true }])
+    const currency = provider === 'wxpay' ? { currency: 'CNY' } : {}
+    expect(settle.calls).toEqual([{ provider, outTradeNo: 'PL20261224000123', amountFen: 1250, tradeNo: expect.stringMatching(/^SBX[0-9a-f]{24}$/), paid: true, ...currency }])
     // The notification really went over HTTP to /notify/<provider> and was answered as handled.
     const handled = newLines(before).filter((e) => e.msg === 'payment notification handled')
     expect(handled).toEqual([expect.objectContaining({ provider, outcome: 'paid', outTradeNo: 'PL20261224000123' })])

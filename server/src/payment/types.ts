@@ -23,6 +23,8 @@ export interface PaymentStart {
 export interface PaymentRefund {
   /** The payment log that was paid. */
   outTradeNo: string
+  /** The provider's own number of the payment, when more than one payment of the log was made. */
+  tradeNo?: string
   /** The refund's own number: a provider pays one refund number back once, however often it is asked. */
   refundNo: string
   amountFen: number
@@ -40,6 +42,8 @@ export interface Notified {
   tradeNo: string
   /** False for notifications that report a closed or failed payment. */
   paid: boolean
+  /** The currency the provider reports, where it reports one; the shop takes CNY only. */
+  currency?: string
 }
 
 /** What to answer the provider after a notification was handled (each provider wants its own words). */
@@ -61,12 +65,17 @@ export interface PaymentProvider {
   start(payment: PaymentStart): Promise<Record<string, unknown>>
   /** The notification read after its signature is checked; null when it is not authentic. */
   verify(notification: IncomingNotification): Promise<Notified | null>
-  /** Sends the money back to the payer; rejects (nothing refunded) when the provider refuses. */
+  /**
+   * Sends the money back to the payer. Rejects with a `Refusal` when the provider answered that it
+   * will not pay it back, with any other error when its answer is unknown (it may have paid it).
+   */
   refund(refund: PaymentRefund): Promise<void>
   /** The answer the provider expects; `handled` false makes it send the notification again later. */
   reply(handled: boolean): NotifyReply
 }
 
 /** How the payments side reports a verified notification to the orders side. */
-export type NotificationOutcome = 'paid' | 'already-paid' | 'amount-mismatch' | 'unknown-log' | 'not-paid'
+export type NotificationOutcome = 'paid' | 'already-paid' | 'amount-mismatch' | 'unknown-log' | 'not-paid' | 'wrong-currency'
+  /** A payment of a log already paid or closed, kept apart and paid back. */
+  | 'extra-payment'
 export type OnNotified = (notified: Notified) => Promise<NotificationOutcome>

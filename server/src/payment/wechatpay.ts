@@ -133,7 +133,8 @@ function readTransaction(plain: string, check: WechatCheck): Notified | null {
   const total = isRecord(t.amount) ? t.amount.total : undefined
   if (typeof outTradeNo !== 'string' || !tradeNumber.test(outTradeNo) || typeof tradeNo !== 'string' || !tradeNumber.test(tradeNo)) return null
   if (typeof state !== 'string' || typeof total !== 'number' || !Number.isSafeInteger(total) || total < 0) return null
-  return { provider: 'wxpay', outTradeNo, amountFen: total, tradeNo, paid: state === 'SUCCESS' }
+  const currency = isRecord(t.amount) && typeof t.amount.currency === 'string' ? t.amount.currency.slice(0, 8) : ''
+  return { provider: 'wxpay', outTradeNo, amountFen: total, tradeNo, paid: state === 'SUCCESS', currency }
 }
 
 /**

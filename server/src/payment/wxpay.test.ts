@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { payment } from './fixtures.ts'
 import { keys, now, seconds, wxpayNotification as notification, wxpaySettings as settings, wxpaySign as sign, wxpaySignedAnswer as signedAnswer } from './providerFixtures.ts'
 import type { WxpayNotification as Built } from './providerFixtures.ts'
+import { RefundRefused } from './refundRefused.ts'
 import { WxpayProvider } from './wxpay.ts'
 import type { FetchLike } from './wxpay.ts'
 
@@ -14,16 +15,20 @@ function provider(fetchImpl?: FetchLike): WxpayProvider {
 
 describe('WeChat Pay notifications', () => {
   it.each([
-    ['SUCCESS', true],
-    ['CLOSED', false],
-    ['PAYERROR', false],
-  ])('read an authentic %s notification (paid: %s)', async (state, paid) => {
-    expect(await provider().verify(notification({ transaction: { trade_state: state } }))).toEqual({
+    ['SUCCESS', true, 'CNY'],
+    ['CLOSED', false, 'CNY'],
+    ['PAYERROR', false, 'CNY'],
+    ['SUCCESS', true, 'USD'],
+    ['SUCCESS', true, undefined],
+  ])('read an authentic %s notification (paid: %s) with its currency %s', async (state, paid, currency) => {
+    const amount = currency === undefined ? { total: 1250 } : { total: 1250, payer_total: 1250, currency, payer_currency: currency }
+    expect(await provider().verify(notification({ transaction: { trade_state: state, amount } }))).toEqual({
       provider: 'wxpay',
       outTradeNo: 'PL20261224000123',
       amountFen: 1250,
       tradeNo: '4200001234202612240123456789',
       paid,
+      currency: currency ?? '',
     })
   })
 
@@ -144,12 +149,26 @@ describe('WeChat Pay refunds', () => {
     expect((init.headers as Record<string, string>).authorization).toMatch(/^WECHATPAY2-SHA256-RSA2048 mchid="/)
   })
 
-  it.each<[string, () => Response]>([
-    ['a refusal', () => signedAnswer(JSON.stringify({ code: 'NOT_ENOUGH', message: '余额不足' }), 403)],
-    ['a closed refund', () => signedAnswer(JSON.stringify({ status: 'CLOSED' }))],
-    ['an answer signed by another key', () => signedAnswer(JSON.stringify({ status: 'SUCCESS' }), 200, stranger)],
-    ['an unsigned answer', () => new Response(JSON.stringify({ status: 'SUCCESS' }), { status: 200 })],
-  ])('fails on %s', async (_, answer) => {
-    await expect(provider(async () => answer()).refund(refund)).rejects.toThrow(/WeChat Pay/)
+  // A refusal is WeChat Pay's word (the refund will not be paid); the others say nothing sure of it.
+  it.each<[string, () => Response, boolean, RegExp]>([
+    ['a refusal', () => signedAnswer(JSON.stringify({ code: 'NOT_ENOUGH', message: '余额不足' }), 403), true, /^微信支付退款失败：NOT_ENOUGH$/],
+    ['a closed refund', () => signedAnswer(JSON.stringify({ status: 'CLOSED' })), true, /^微信支付退款失败：CLOSED$/],
+    ['a server error', () => signedAnswer(JSON.stringify({ code: 'SYSTEM_ERROR' }), 500), false, /WeChat Pay/],
+    ['an answer signed by another key', () => signedAnswer(JSON.stringify({ status: 'SUCCESS' }), 200, stranger), false, /WeChat Pay/],
+    ['an unsigned answer', () => new Response(JSON.stringify({ status: 'SUCCESS' }), { status: 200 }), false, /WeChat Pay/],
+  ])('fails on %s (refused: %s)', async (_, answer, refused, message) => {
+    const failure = await provider(async () => answer()).refund(refund).then(() => undefined, (err: unknown) => err)
+    expect(failure).toBeInstanceOf(Error)
+    expect([failure instanceof RefundRefused, (failure as Error).message]).toEqual([refused, expect.stringMatching(message)])
+  })
+
+  it('names a second payment of one log by WeChat Pay\'s own number of it', async () => {
+    const sent: string[] = []
+    await provider(async (_, init) => {
+      sent.push(init.body as string)
+      return signedAnswer(JSON.stringify({ status: 'SUCCESS' }))
+    }).refund({ ...refund, tradeNo: '4200001234202612240123456789' })
+    expect(JSON.parse(sent[0] ?? '')).toMatchObject({ transaction_id: '4200001234202612240123456789', out_refund_no: refund.refundNo })
+    expect(JSON.parse(sent[0] ?? '')).not.toHaveProperty('out_trade_no')
   })
 })

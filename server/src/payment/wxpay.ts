@@ -3,6 +3,8 @@ import type { WxpaySettings } from '../config.ts'
 import { beijingRfc3339 } from './beijingTime.ts'
 import { privateKeyFrom, publicKeyFrom } from './keys.ts'
 import { absoluteReturnUrl, withPayResult } from './returnUrl.ts'
+import { wxpayRefundFailedMessage } from './messages.ts'
+import { RefundRefused } from './refundRefused.ts'
 import { checkPaymentStart } from './startCheck.ts'
 import type { IncomingNotification, Notified, NotifyReply, PaymentProvider, PaymentRefund, PaymentStart } from './types.ts'
 import { authorization, readWechatNotification, rsaVerify, signatureMessage, signedHeaders, wxpayReply } from './wechatpay.ts'
@@ -82,19 +84,20 @@ export class WxpayProvider implements PaymentProvider {
    * (SUCCESS or PROCESSING: the money is on its way) must be signed by the platform key.
    */
   async refund(refund: PaymentRefund): Promise<void> {
+    // A second payment of one log is named by WeChat Pay's own number of it.
     const body = JSON.stringify({
-      out_trade_no: refund.outTradeNo,
+      ...(refund.tradeNo === undefined ? { out_trade_no: refund.outTradeNo } : { transaction_id: refund.tradeNo }),
       out_refund_no: refund.refundNo,
       reason: [...refund.reason].slice(0, 80).join(''),
       amount: { refund: refund.amountFen, total: refund.totalFen, currency: 'CNY' },
     })
-    const text = await this.#signedPost(refundPath, body, 'the refund')
+    const text = await this.#signedPost(refundPath, body, 'the refund', true)
     const status = refundStatusOf(text)
-    if (status !== 'SUCCESS' && status !== 'PROCESSING') throw new Error(`WeChat Pay did not take the refund: ${status}`)
+    if (status !== 'SUCCESS' && status !== 'PROCESSING') throw new RefundRefused(wxpayRefundFailedMessage(status))
   }
 
   /** A signed POST to WeChat Pay; the answer's text, taken only when the platform key signed it. */
-  async #signedPost(path: string, body: string, what: string): Promise<string> {
+  async #signedPost(path: string, body: string, what: string, refusable = false): Promise<string> {
     const { mchid, serialNo } = this.#settings
     const signing = { mchid, serialNo, privateKey: this.#privateKey, timestamp: Math.floor(this.#now() / 1000) }
     const res = await this.#fetch(`${wxpayApiBase}${path}`, {
@@ -109,6 +112,8 @@ export class WxpayProvider implements PaymentProvider {
       signal: AbortSignal.timeout(requestTimeoutMs),
     })
     const text = await res.text()
+    // A 4xx is WeChat Pay's own word that it will not do it; a 5xx says nothing of what happened.
+    if (refusable && res.status >= 400 && res.status < 500) throw new RefundRefused(wxpayRefundFailedMessage(errorCode(text) || `HTTP ${res.status}`))
     if (!res.ok) throw new Error(`WeChat Pay refused ${what}: HTTP ${res.status} ${errorCode(text)}`)
     const signed = signedHeaders(Object.fromEntries(res.headers))
     if (signed === null || !rsaVerify(signatureMessage(signed.timestamp, signed.nonce, text), signed.signature, this.#platformKey)) {

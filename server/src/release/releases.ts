@@ -1,10 +1,10 @@
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import type { Kysely } from 'kysely'
 import { isVersionText } from '@orvanta/protocol'
+import type { DB } from '../db/schema.ts'
+import { RELEASES_FOLDER } from './store.ts'
+import type { PackageStore } from './store.ts'
 
-/** The folder below DATA_DIR that holds the packages; served at `/releases/`. */
-export const RELEASES_FOLDER = 'releases'
-const LATEST = 'latest.json'
+export { RELEASES_FOLDER } from './store.ts'
 
 export interface Release {
   version: string
@@ -14,36 +14,28 @@ export interface Release {
 
 export const packageName = (version: string): string => `orvanta-${version}.ovpk`
 
-async function writeAtomically(path: string, bytes: Uint8Array | string): Promise<void> {
-  const temporary = `${path}.${process.pid}.tmp`
-  await writeFile(temporary, bytes)
-  await rename(temporary, path)
+/** The version a package name stands for, or null for any other name. */
+export function versionOfPackage(name: string): string | null {
+  const m = /^orvanta-(.+)\.ovpk$/.exec(name)
+  return m !== null && isVersionText(m[1]!) ? m[1]! : null
 }
 
-/** Puts a package beside the others and announces it as the newest release. */
-export async function publish(dataDir: string, version: string, bytes: Uint8Array): Promise<Release> {
+/**
+ * Puts a package into the shared store and then announces it as the newest release, a row of the
+ * database: every server process on the database announces the same one, and only once its package
+ * is there to download.
+ */
+export async function publish(db: Kysely<DB>, store: PackageStore, version: string, bytes: Uint8Array, now = Date.now()): Promise<Release> {
   if (!isVersionText(version)) throw new Error(`not a version: ${version}`)
-  const folder = join(dataDir, RELEASES_FOLDER)
-  await mkdir(folder, { recursive: true })
-  await writeAtomically(join(folder, packageName(version)), bytes)
+  await store.put(packageName(version), bytes)
   const release: Release = { version, file: `${RELEASES_FOLDER}/${packageName(version)}` }
-  await writeAtomically(join(folder, LATEST), JSON.stringify(release))
+  await db.insertInto('client_releases').values({ version, file: release.file, bytes: bytes.length, published_at: now }).execute()
   return release
 }
 
-/** The newest release, or null while none has been published (or its record is unreadable). */
-export async function latestRelease(dataDir: string): Promise<Release | null> {
-  let text: string
-  try {
-    text = await readFile(join(dataDir, RELEASES_FOLDER, LATEST), 'utf8')
-  } catch {
-    return null
-  }
-  try {
-    const value = JSON.parse(text) as Partial<Release>
-    if (typeof value.version !== 'string' || !isVersionText(value.version) || value.file !== `${RELEASES_FOLDER}/${packageName(value.version)}`) return null
-    return { version: value.version, file: value.file }
-  } catch {
-    return null
-  }
+/** The newest release, or null while none has been published (or its row names no package). */
+export async function latestRelease(db: Kysely<DB>): Promise<Release | null> {
+  const row = await db.selectFrom('client_releases').select(['version', 'file']).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  if (row === undefined || !isVersionText(row.version) || row.file !== `${RELEASES_FOLDER}/${packageName(row.version)}`) return null
+  return { version: row.version, file: row.file }
 }

@@ -4,7 +4,7 @@ import { PAGES } from '../../app/pagePaths.ts'
 import { withQuery } from '../../app/paths.ts'
 import { read, listOf, recordOf } from '../../net/answer.ts'
 import type { CallSiteName } from '../../payment/callSites.ts'
-import { paymentState, surePay } from '../../payment/surePay.ts'
+import { offerMethods, paymentState, surePay } from '../../payment/surePay.ts'
 import { bookingWindow } from './booking.ts'
 import type { BookingWindow } from './booking.ts'
 
@@ -232,6 +232,8 @@ export function createCheckout<S extends CheckoutState>(ctx: PageContext, state:
 
   return {
     getInfor,
+    /** At load: the payment rows keep only the methods the shop takes. */
+    offerMethods: () => offerMethods(ctx, state, 'payList'),
     /** On show: settles again when the coupon choice above has handed over another coupon. */
     resettleOnCoupon(modeType?: number): void {
       if (state.target_id !== state.settled_coupon) void takeCoupon(modeType)

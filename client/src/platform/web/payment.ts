@@ -102,10 +102,19 @@ export class WebPayments {
   /** The page stack to rebuild after the cashier; the app sets it once its router exists. */
   stack: () => string[] = () => []
 
+  /** Asks the shop server which online methods it takes; the app sets it once its API exists. */
+  offered: () => Promise<PaymentProvider[] | null> = () => Promise.resolve(['alipay', 'wxpay'])
+  /** The server's answer, asked once per launch (again after a failed ask). */
+  private asked: Promise<PaymentProvider[] | null> | null = null
+
   constructor(private readonly win: Window) {}
 
   providers(): Promise<PaymentProvider[] | null> {
-    return Promise.resolve(['alipay', 'wxpay'])
+    this.asked ??= this.offered().then((list) => {
+      if (list === null) this.asked = null
+      return list
+    })
+    return this.asked
   }
 
   request(_provider: PaymentProvider, pay: Record<string, unknown>, resume: PaymentResume): Promise<PaymentOutcome> {

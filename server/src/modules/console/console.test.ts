@@ -9,6 +9,9 @@ import { balanceAndLedger, newShopperWith } from '../../../test/shoppers.ts'
 import { markReady } from '../orders/counter.ts'
 import { applyForRefund } from '../orders/shopper.ts'
 import { orderStatus } from '../orders/states.ts'
+import { refundRetryMs } from '../pay/extra.ts'
+import { sweepRefunds } from '../pay/sweep.ts'
+import { scriptedGateways } from '../../../test/gateways.ts'
 
 const s = orderStatus
 
@@ -160,5 +163,35 @@ describe.each(dialects)('the shop console on %s', (dialect) => {
     expect((await consoleCall(app(), 'goods/picture', { id: goodsId, picture: svg }, token)).body).toMatchObject({ code: 0, msg: '只支持JPG、PNG或WebP格式的图片' })
     const now = await server().database.db.selectFrom('goods').select('title_pic').where('id', '=', goodsId).executeTakeFirstOrThrow()
     expect(now.title_pic).toBe(path)
+  })
+})
+
+describe.each(dialects)('a console refund paid back through a provider on %s', (dialect) => {
+  const gateways = scriptedGateways()
+  const server = useServer(dialect, { providers: gateways })
+  const quiet = { warn: () => undefined, error: () => undefined }
+
+  it('records the approval with the grant, shows "being paid back" while the provider refuses, and refuses to turn it down', async () => {
+    const { db } = server().database
+    const token = await demoManager(server())
+    const order = await orderOf(server())
+    await applyForRefund(db, order.shopper.id, order.orderId, '不想要了')
+    await db.updateTable('orders').set({ pay_method: 1 }).where('id', '=', order.orderId).execute()
+    const audit = () => db.selectFrom('staff_audit').select(['action', 'after_json']).where('target', '=', `order ${order.orderId}`).orderBy('id').execute()
+    gateways.alipay.answer = 'refuse'
+    try {
+      expect((await consoleCall(server().app, 'refunds/approve', { order_id: order.orderId }, token)).body).toEqual({ code: 0, msg: '支付宝退款失败：交易已关闭' })
+    } finally {
+      gateways.alipay.answer = 'pay'
+    }
+    expect(await audit()).toEqual([{ action: 'refund.approve', after_json: JSON.stringify({ order_status: s.refundReview, refund_started: true, refunding: '19.80' }) }])
+    const listed = await consoleCall(server().app, 'refunds', {}, token)
+    expect(listed.body.orders).toContainEqual(expect.objectContaining({ id: order.orderId, refund_started: true, refund_error: '支付宝退款失败：交易已关闭' }))
+    expect((await consoleCall(server().app, 'refunds/refuse', { order_id: order.orderId, reason: '不予退款' }, token)).body).toEqual({ code: 0, msg: '退款处理中，不能拒绝' })
+    expect((await consoleCall(server().app, 'refunds/approve', { order_id: order.orderId }, token)).body).toEqual({ code: 0, msg: '退款处理中，请勿重复操作' })
+    await sweepRefunds(db, gateways, quiet, Date.now() + refundRetryMs)
+    expect(await stateOf(server(), order.orderId)).toBe(s.refunded)
+    expect((await audit()).map((a) => a.action)).toEqual(['refund.approve'])
+    expect(gateways.alipay.paid()).toHaveLength(1)
   })
 })

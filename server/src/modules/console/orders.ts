@@ -39,12 +39,14 @@ const orderColumns = [
   'orders.refund_reason',
   'orders.refund_refused_at',
   'orders.refuse_reason',
+  'orders.refund_started_at',
+  'orders.refund_error',
   'orders.shop_id',
   'shoppers.nickname',
   'shoppers.mobile',
 ] as const
 
-type OrderRow = { id: number; order_sn: string; type: number; mode_type: number; order_status: number; slot_at: number; pay_fen: number; goods_count: number; note: string; refund_reason: string; refund_refused_at: number | null; refuse_reason: string; shop_id: number; nickname: string; mobile: string }
+type OrderRow = { id: number; order_sn: string; type: number; mode_type: number; order_status: number; slot_at: number; pay_fen: number; goods_count: number; note: string; refund_reason: string; refund_refused_at: number | null; refuse_reason: string; refund_started_at: number | null; refund_error: string; shop_id: number; nickname: string; mobile: string }
 
 async function withLines(db: Kysely<DB>, rows: OrderRow[], timeZone: string): Promise<(ConsoleOrder & { shop_id: number })[]> {
   if (rows.length === 0) return []
@@ -67,6 +69,8 @@ async function withLines(db: Kysely<DB>, rows: OrderRow[], timeZone: string): Pr
     refund_reason: r.refund_reason,
     refund_refused: r.refund_refused_at !== null || r.order_status === s.refundRefused,
     refuse_reason: r.refuse_reason,
+    refund_started: r.refund_started_at !== null && r.order_status === s.refundReview,
+    refund_error: r.order_status === s.refundReview ? r.refund_error : '',
     shop_id: r.shop_id,
     lines: lines.filter((l) => l.order_id === r.id).map((l) => ({ goods_id: l.goods_id, goods_name: l.goods_name, quantity: l.quantity, price: yuanText(l.price_fen) })),
   }))

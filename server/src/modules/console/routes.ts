@@ -26,6 +26,7 @@ import {
 import { consoleOrder, ordersOfDate, ordersOfDay, refundsUnderReview, shopDay } from './orders.ts'
 import { registerPickup } from './pickup-routes.ts'
 import { registerReviews } from './review-routes.ts'
+import { registerReports } from './report-routes.ts'
 import { checkShop, consoleRoute, staffToken } from './route.ts'
 import { pictureBodyLimit, pictureFieldMax } from './shop-pictures.ts'
 import { registerShops } from './shops-routes.ts'
@@ -33,6 +34,7 @@ import { endStaffToken, issueStaffToken, staffRecord } from './staff.ts'
 import { registerStaff } from './staff-routes.ts'
 import { registerTexts } from './texts.ts'
 import { registerEvents } from './events.ts'
+import { registerExtraPayments } from './extra-payments.ts'
 
 export async function register(app: FastifyInstance, deps: Deps): Promise<void> {
   const { config, db, clock, providers, pictures } = deps
@@ -107,11 +109,20 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
     return { payload: { orders: orders.map((o) => ({ ...o, shop: shops.get(o.shop_id) ?? '' })) } }
   })
 
-  consoleRoute(app, deps, 'refunds/approve', async ({ f, staff }) => {
+  consoleRoute(app, deps, 'refunds/approve', async ({ req, f, staff }) => {
     const order = await orderFor(staff, f.id('order_id', { label: '订单' }))
     const now = clock()
-    await approveRefund(db, providers, order.id, now)
-    await recordAudit(db, { staffId: staff.id, action: 'refund.approve', target: `order ${order.id}`, before: { order_status: order.order_status }, after: { order_status: 4, refunded: order.pay_money } }, now)
+    // The audit row goes with the grant; a provider's refusal after it leaves the refund being paid back.
+    await approveRefund(db, providers, order.id, now, {
+      log: req.log,
+      record: (trx, finished) => recordAudit(trx, {
+        staffId: staff.id,
+        action: 'refund.approve',
+        target: `order ${order.id}`,
+        before: { order_status: order.order_status },
+        after: finished ? { order_status: 4, refunded: order.pay_money } : { order_status: order.order_status, refund_started: true, refunding: order.pay_money },
+      }, now),
+    })
     return { payload: {}, msg: approvedMessage }
   })
 
@@ -177,4 +188,6 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
   registerEvents(app, deps)
   registerStaff(app, deps)
   registerShops(app, deps)
+  registerExtraPayments(app, deps)
+  registerReports(app, deps)
 }

@@ -6,7 +6,11 @@ import { orderSettings } from '../../../test/checkout.ts'
 import { historyOf, orderOf, pickupCodeOf, setState, stateOf, stockOf } from '../../../test/orders.ts'
 import type { TestOrder } from '../../../test/orders.ts'
 import { balanceAndLedger } from '../../../test/shoppers.ts'
-import { approveRefund, markReady, refuseRefund } from './counter.ts'
+import { approveRefund, markReady, refuseRefund, startRefund } from './counter.ts'
+import { refundsUnderReview } from '../console/orders.ts'
+import { refundRetryMs } from '../pay/extra.ts'
+import { sweepRefunds } from '../pay/sweep.ts'
+import { scriptedGateways } from '../../../test/gateways.ts'
 import { CodeLimits, collect, shopDayOf } from './pickup.ts'
 import { applyForRefund } from './shopper.ts'
 import { canMove, moveOrder, orderMoves, orderStatus } from './states.ts'
@@ -14,6 +18,7 @@ import type { Actor, OrderState } from './states.ts'
 
 const s = orderStatus
 const refusal = (msg: string) => expect.objectContaining({ name: 'Refusal', message: msg })
+const quietLog = { warn: () => undefined, error: () => undefined }
 
 /** Records the refunds asked of it, and refunds each refund number once, as the providers do. */
 function refundingProvider(name: ProviderName): PaymentProvider & { refunds: PaymentRefund[] } {
@@ -127,6 +132,71 @@ describe.each(dialects)('the shop counter on %s', (dialect) => {
     await approveRefund(db(), { alipay, wxpay }, orderId)
     await expect(approveRefund(db(), { alipay, wxpay }, orderId)).rejects.toBeInstanceOf(Refusal)
     expect(provider.refunds.slice(before)).toEqual([{ outTradeNo: tradeNo, refundNo: `RF${tradeNo.slice(2)}`, amountFen: 1980, totalFen: 1980, reason: '不想要了' }])
+  })
+
+  describe('a refund paid back through a provider', () => {
+    const gateways = scriptedGateways()
+    const refundNoOf = async (logId: number) => `RF${(await db().selectFrom('payment_logs').select('out_trade_no').where('id', '=', logId).executeTakeFirstOrThrow()).out_trade_no.slice(2)}`
+    const byAlipay = async () => {
+      const order = await underReview()
+      await db().updateTable('orders').set({ pay_method: 1 }).where('id', '=', order.orderId).execute()
+      return { ...order, refundNo: await refundNoOf(order.logId) }
+    }
+    const startedOf = async (orderId: number) => db().selectFrom('orders').select(['order_status', 'refund_started_at', 'refund_error']).where('id', '=', orderId).executeTakeFirstOrThrow()
+
+    it('asks the provider with no transaction open: other requests answer meanwhile, and nothing else can decide the refund', async () => {
+      const { orderId, shopper, goodsId, refundNo } = await byAlipay()
+      gateways.alipay.hold()
+      const approving = approveRefund(db(), gateways, orderId, 1000)
+      try {
+        await expect.poll(() => gateways.alipay.asked.some((r) => r.refundNo === refundNo)).toBe(true)
+        const started = performance.now()
+        const info = await call(server().app, 'user/getUserInfo', { id: String(shopper.id) }, { token: shopper.token })
+        expect([info.body.code, performance.now() - started < 1000]).toEqual([1, true])
+        expect(await startedOf(orderId)).toEqual({ order_status: s.refundReview, refund_started_at: 1000, refund_error: '' })
+        await expect(refuseRefund(db(), orderId, 1500, '不予退款')).rejects.toEqual(refusal('退款处理中，不能拒绝'))
+        await expect(approveRefund(db(), gateways, orderId, 1500)).rejects.toEqual(refusal('退款处理中，请勿重复操作'))
+      } finally {
+        gateways.alipay.release()
+      }
+      await approving
+      expect([await stateOf(server(), orderId), await stockOf(server(), goodsId)]).toEqual([s.refunded, 10])
+      expect(gateways.alipay.asked.filter((r) => r.refundNo === refundNo)).toHaveLength(1)
+    })
+
+    it('pays a refund left between its steps back once, by the sweep of either of two processes', async () => {
+      const { orderId, goodsId, refundNo } = await byAlipay()
+      // The process stopped after marking the refund: the provider was never asked.
+      expect(await startRefund(db(), orderId, 2000)).toMatchObject({ provider: 'alipay', refundNo, amountFen: 1980 })
+      expect(gateways.alipay.asked.filter((r) => r.refundNo === refundNo)).toEqual([])
+      expect(await sweepRefunds(db(), gateways, quietLog, 2000 + refundRetryMs - 1)).toMatchObject({ orders: 0 })
+      const sweeps = await Promise.all([sweepRefunds(db(), gateways, quietLog, 2000 + refundRetryMs), sweepRefunds(db(), gateways, quietLog, 2000 + refundRetryMs)])
+      expect(sweeps.map((w) => w.orders).sort()).toEqual([0, 1])
+      await sweepRefunds(db(), gateways, quietLog, 2000 + 3 * refundRetryMs)
+      expect(gateways.alipay.asked.filter((r) => r.refundNo === refundNo)).toHaveLength(1)
+      expect(gateways.alipay.paid().filter((r) => r.refundNo === refundNo)).toHaveLength(1)
+      expect([await stateOf(server(), orderId), await stockOf(server(), goodsId)]).toEqual([s.refunded, 10])
+    })
+
+    it.each([['no answer', 'no-answer', '退款处理中：支付平台暂无应答，将自动重试'], ['a refusal', 'refuse', '支付宝退款失败：交易已关闭']] as const)(
+      'keeps a refund that got %s being paid back, shown to the staff, and asks again with the same number',
+      async (_, answer, shown) => {
+        const { orderId, goodsId, refundNo } = await byAlipay()
+        gateways.alipay.answer = answer
+        try {
+          await expect(approveRefund(db(), gateways, orderId, 3000)).rejects.toEqual(refusal(shown))
+        } finally {
+          gateways.alipay.answer = 'pay'
+        }
+        expect(await startedOf(orderId)).toEqual({ order_status: s.refundReview, refund_started_at: 3000, refund_error: shown })
+        const listed = (await refundsUnderReview(db(), 'Asia/Shanghai')).find((o) => o.id === orderId)
+        expect(listed).toMatchObject({ refund_started: true, refund_error: shown })
+        expect(await stockOf(server(), goodsId)).toBe(8)
+        await sweepRefunds(db(), gateways, quietLog, 3000 + refundRetryMs)
+        expect(gateways.alipay.asked.filter((r) => r.refundNo === refundNo)).toHaveLength(2)
+        expect([await stateOf(server(), orderId), await stockOf(server(), goodsId), (await startedOf(orderId)).refund_error]).toEqual([s.refunded, 10, ''])
+      },
+    )
   })
 
   it('leaves the order under review when the provider refuses the refund', async () => {

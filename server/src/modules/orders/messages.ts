@@ -51,3 +51,8 @@ export const collectedBeforeMessage = (at: string, by: string) => (by === '' ? `
 export const otherShopCodeMessage = (shop: string) => `该取货码属于其他门店（${shop}），请到该门店取货`
 export const confirmDayMessage = (day: string) => `该订单预约的是${day}，请确认日期后再交付`
 export const notUnderReviewMessage = '该订单不在退款审核中'
+/** An approved refund is being paid back by the provider: it can be neither approved again nor refused. */
+export const refundInProgressMessage = '退款处理中，请勿重复操作'
+export const refundInProgressNoRefuseMessage = '退款处理中，不能拒绝'
+/** The provider gave no answer to the refund; it is asked again with the same refund number. */
+export const refundNoAnswerMessage = '退款处理中：支付平台暂无应答，将自动重试'

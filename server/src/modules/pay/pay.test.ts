@@ -156,6 +156,8 @@ describe.each(dialects)('payments on %s', (dialect) => {
       ['a higher amount', (log) => notice(log, { amountFen: log.amount_fen + 100 }), 'amount-mismatch', ['warn payment notification amount differs from the payment']],
       ['an unknown payment', (log) => notice(log, { outTradeNo: `${log.out_trade_no.slice(0, -1)}x` }), 'unknown-log', ['warn payment notification for an unknown payment']],
       ['a failed payment', (log) => notice(log, { paid: false }), 'not-paid', []],
+      ['a payment in another currency', (log) => notice(log, { provider: 'wxpay', currency: 'USD' }), 'wrong-currency', ['warn payment notification in another currency than CNY']],
+      ['a payment without its currency', (log) => notice(log, { provider: 'wxpay', currency: '' }), 'wrong-currency', ['warn payment notification in another currency than CNY']],
     ])('change nothing for %s', async (_, make, outcome, lines) => {
       const { logId, log } = await unpaidOrder(0)
       const logged = recordingLog()
@@ -165,12 +167,14 @@ describe.each(dialects)('payments on %s', (dialect) => {
       expect((await orderOf(logId)).order_status).toBe(orderStatus.unpaid)
     })
 
-    it('warn when a paid log is paid again with another trade', async () => {
+    it('keep a paid log paid again with another trade apart, to be paid back', async () => {
       const { log } = await unpaidOrder(0)
       const logged = recordingLog()
       expect(await settleNotification(db(), notice(log), logged)).toBe('paid')
-      expect(await settleNotification(db(), notice(log, { provider: 'wxpay', tradeNo: 'W1' }), logged)).toBe('already-paid')
-      expect(logged.lines).toEqual(['warn payment paid a second time: refund one of them'])
+      expect(await settleNotification(db(), notice(log, { provider: 'wxpay', tradeNo: 'W1' }), logged)).toBe('extra-payment')
+      expect(logged.lines).toEqual(['warn payment of a payment already paid: kept apart and paid back'])
+      expect(await db().selectFrom('extra_payments').select(['provider', 'trade_no', 'amount_fen', 'state']).where('log_id', '=', log.id).execute())
+        .toEqual([{ provider: 'wechat', trade_no: 'W1', amount_fen: log.amount_fen, state: 'refunding' }])
     })
 
     it('bring back an order that expired before its payment arrived, while its stock is there', async () => {
@@ -184,15 +188,16 @@ describe.each(dialects)('payments on %s', (dialect) => {
       expect(await stock()).toBe(97)
     })
 
-    it('keep an expired order closed when its stock was sold meanwhile, and log the payment for a refund', async () => {
+    it('keep an expired order closed when its stock was sold meanwhile, and keep the payment apart to be paid back', async () => {
       const { goods, logId, log } = await unpaidOrder(0, 3)
       await expireUnpaidOrders(db(), log.expires_at)
       await db().updateTable('goods').set({ stock: 2 }).where('id', '=', goods).execute()
       const logged = recordingLog()
-      expect(await settleNotification(db(), notice(log), logged)).toBe('paid')
-      expect(logged.lines).toEqual(['error payment arrived after its order expired and the stock was sold: refund it'])
+      expect(await settleNotification(db(), notice(log), logged)).toBe('extra-payment')
+      expect(logged.lines).toEqual(['warn payment arrived after its order was closed: kept apart and paid back'])
       expect((await orderOf(logId)).order_status).toBe(orderStatus.expired)
-      expect(await db().selectFrom('payment_logs').select('status').where('id', '=', logId).executeTakeFirstOrThrow()).toEqual({ status: 1 })
+      expect(await db().selectFrom('payment_logs').select(['status', 'provider_trade_no']).where('id', '=', logId).executeTakeFirstOrThrow()).toEqual({ status: 2, provider_trade_no: null })
+      expect(await db().selectFrom('extra_payments').select(['trade_no', 'state']).where('log_id', '=', logId).execute()).toEqual([{ trade_no: `T${log.out_trade_no}`, state: 'refunding' }])
       expect((await db().selectFrom('goods').select('stock').where('id', '=', goods).executeTakeFirstOrThrow()).stock).toBe(2)
     })
   })

@@ -8,6 +8,7 @@ import { logStatus, markOrderPaid, orderKind, reviveExpiredOrder } from '../orde
 import { markMembershipPaid, memberKind } from '../membership/service.ts'
 import { markRechargePaid, rechargeKind } from '../recharge/service.ts'
 import { rechargeByBalanceMessage } from '../recharge/messages.ts'
+import { recordExtraPayment, refundExtraPayment } from './extra.ts'
 import { alreadyPaidMessage, expiredMessage, lowBalanceMessage, unknownLogMessage, unsupportedMethodMessage } from './messages.ts'
 
 /** The payment methods by the ids the client sends as `pay_id`. */
@@ -127,45 +128,90 @@ export interface NotifyLog {
 }
 
 /**
- * Settles a provider's verified notification in one transaction: the log must exist and the
- * amount match (else nothing changes); it is then paid once, with its order. A payment that
- * arrives after the order expired brings the order back when its stock is still there.
+ * Pays a closed log whose payment arrived late, when what it pays can still be had: a membership or
+ * a recharge, or an expired order whose stock (and coupon) is still there. False, with nothing
+ * changed, otherwise (a cancelled order, or the stock sold meanwhile).
  */
-export async function settleNotification(db: Kysely<DB>, notified: Notified, log: NotifyLog, now = Date.now()): Promise<NotificationOutcome> {
+async function payLate(trx: Transaction<DB>, logId: number, method: number, tradeNo: string, now: number): Promise<boolean> {
+  await sql`savepoint late_payment`.execute(trx)
+  const late = await payLog(trx, { id: logId, from: logStatus.closed, now }, method, tradeNo)
+  const honoured = late !== undefined && (late.kind !== orderKind || (await reviveExpiredOrder(trx, late.id, method, now)))
+  if (late !== undefined && late.kind !== orderKind) await markPaid(trx, late, method, now)
+  if (!honoured) await sql`rollback to savepoint late_payment`.execute(trx)
+  await sql`release savepoint late_payment`.execute(trx)
+  return honoured
+}
+
+interface Settled {
+  outcome: NotificationOutcome
+  /** The extra payment the notification recorded, to be paid back. */
+  extraId?: number
+}
+
+async function settle(db: Kysely<DB>, notified: Notified, log: NotifyLog, now: number): Promise<Settled> {
   const ref = { provider: notified.provider, outTradeNo: notified.outTradeNo, tradeNo: notified.tradeNo }
-  return durable(db, async (trx) => {
-    const row = await trx.selectFrom('payment_logs').select(['id', 'amount_fen'])
+  return durable(db, async (trx): Promise<Settled> => {
+    const row = await trx.selectFrom('payment_logs').select(['id', 'amount_fen', 'shopper_id'])
       .where('out_trade_no', '=', notified.outTradeNo).executeTakeFirst()
     if (row === undefined) {
       log.warn(ref, 'payment notification for an unknown payment')
-      return 'unknown-log'
+      return { outcome: 'unknown-log' }
     }
-    if (!notified.paid) return 'not-paid'
+    if (!notified.paid) return { outcome: 'not-paid' }
+    if (notified.currency !== undefined && notified.currency !== 'CNY') {
+      log.warn({ ...ref, currency: notified.currency }, 'payment notification in another currency than CNY')
+      return { outcome: 'wrong-currency' }
+    }
     if (notified.amountFen !== row.amount_fen) {
       log.warn({ ...ref, amountFen: notified.amountFen, expectedFen: row.amount_fen }, 'payment notification amount differs from the payment')
-      return 'amount-mismatch'
+      return { outcome: 'amount-mismatch' }
     }
     const method = providerMethod[notified.provider]
     const fresh = await payLog(trx, { id: row.id, from: logStatus.unpaid, now }, method, notified.tradeNo)
     if (fresh !== undefined) {
       await markPaid(trx, fresh, method, now)
-      return 'paid'
+      return { outcome: 'paid' }
     }
-    const late = await payLog(trx, { id: row.id, from: logStatus.closed, now }, method, notified.tradeNo)
-    if (late !== undefined) {
-      if (late.kind !== orderKind) await markPaid(trx, late, method, now)
-      else if (!(await reviveExpiredOrder(trx, late.id, method, now))) {
-        log.error(ref, 'payment arrived after its order expired and the stock was sold: refund it')
-      }
-      return 'paid'
-    }
-    const paid = await trx.selectFrom('payment_logs').select('provider_trade_no').where('id', '=', row.id).executeTakeFirstOrThrow()
-    if (paid.provider_trade_no !== notified.tradeNo) log.warn(ref, 'payment paid a second time: refund one of them')
-    return 'already-paid'
+    if (await payLate(trx, row.id, method, notified.tradeNo, now)) return { outcome: 'paid' }
+    const paid = await trx.selectFrom('payment_logs').select(['status', 'pay_method', 'provider_trade_no']).where('id', '=', row.id).executeTakeFirstOrThrow()
+    // The same payment told again.
+    if (paid.status === logStatus.paid && paid.pay_method === method && paid.provider_trade_no === notified.tradeNo) return { outcome: 'already-paid' }
+    const extraId = await recordExtraPayment(trx, row, notified, now)
+    if (extraId === undefined) return { outcome: 'already-paid' }
+    log.warn({ ...ref, extraPayment: extraId }, paid.status === logStatus.paid
+      ? 'payment of a payment already paid: kept apart and paid back'
+      : 'payment arrived after its order was closed: kept apart and paid back')
+    return { outcome: 'extra-payment', extraId }
   })
 }
 
+/**
+ * Settles a provider's verified notification in one transaction: the log must exist and the amount
+ * and currency match (else nothing changes); it is then paid once, with its order. A payment that
+ * arrives after the order expired brings the order back when its stock is still there. A payment of
+ * a log already paid, or closed for good, is recorded as an extra payment, to be paid back.
+ */
+export async function settleNotification(db: Kysely<DB>, notified: Notified, log: NotifyLog, now = Date.now()): Promise<NotificationOutcome> {
+  return (await settle(db, notified, log, now)).outcome
+}
+
+/**
+ * Settles the notification and then, with the transaction committed, pays an extra payment it
+ * recorded back. The notification stays handled whatever the refund's fate: the sweep asks again.
+ */
+export async function settleAndRefund(db: Kysely<DB>, providers: Providers, notified: Notified, log: NotifyLog, now = Date.now()): Promise<NotificationOutcome> {
+  const settled = await settle(db, notified, log, now)
+  if (settled.extraId !== undefined) {
+    try {
+      await refundExtraPayment(db, providers, settled.extraId, log, now)
+    } catch (err) {
+      log.error({ err, extraPayment: settled.extraId }, 'extra payment refund failed: asked again later')
+    }
+  }
+  return settled.outcome
+}
+
 /** The function the notification routes call for every verified notification. */
-export function notificationSettler(db: Kysely<DB>, log: NotifyLog): OnNotified {
-  return (notified) => settleNotification(db, notified, log)
+export function notificationSettler(db: Kysely<DB>, providers: Providers, log: NotifyLog): OnNotified {
+  return (notified) => settleAndRefund(db, providers, notified, log)
 }

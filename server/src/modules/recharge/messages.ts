@@ -7,3 +7,4 @@ export const amountTooSmallMessage = (minFen: number) => `充值金额不能少�
 export const amountTooLargeMessage = (maxFen: number) => `单次充值不能超过${yuanText(maxFen)}元`
 export const orderedMessage = '下单成功'
 export const rechargeByBalanceMessage = '余额不能用于充值，请选择支付宝或微信'
+export const rechargeOffMessage = '暂不支持在线充值'

@@ -92,7 +92,9 @@ describe.each(dialects)('balance recharge on %s', (dialect) => {
     const log = await rechargeLog(shopper, '50')
     const outcomes = await Promise.all(Array.from({ length: 20 }, () => settleNotification(db(), notice(log), quiet)))
     expect(outcomes.filter((o) => o === 'paid')).toHaveLength(1)
-    expect(await settleNotification(db(), notice(log, 'wxpay'), quiet)).toBe('already-paid')
+    // A payment of the same recharge through the other provider is a payment of its own, kept apart and paid back: no second credit.
+    expect(await settleNotification(db(), notice(log, 'wxpay'), quiet)).toBe('extra-payment')
+    expect(await db().selectFrom('extra_payments').select(['provider', 'state']).where('log_id', '=', log.id).execute()).toEqual([{ provider: 'wechat', state: 'refunding' }])
     expect(await balanceAndLedger(server(), shopper.id)).toEqual({ balance: 6000, ledger: 6000 })
     const ledger = await db().selectFrom('balance_ledger').select(['change_fen', 'reason', 'reference']).where('shopper_id', '=', shopper.id).orderBy('id').execute()
     expect(ledger).toEqual([

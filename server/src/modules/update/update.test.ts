@@ -1,5 +1,5 @@
 import { createPublicKey, verify } from 'node:crypto'
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises'
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { gunzipSync } from 'node:zlib'
 import { join } from 'node:path'
@@ -9,6 +9,7 @@ import { call, useServer } from '../../../test/helpers.ts'
 import { releaseKey } from '../../release/key.ts'
 import { packBuild } from '../../release/pack.ts'
 import { publish } from '../../release/releases.ts'
+import { folderPackages } from '../../release/store.ts'
 
 /** A client build of a few files, with the compressed copies and the worker a real build has beside them. */
 async function fakeBuild(dir: string): Promise<Record<string, string>> {
@@ -64,7 +65,7 @@ describe('client releases', () => {
     const publicKey = createPublicKey({ key: Buffer.from(key.publicSpki, 'base64'), format: 'der', type: 'spki' })
     expect(verify('sha256', sections.manifest, { key: publicKey, dsaEncoding: 'ieee-p1363' }, sections.signature)).toBe(true)
 
-    await publish(server().config.dataDir, '0.2.0', bytes)
+    await publish(server().database.db, folderPackages(server().config.dataDir), '0.2.0', bytes)
     expect((await call(app(), 'user/getSystemVersion')).body).toEqual({ code: 1, msg: '', data: { version: '0.2.0', is_update_wgt: 'releases/orvanta-0.2.0.ovpk' } })
     const download = await app().inject({ url: '/releases/orvanta-0.2.0.ovpk' })
     expect(download.statusCode).toBe(200)
@@ -72,7 +73,7 @@ describe('client releases', () => {
     expect(new Uint8Array(download.rawPayload)).toEqual(bytes)
 
     // A newer release replaces it as the one announced.
-    await publish(server().config.dataDir, '0.1.9', bytes)
+    await publish(server().database.db, folderPackages(server().config.dataDir), '0.1.9', bytes)
     expect((await call(app(), 'user/getSystemVersion')).body.data).toEqual({ version: '0.1.9', is_update_wgt: 'releases/orvanta-0.1.9.ovpk' })
   })
 
@@ -86,18 +87,17 @@ describe('client releases', () => {
   })
 
   it.each([
-    ['not JSON', '{'],
-    ['a file outside the folder', JSON.stringify({ version: '0.3.0', file: '../orvanta.db' })],
-    ['a version that is no version', JSON.stringify({ version: '../../x', file: 'releases/orvanta-../../x.ovpk' })],
-  ])('announce nothing when the record of the newest is %s', async (_, record) => {
-    await writeFile(join(server().config.dataDir, 'releases', 'latest.json'), record)
+    ['a file outside the folder', { version: '0.3.0', file: '../orvanta.db' }],
+    ['a version that is no version', { version: '../../x', file: 'releases/orvanta-../../x.ovpk' }],
+  ])('announce nothing when the newest release row names %s', async (_, row) => {
+    await server().database.db.insertInto('client_releases').values({ ...row, bytes: 1, published_at: 1 }).execute()
     expect((await call(app(), 'user/getSystemVersion')).body).toEqual({ code: 0, msg: '暂无版本信息' })
   })
 
   it('refuse to publish under a version that could name another file', async () => {
-    const latest = join(server().config.dataDir, 'releases', 'latest.json')
-    const before = await readFile(latest, 'utf8')
-    await expect(publish(server().config.dataDir, '../x', new Uint8Array())).rejects.toThrow('not a version')
-    expect(await readFile(latest, 'utf8')).toBe(before)
+    const db = server().database.db
+    const before = await db.selectFrom('client_releases').selectAll().execute()
+    await expect(publish(db, folderPackages(server().config.dataDir), '../x', new Uint8Array())).rejects.toThrow('not a version')
+    expect(await db.selectFrom('client_releases').selectAll().execute()).toEqual(before)
   })
 })

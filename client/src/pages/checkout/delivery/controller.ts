@@ -73,6 +73,7 @@ export const createPage = definePage((ctx) => {
       void ctx.router.pushPage(withQuery(PAGES.addressBook, { cd: 1 }))
     },
     onLoad(query: Record<string, string>) {
+      void checkout.offerMethods()
       state.cart_id = query.id ?? ''
       state.isadd = Number(query.isadd ?? 0) === 1 ? 1 : 0
       state.target_id = query.target_id ?? ''

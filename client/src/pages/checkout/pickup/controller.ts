@@ -20,6 +20,7 @@ export const createPage = definePage((ctx) => {
     ...checkout,
     submit,
     onLoad(query: Record<string, string>) {
+      void checkout.offerMethods()
       state.cart_id = query.id ?? ''
       state.target_id = query.target_id ?? ''
       getuserid(ctx.store, state, { token: 'token', user_id: 'id', shop_id: 'addressId' })

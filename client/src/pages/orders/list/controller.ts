@@ -5,7 +5,7 @@ import { PAGES } from '../../../app/pagePaths.ts'
 import { withQuery } from '../../../app/paths.ts'
 import { read } from '../../../net/answer.ts'
 import { followOrders } from '../../../net/orderEvents.ts'
-import { paymentState, surePay } from '../../../payment/surePay.ts'
+import { offerMethods, paymentState, surePay } from '../../../payment/surePay.ts'
 import { LOAD_MORE_TEXT, type LoadMoreStatus } from '../../shared/pagedList.ts'
 
 export const TABS = ['全部订单', '待付款', '待取货', '售后服务'] as const
@@ -193,6 +193,7 @@ export const createPage = definePage((ctx) => {
     /** An ended list without orders shows "暂无订单" in place of the status line. */
     isEmpty: (): boolean => state.list.length === 0 && state.zt === 2,
     onLoad(query: Record<string, string>) {
+      void offerMethods(ctx, state, 'payList')
       state.type = query.id ?? ''
       rChoose(TABS[0], TAB_OF_QUERY[state.type] ?? 0)
     },

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../../app/page.ts'
 import { PAGES } from '../../../app/pagePaths.ts'
 import { read, recordOf } from '../../../net/answer.ts'
-import { paymentState, surePay } from '../../../payment/surePay.ts'
+import { offerMethods, paymentState, surePay } from '../../../payment/surePay.ts'
 import { getuserid } from '../../../store/readPattern.ts'
 
 export const PRESETS = ['50', '100', '150'] as const
@@ -71,6 +71,7 @@ export const createPage = definePage((ctx) => {
     state,
     onLoad() {
       getuserid(ctx.store, state, { token: 'token', user_id: 'id' })
+      void offerMethods(ctx, state, 'payList')
       void loadBalance()
     },
     /** Chooses a preset amount; the custom field is emptied. */

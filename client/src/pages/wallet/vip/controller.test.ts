@@ -14,10 +14,13 @@ const ME = '/pages/tabbar/tabbar-5/tabbar-5'
 interface Setup {
   user?: Scripted<'user/getUserInfo'>
   plans?: Scripted<'user/get_member'>
+  /** The online methods the platform reports the shop takes. */
+  providers?: ('alipay' | 'wxpay')[] | null
 }
 
-async function vip({ user = ok({ data: userInfo() }), plans = ok({ data: [memberConfig()] }) }: Setup = {}) {
+async function vip({ user = ok({ data: userInfo() }), plans = ok({ data: [memberConfig()] }), providers = ['alipay', 'wxpay'] }: Setup = {}) {
   const h = createHarness()
+  h.platform.providersAnswer = providers
   // The messages page the test starts on asks for its list; left unanswered here.
   h.server.networkDown(...askedBy('messages'))
   h.login('7')
@@ -33,6 +36,15 @@ const stack = (h: H) => h.router.stack.map((p) => p.path)
 const toasts = (h: H) => h.platform.toasts.map((t) => t.text)
 
 describe('VIP page: opening', () => {
+  it.each<[string, ('alipay' | 'wxpay')[] | null, string[], string]>([
+    ['online payments off: the balance alone, chosen', [], ['3'], '3'],
+    ['WeChat Pay alone: it and the balance, WeChat Pay chosen', ['wxpay'], ['2', '3'], '2'],
+    ['no answer: every method, as the page lists them', null, ['1', '2', '3'], '1'],
+  ])('lists only the methods the shop takes: %s', async (_, providers, listed, chosen) => {
+    const { page } = await vip({ providers })
+    expect([page.state.lists.map((m) => m.id), page.state.active_id]).toEqual([listed, chosen])
+  })
+
   it('shows the shopper, the prices and the privileges, with the week plan chosen and Alipay as the method', async () => {
     const { h, page } = await vip()
     expect(h.server.sent('user/getUserInfo')[0]!.fields).toEqual({ id: '7' })

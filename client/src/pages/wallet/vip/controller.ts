@@ -3,7 +3,7 @@ import { definePage } from '../../../app/page.ts'
 import { PAGES } from '../../../app/pagePaths.ts'
 import { listOf, read, recordOf } from '../../../net/answer.ts'
 import { pictureUrl } from '../../../net/settings.ts'
-import { paymentState, surePay } from '../../../payment/surePay.ts'
+import { offerMethods, paymentState, surePay } from '../../../payment/surePay.ts'
 import { getuserid } from '../../../store/readPattern.ts'
 
 export const NOT_MEMBER = '尚未开通会员'
@@ -83,6 +83,7 @@ export const createPage = definePage((ctx) => {
     priceOf: (index: 0 | 1 | 2) => state[PLANS[index].price],
     onLoad() {
       getuserid(ctx.store, state, { token: 'token', user_id: 'id' })
+      void offerMethods(ctx, state, 'lists')
       void loadUser()
       void loadPlans()
     },
