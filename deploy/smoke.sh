@@ -91,14 +91,12 @@ S3_PORT=$(free_port)
 "$ROOT/node_modules/.bin/s3rver" -d "$WORK/s3" -a 127.0.0.1 -p "$S3_PORT" --configure-bucket orvanta-pictures --silent >"$WORK/s3rver.log" 2>&1 &
 OTHER_PIDS+=($!)
 
-# --- Caddy: deploy/Caddyfile as it is, after a global block for this run ----------------------
-# The block keeps this Caddy off the machine's trust store, port 80 and the default admin port.
+# --- Caddy: deploy/Caddyfile as it is, with options for this run in its global block ----------
+# They keep this Caddy off the machine's trust store, port 80 and the default admin port.
 ADMIN_PORT=$(free_port)
 HTTP_PORT=$(free_port)
-{
-  printf '{\n\tadmin 127.0.0.1:%s\n\tskip_install_trust\n\thttp_port %s\n\thttps_port %s\n}\n\n' "$ADMIN_PORT" "$HTTP_PORT" "$HTTPS_PORT"
-  cat "$ROOT/deploy/Caddyfile"
-} >"$WORK/Caddyfile"
+awk -v options="\tadmin 127.0.0.1:$ADMIN_PORT\n\tskip_install_trust\n\thttp_port $HTTP_PORT\n\thttps_port $HTTPS_PORT" \
+  '!done && $0 == "{" { print; print options; done = 1; next } { print }' "$ROOT/deploy/Caddyfile" >"$WORK/Caddyfile"
 UPSTREAMS=""
 for port in "${APP_PORTS[@]}"; do UPSTREAMS+="127.0.0.1:$port "; done
 XDG_DATA_HOME="$WORK/caddy-data" XDG_CONFIG_HOME="$WORK/caddy-config" ORVANTA_SITE="$SITE" ORVANTA_UPSTREAMS="${UPSTREAMS% }" \

@@ -43,6 +43,8 @@ export async function startEmptyShop(env: Record<string, string> = {}): Promise<
       CLIENT_DIST: join(root, 'client', 'dist'),
       CONSOLE_DIST: join(root, 'console', 'dist'),
       ORDER_HOURS: '00:00-24:00',
+      // No proxy waits for the stop: it need not drain.
+      DRAIN_SECONDS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

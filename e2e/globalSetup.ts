@@ -41,7 +41,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
     // Orders are taken at any hour, so that the checkout journeys do not depend on the time they run at.
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn', CLIENT_DIST: join(root, 'client', 'dist'), CONSOLE_DIST: join(root, 'console', 'dist'), ORDER_HOURS: '00:00-24:00' },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn', CLIENT_DIST: join(root, 'client', 'dist'), CONSOLE_DIST: join(root, 'console', 'dist'), ORDER_HOURS: '00:00-24:00', DRAIN_SECONDS: '0' },
     stdio: ['ignore', 'inherit', 'inherit'],
   })
   await waitUntilUp(base, child)

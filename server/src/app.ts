@@ -36,6 +36,8 @@ import { startEventStreams } from './modules/live/streams.ts'
 import type { Deps, Module } from './modules/types.ts'
 import { folderStore, s3Store } from './pictures/index.ts'
 import { registerHealth } from './http/health.ts'
+import { registerDrain } from './http/drain.ts'
+import { capConnections } from './http/connections.ts'
 import type { PictureStore } from './pictures/index.ts'
 import { notificationSettler } from './modules/pay/service.ts'
 import { paymentProviders } from './payment/registry.ts'
@@ -143,11 +145,17 @@ export async function buildApp(config: Config, database: Database, options: AppO
     reply.header('x-request-id', req.id)
     done()
   })
+  capConnections(app, config.connections, config.trustProxy !== false)
+  const drain = registerDrain(app)
+  if (database.onConnectionError !== undefined) {
+    const stop = database.onConnectionError((err) => app.log.warn({ errCode: (err as { code?: unknown }).code }, `database connection lost: ${err.message} (the next request opens another)`))
+    app.addHook('onClose', async () => stop())
+  }
   registerSecurityHeaders(app, config)
   registerCompression(app)
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1, fields: 50, fieldSize: 100 * 1024 } })
-  registerHealth(app, database)
+  registerHealth(app, database, drain)
   // With a bucket, every process saves to it and serves from it what is not in its own folders.
   const remotePictures = options.pictures === undefined && config.pictureStore.kind === 's3' ? s3Store(config.pictureStore) : undefined
   if (remotePictures !== undefined) app.addHook('onClose', () => remotePictures.close())

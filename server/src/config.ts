@@ -32,6 +32,14 @@ export interface Timeouts {
   keepAliveMs: number
 }
 
+/** How many connections a process takes. */
+export interface ConnectionCaps {
+  /** Open connections of the whole process. */
+  max: number
+  /** Open connections of one client address, and requests of one address still arriving. */
+  perAddress: number
+}
+
 /** Fastify's `trustProxy`: off, the number of proxies in front, or the proxies' addresses. */
 export type TrustProxy = false | number | string[]
 
@@ -111,6 +119,9 @@ export interface Config {
   /** The map tile server's origin, allowed for pictures by the Content-Security-Policy; '' for none. */
   tileOrigin: string
   timeouts: Timeouts
+  /** After SIGTERM: how long the process goes on serving while /readyz already answers 503. */
+  drainMs: number
+  connections: ConnectionCaps
   /** scrypt's cost N for new password hashes (r 8, p 1). */
   scryptN: number
   /** Whether every request is logged (received and answered); warnings and errors are logged always. */
@@ -247,6 +258,9 @@ export const settings: readonly Setting[] = [
   { name: 'REQUEST_TIMEOUT_MS', default: '30000', meaning: 'a request, body included, must arrive within this; also the longest a connection may sit idle' },
   { name: 'HEADERS_TIMEOUT_MS', default: '10000', meaning: 'a request\'s headers must arrive within this (at most REQUEST_TIMEOUT_MS)' },
   { name: 'KEEP_ALIVE_TIMEOUT_MS', default: '5000', meaning: 'how long a kept-alive connection waits for its next request' },
+  { name: 'DRAIN_SECONDS', default: '5', meaning: 'after SIGTERM: /readyz answers 503 at once while the process goes on serving this long (longer than the proxy\'s health-check interval), then it stops listening and lets the requests in flight finish' },
+  { name: 'CONNECTIONS_MAX', default: '10000', meaning: 'open connections one process takes; one more is closed at once' },
+  { name: 'CONNECTIONS_PER_ADDRESS', default: '128', meaning: 'open connections one client address may hold, and requests of one address still arriving (headers read, body not yet); behind a proxy (TRUST_PROXY set) only the second counts, by the forwarded address; one more is refused at once' },
   { name: 'SCRYPT_N', default: '131072', meaning: 'scrypt cost (a power of two, r 8, p 1) of password hashes; weaker stored hashes are redone at the next login' },
   { name: 'PAYMENT_MODE', default: 'sandbox', meaning: 'sandbox: this server\'s own cashier pages stand in for Alipay and WeChat Pay; live: the real providers, every ALIPAY_* and WXPAY_* setting below is needed; off: no online payment, the app offers the balance only (and no recharge)' },
   { name: 'PUBLIC_URL', default: 'http://127.0.0.1:<PORT>', meaning: 'address at which providers and browsers reach this server; notifications go to PUBLIC_URL/notify/alipay and /notify/wxpay' },
@@ -412,6 +426,11 @@ function timeouts(env: Env): Timeouts {
   }
 }
 
+function connectionCaps(env: Env): ConnectionCaps {
+  const max = integer(env, 'CONNECTIONS_MAX', 1, 1_000_000)
+  return { max, perAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 1, max) }
+}
+
 function timeZone(env: Env, name: string): string {
   const value = text(env, name)
   try {
@@ -528,6 +547,8 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimit: integer(env, 'BODY_LIMIT_KB', 1, 1024) * 1024,
     tileOrigin: origin(env, 'TILE_ORIGIN'),
     timeouts: timeouts(env),
+    drainMs: integer(env, 'DRAIN_SECONDS', 0, 300) * 1000,
+    connections: connectionCaps(env),
     scryptN: powerOfTwo(env, 'SCRYPT_N', 2 ** 10, 2 ** 20),
     limits: { ...defaultLimits },
     payment: paymentSettings(env, dataDir),

@@ -48,12 +48,23 @@ async function main(): Promise<void> {
   const logStream = logFileStream(config)
   const app = await buildApp(config, database, logStream === undefined ? {} : { logStream })
 
-  // A stop ends the listening socket at once, lets the requests in flight finish (at most
-  // stopGraceMs) and closes the database, so nothing answered as done is lost.
+  // SIGTERM drains: /readyz answers 503 at once, so the proxy's next health check leaves this process
+  // out, while it goes on serving for DRAIN_SECONDS; then the listening socket closes, the requests in
+  // flight finish (at most stopGraceMs) and the database closes, so nothing answered as done is lost.
+  // SIGINT (Ctrl-C), or a second signal, skips the drain.
   let closing = false
-  const shutdown = async () => {
+  const shutdown = async (signal: NodeJS.Signals) => {
     if (closing) return
     closing = true
+    if (signal === 'SIGTERM' && config.drainMs > 0) {
+      app.drain.begin()
+      app.log.info(`${signal}: /readyz answers 503, serving ${config.drainMs / 1000} s more before stopping`)
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, config.drainMs)
+        process.once('SIGINT', () => { clearTimeout(timer); resolve() })
+        process.once('SIGTERM', () => { clearTimeout(timer); resolve() })
+      })
+    }
     setTimeout(() => {
       console.error(`requests still running after ${stopGraceMs / 1000} s: stopping anyway`)
       process.exit(1)
@@ -63,8 +74,8 @@ async function main(): Promise<void> {
     await database.close()
     logStream?.end()
   }
-  process.once('SIGINT', shutdown)
-  process.once('SIGTERM', shutdown)
+  process.once('SIGINT', () => void shutdown('SIGINT'))
+  process.once('SIGTERM', () => void shutdown('SIGTERM'))
 
   const address = await app.listen({ host: config.host, port: config.port })
   const where = database.dialect === 'sqlite' ? config.sqliteFile : 'PostgreSQL (DATABASE_URL)'

@@ -16,6 +16,12 @@ export interface Database {
   close(): Promise<void>
   /** PostgreSQL only: a new client outside the pool, with the pool's settings, for LISTEN. */
   listenClient?: () => pg.Client
+  /**
+   * PostgreSQL only: `listener` hears every error of a pooled connection that broke outside a query
+   * (the server restarted, the backend was terminated, the network dropped it). Such errors never
+   * throw: the pool drops the connection and opens another when it is next needed.
+   */
+  onConnectionError?: (listener: (err: Error) => void) => () => void
 }
 
 export interface DatabaseOptions {
@@ -25,6 +31,9 @@ export interface DatabaseOptions {
   /** PostgreSQL only: the schema every connection works in (tests use one per suite). */
   schema?: string
 }
+
+/** How long a request waits for a PostgreSQL connection before it is answered busy. */
+const connectMs = 5000
 
 const schemaName = /^[a-z_][a-z0-9_]{0,62}$/
 
@@ -104,15 +113,30 @@ function openPostgres(url: string, schema?: string): Database {
   } as pg.CustomTypesConfig
   // A commit does not wait for the WAL flush (the counterpart of SQLite's NORMAL); `durable` turns it back on.
   const options = ['-c synchronous_commit=off', ...(schema === undefined ? [] : [`-c search_path=${schema}`])]
-  const pool = new driver.Pool({ connectionString: url, types, max: 10, options: options.join(' ') })
+  // A connection that cannot be had within connectMs fails the request (answered busy) rather than holding it.
+  const connection = { connectionString: url, types, options: options.join(' '), connectionTimeoutMillis: connectMs, keepAlive: true, keepAliveInitialDelayMillis: 10_000 }
+  const pool = new driver.Pool({ ...connection, max: 10 })
+  // An error event without a listener ends the process: the pool's own (an idle connection broke) and
+  // each connection's (it broke while a transaction held it between two queries; its next query fails).
+  const errorListeners = new Set<(err: Error) => void>()
+  const connectionError = (err: Error) => {
+    for (const listener of errorListeners) listener(err)
+  }
+  pool.on('connect', (client) => client.on('error', connectionError))
+  // The pool repeats an idle connection's error, which that connection's listener has reported.
+  pool.on('error', () => undefined)
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
   durableRunners.set(db, (fn) => db.transaction().execute(async (trx) => {
     await sql`set local synchronous_commit = on`.execute(trx)
     return fn(trx)
   }))
   versionReaders.set(db, () => readVersion(db))
-  const listenClient = () => new driver.Client({ connectionString: url, types, options: options.join(' ') })
-  return { db, dialect: 'postgres', close: () => db.destroy(), listenClient }
+  const listenClient = () => new driver.Client(connection)
+  const onConnectionError = (listener: (err: Error) => void) => {
+    errorListeners.add(listener)
+    return () => void errorListeners.delete(listener)
+  }
+  return { db, dialect: 'postgres', close: () => db.destroy(), listenClient, onConnectionError }
 }
 
 export function openDatabase(options: DatabaseOptions): Database {

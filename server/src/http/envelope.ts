@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { endpoints } from '@orvanta/protocol'
 import type { AnswerOf, EndpointPath, Ok, Refused } from '@orvanta/protocol'
 import { bareHeaders } from './security.ts'
+import { databaseOutage } from '../db/outage.ts'
 
 /** A success of an endpoint whose payload is `payload`; `endpoint()` checks it against the table. */
 export function ok<T extends object>(payload: T, msg = ''): Ok<T> {
@@ -47,6 +48,12 @@ export function installEnvelope(app: FastifyInstance): void {
       // The message of a parser error can quote the body, so only the code is logged.
       req.log.info({ errCode: err.code, statusCode: status }, 'request refused')
       return reply.code(status).send(fail(clientFaultMessage(status)))
+    }
+    const outage = databaseOutage(err)
+    if (outage !== undefined) {
+      // One clear line per request, without the stack: the cause is outside the code.
+      req.log.error({ errCode: (err as { code?: unknown }).code }, `database unavailable: ${outage}`)
+      return reply.code(503).header('retry-after', '1').send(fail(busyMessage))
     }
     req.log.error({ err }, 'request failed')
     return reply.code(500).send(fail(busyMessage))

@@ -147,7 +147,7 @@ function moveOf(payload: string | undefined, schema: string): OrderMove | undefi
  * (its streams end, the clients poll) and the client connects again, waiting longer after each failure.
  * An error is logged, never thrown: the process goes on serving.
  */
-export async function notifySource(connect: () => pg.Client, hub: OrderHub, log: FastifyBaseLogger, retry = { firstMs: 500, maxMs: 30_000 }): Promise<MoveSource> {
+export async function notifySource(connect: () => pg.Client, hub: OrderHub, log: FastifyBaseLogger, retry = { firstMs: 250, maxMs: 2000 }): Promise<MoveSource> {
   let client: pg.Client | undefined
   let stopped = false
   let waitMs = retry.firstMs
