@@ -227,10 +227,13 @@ shop_and_goods() {
   [[ $CATEGORY_ID =~ ^[0-9]+$ ]] || { say "categories/save: $cat $sub"; return 1; }
   png=$(cd "$ROOT/server" && node --input-type=module -e "import sharp from 'sharp'; const b = await sharp({ create: { width: 240, height: 240, channels: 3, background: { r: 40, g: 160, b: 60 } } }).png().toBuffer(); process.stdout.write(b.toString('base64'))")
   # Uploaded straight to the first process, not through Caddy.
-  goods=$(console_call "http://127.0.0.1:${APP_PORTS[0]}" goods/create "{\"category_id\":$CATEGORY_ID,\"name\":\"小白菜\",\"price\":\"3.50\",\"market_price\":\"4.00\",\"stock\":100000,\"on_sale\":1,\"picture\":\"data:image/png;base64,$png\"}")
+  goods=$(console_call "http://127.0.0.1:${APP_PORTS[0]}" goods/create "{\"category_id\":$CATEGORY_ID,\"name\":\"小白菜\",\"price\":\"3.50\",\"market_price\":\"4.00\",\"on_sale\":1,\"picture\":\"data:image/png;base64,$png\"}")
   GOODS_ID=$(json '.goods.id' <<<"$goods")
   PICTURE=$(json '.goods.title_pic' <<<"$goods")
   [[ $GOODS_ID =~ ^[0-9]+$ ]] && [ -n "$PICTURE" ] || { say "goods/create: ${goods:0:300}"; return 1; }
+  # A new goods item has no stock: the first units come in through 入库, into the stock ledger.
+  stocked=$(console_call "$BASE" stock/adjust "{\"goods_id\":$GOODS_ID,\"kind\":\"in\",\"quantity\":100000}")
+  [ "$(json '.goods.stock' <<<"$stocked")" = 100000 ] || { say "stock/adjust: ${stocked:0:300}"; return 1; }
   say "shop $SHOP_ID, category $CATEGORY_ID, goods $GOODS_ID with picture $PICTURE uploaded to :${APP_PORTS[0]}"
 }
 
@@ -344,14 +347,17 @@ start_load() {
     "$BASE/apis/goods_cart/goods_cart_add" >"$WORK/load-writes.json" 2>"$WORK/load-writes.log" &
   LOAD_PIDS+=($!)
 }
-# Waits for the load to end (its duration); prints the totals and returns 1 when a request got no 2xx answer.
+# Waits for the load to end (its duration); prints the totals and returns 1 when a request got no 2xx
+# answer, or with `busy-ok` when one got neither a 2xx nor the busy answer (503) the server gives while
+# its database is away.
 load_result() {
   wait "${LOAD_PIDS[@]}"
-  local kind total=0 lost=0 line="" n non2xx errors timeouts codes
+  local kind total=0 lost=0 line="" n non2xx errors timeouts codes busy
   for kind in reads writes; do
     local r
-    r=$(jq -r '"\(.requests.total) \(.non2xx) \(.errors) \(.timeouts) \(.statusCodeStats | to_entries | map("\(.key):\(.value.count)") | join(","))"' "$WORK/load-$kind.json" 2>/dev/null) || { say "no autocannon result for $kind"; return 1; }
-    read -r n non2xx errors timeouts codes <<<"$r"
+    r=$(jq -r '"\(.requests.total) \(.non2xx) \(.errors) \(.timeouts) \(.statusCodeStats | to_entries | map("\(.key):\(.value.count)") | join(",")) \(.statusCodeStats["503"].count // 0)"' "$WORK/load-$kind.json" 2>/dev/null) || { say "no autocannon result for $kind"; return 1; }
+    read -r n non2xx errors timeouts codes busy <<<"$r"
+    [ "${1:-}" = busy-ok ] && non2xx=$((non2xx - busy))
     total=$((total + n)); lost=$((lost + non2xx + errors + timeouts))
     line+=" $kind: $n requests, non-2xx $non2xx, errors $errors, timeouts $timeouts ($codes);"
   done
@@ -395,9 +401,11 @@ postgres_restart() {
   for port in "${APP_PORTS[@]}"; do kill -0 "${APP_PID[$port]}" 2>/dev/null && alive=1 && wait_200 "http://127.0.0.1:$port/readyz" 30; done
   t1=$(date +%s.%N)
   RECOVERY=$([ $alive = 1 ] && printf '%.1f' "$(echo "$t1 - $t0" | bc)" || echo '-')
-  load_result >"$WORK/pg-load.txt"
-  say "/readyz while PostgreSQL was down:$codes; load: $(cat "$WORK/pg-load.txt")"
+  local answered=0
+  load_result busy-ok >"$WORK/pg-load.txt" || answered=1
+  say "/readyz while PostgreSQL was down:$codes; load (a busy 503 counts as answered): $(cat "$WORK/pg-load.txt")"
   processes_alive || return 1
+  [ $answered = 0 ] || return 1
   [[ $codes != *" 200"* ]] || return 1
 }
 
