@@ -6,7 +6,7 @@ export type ShopForm = Omit<ConsoleShopRecord, 'picture' | 'delivery' | 'active'
 
 /** A new shop's form: the hours and capacity the server names as a new shop's, no position until one is picked or typed. */
 export function newShopForm(defaults: ConsoleShopDefaults): ShopForm {
-  return { id: 0, name: '', address: '', phone: '', lng: '', lat: '', ...defaults, delivery: true, active: true }
+  return { id: 0, name: '', address: '', phone: '', lng: '', lat: '', ...defaults, delivery: true, active: true, overdue_grace_hours: 0 }
 }
 
 export function shopFormOf(shop: ConsoleShopRecord): ShopForm {
@@ -38,6 +38,7 @@ export function shopFormError(form: ShopForm): string | null {
   if (form.open_time === form.close_time) return '营业开始和结束时间不能相同'
   if (minutes(form.order_end) <= minutes(form.order_start)) return '下单结束时间必须晚于下单开始时间'
   if (!Number.isInteger(form.slot_capacity) || form.slot_capacity < 1 || form.slot_capacity > 1000) return '每半小时取货单数应为1到1000之间的整数'
+  if (!Number.isInteger(form.overdue_grace_hours) || form.overdue_grace_hours < 0 || form.overdue_grace_hours > 72) return '逾期宽限应为0到72之间的整数小时'
   return null
 }
 

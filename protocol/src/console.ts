@@ -47,6 +47,8 @@ export interface ConsoleShopRecord {
   slot_capacity: number
   delivery: number
   active: number
+  /** Hours after the end of the pick-up day before an uncollected order is 逾期未取 (0 to 72). */
+  overdue_grace_hours: number
   /** The logo, under the site base; '' for none. */
   picture: string
 }
@@ -338,6 +340,7 @@ export const orderStateNames: Record<OrderStatus, string> = {
   7: '退款已拒绝',
   8: '已关闭',
   9: '已取消',
+  10: '逾期未取',
 }
 
 export const differenceNames: Record<DifferenceKind, string> = {
@@ -368,7 +371,7 @@ export const consoleEndpoints = {
    * `device_id` is the console's own random id, which wrong codes count against beside the staff member.
    * `confirm_day` is the order's reserved day when it is not `today` (shop time), else ''.
    */
-  'pickup/check': post<Wire<{ shop_id: Id; code: string; device_id?: string }, { order: ConsoleOrder; confirm_day: string; today: string }>>(both),
+  'pickup/check': post<Wire<{ shop_id: Id; code: string; device_id?: string }, { order: ConsoleOrder & { collector: string }; confirm_day: string; today: string }>>(both),
   /** An order reserved for another day is handed over only with that day in `confirm_day` ("2027-01-05"). */
   'pickup/collect': post<Wire<{ shop_id: Id; code: string; device_id?: string; confirm_day?: string }, { order_id: number }>>(both),
   /** Who is locked out of pick-up codes, and which devices. */
@@ -380,6 +383,10 @@ export const consoleEndpoints = {
   refunds: get<Wire<Record<string, never>, { orders: (ConsoleOrder & { shop: string })[] }>>(manager),
   'refunds/approve': post<Wire<{ order_id: Id }, object>>(manager),
   'refunds/refuse': post<Wire<{ order_id: Id; reason: string }, object>>(manager),
+  /** Orders left uncollected past their day and the shop's grace (逾期未取), waiting for a decision, oldest first. */
+  'orders/overdue': get<Wire<Record<string, never>, { orders: (ConsoleOrder & { shop: string })[] }>>(manager),
+  /** `hold`: kept until the end of the next shop day; `refund`: paid back the way it was paid. */
+  'orders/overdue/decide': post<Wire<{ order_id: Id; decision: 'hold' | 'refund' }, object>>(manager),
   /** Payments made twice or after their order closed, newest first. */
   'payments/extra': get<Wire<Record<string, never>, { payments: ConsoleExtraPayment[] }>>(manager),
   goods: get<Wire<{ keyword?: string; page?: Id }, { goods: ConsoleGoods[]; total: number }>>(manager),
@@ -427,7 +434,7 @@ export const consoleEndpoints = {
   // The pick-up shops: every one, inactive ones too; closed days as "2027-02-10,2027-02-11" (shop time).
   shops: get<Wire<Record<string, never>, { shops: ConsoleShopRecord[]; defaults: ConsoleShopDefaults }>>(manager),
   /** `id` 0 makes a new one. */
-  'shops/save': post<Wire<{ id: Id; name: string; address: string; phone: string; lng: string; lat: string; open_time: string; close_time: string; order_start: string; order_end: string; slot_capacity: Id; delivery: Id; active: Id }, { shop: ConsoleShopRecord }>>(manager),
+  'shops/save': post<Wire<{ id: Id; name: string; address: string; phone: string; lng: string; lat: string; open_time: string; close_time: string; order_start: string; order_end: string; slot_capacity: Id; delivery: Id; active: Id; overdue_grace_hours?: Id }, { shop: ConsoleShopRecord }>>(manager),
   /** `picture`: Base64 text, with or without a data address. */
   'shops/picture': post<Wire<{ id: Id; picture: string }, { shop: ConsoleShopRecord }>>(manager),
   /** The closed days from today on. */

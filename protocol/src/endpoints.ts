@@ -188,6 +188,9 @@ export const endpoints = {
    */
   events: get<Wire<{ token: string }, OrderEvent>>('none'),
   'order/get_order': post<Wire<{ order_id: Id; user_id: Id }, { data: OrderDetail }>>(),
+  /** A link for someone who collects the order: it shows a code of its own without a login until the pick-up day ends. */
+  'order/share_pass': post<Wire<{ order_id: Id; user_id: Id }, { url: string }>>(),
+  'order/revoke_pass': post<Wire<{ order_id: Id; user_id: Id }, object>>(),
   /** No user id: the order must be the token's shopper's. */
   'order/saveOrderDel': post<Wire<{ order_id: Id }, object>>(),
   /** No user id: the order must be the token's shopper's. */

@@ -160,7 +160,7 @@ export type OrderLine = SettledLine
  * for pick-up, 4 refunded, 5 completed (collected), 6 refund under review, 7 refund refused, 8 closed
  * unpaid (expired), 9 cancelled by the shopper before paying.
  */
-export type OrderStatus = 0 | 1 | 2 | 4 | 5 | 6 | 7 | 8 | 9
+export type OrderStatus = 0 | 1 | 2 | 4 | 5 | 6 | 7 | 8 | 9 | 10
 
 /**
  * A change of an order's state as the event streams send it (event `order`): the shop's staff get

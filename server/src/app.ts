@@ -32,6 +32,7 @@ import * as content from './modules/content/routes.ts'
 import * as signup from './modules/signup/routes.ts'
 import * as update from './modules/update/routes.ts'
 import * as live from './modules/live/routes.ts'
+import * as passes from './modules/passes/routes.ts'
 import { startEventStreams } from './modules/live/streams.ts'
 import type { Deps, Module } from './modules/types.ts'
 import { folderStore, s3Store } from './pictures/index.ts'
@@ -69,6 +70,7 @@ const modules: Module[] = [
   signup,
   update,
   live,
+  passes,
 ]
 
 export interface AppOptions {

@@ -140,6 +140,8 @@ export interface ShopsTable {
   delivery: Generated<number>
   /** 0: off the shopper's lists and taking no new orders; its orders stay. */
   active: Generated<number>
+  /** Hours after the end of the pick-up day before an uncollected order is 逾期未取. */
+  overdue_grace_hours: Generated<number>
 }
 
 /** A day ("2027-02-10", shop time) on which the shop takes no pick-ups or deliveries. */
@@ -296,6 +298,25 @@ export interface OrdersTable {
   collected_by: Generated<number | null>
   /** When the shopper removed the order from the list; the order itself stays. */
   hidden_at: Generated<number | null>
+  /** 1 when the order was handed over on a pick-up pass (代取). */
+  collected_on_pass: Generated<number>
+  /** When the reminder before the booked half hour was claimed. */
+  reminded_at: Generated<number | null>
+  /** The end of the extra day the shop held the overdue order for. */
+  held_until: Generated<number | null>
+}
+
+/** A pick-up pass: a link for someone who collects for the shopper, by the SHA-256 of its token. */
+export interface PickupPassesTable {
+  id: Generated<number>
+  order_id: number
+  token_hash: string
+  /** The pass's own pick-up code, which the counter sees as 代取. */
+  code: string
+  created_at: number
+  /** The end of the order's pick-up day, shop time. */
+  expires_at: number
+  revoked_at: number | null
 }
 
 export interface OrderHistoryTable {
@@ -396,6 +417,7 @@ export interface DB {
   balance_ledger: BalanceLedgerTable
   order_history: OrderHistoryTable
   shop_messages: ShopMessagesTable
+  pickup_passes: PickupPassesTable
   shop_notices: ShopNoticesTable
 }
 

@@ -111,6 +111,13 @@ export async function refundsUnderReview(db: Kysely<DB>, timeZone: string): Prom
   return withLines(db, rows, timeZone)
 }
 
+/** Orders left uncollected past their day (逾期未取), waiting for the shop's decision, oldest reservation first. */
+export async function overdueOrders(db: Kysely<DB>, timeZone: string): Promise<(ConsoleOrder & { shop_id: number })[]> {
+  const rows = await ordersQuery(db).where('orders.order_status', '=', s.overdue)
+    .orderBy('orders.slot_at').orderBy('orders.id').limit(500).execute()
+  return withLines(db, rows, timeZone)
+}
+
 /** The shop's orders reserved for the shop-time day "2027-01-05", by reserved time, as the counter lists them. */
 export async function ordersOfDate(db: Kysely<DB>, shopId: number, date: string, timeZone: string): Promise<ConsoleOrder[]> {
   const [from, until] = dayRange(date, timeZone)

@@ -8,6 +8,7 @@ import { staffAction } from './action.ts'
 import { recordAudit } from './audit.ts'
 import { collectedMessage, nothingToUnlockMessage, unknownOrderMessage, unlockedMessage } from './messages.ts'
 import { consoleOrder } from './orders.ts'
+import { passCollector } from '../orders/pass-messages.ts'
 import { checkShop, consoleRoute } from './route.ts'
 import type { ConsoleRequest } from './route.ts'
 
@@ -33,11 +34,11 @@ export function registerPickup(app: FastifyInstance, deps: Deps): void {
   const codeField = (f: Fields) => f.text('code', { max: 32, label: '取货码' })
 
   consoleRoute(app, deps, 'pickup/check', async (r) => {
-    const { orderId, slotAt } = await orderOfCode(db, codeTry(r), codeField(r.f), limits)
+    const now = clock()
+    const { orderId, slotAt, onPass } = await orderOfCode(db, codeTry(r), codeField(r.f), limits, now)
     const order = await consoleOrder(db, orderId, timeZone)
     if (order === undefined) throw new Refusal(unknownOrderMessage)
-    const now = clock()
-    return { payload: { order, confirm_day: dayToConfirm(slotAt, now, timeZone), today: shopDayOf(now, timeZone) } }
+    return { payload: { order: { ...order, collector: onPass ? passCollector : '' }, confirm_day: dayToConfirm(slotAt, now, timeZone), today: shopDayOf(now, timeZone) } }
   })
 
   consoleRoute(app, deps, 'pickup/collect', async (r) => {

@@ -37,6 +37,7 @@ import { registerStaff } from './staff-routes.ts'
 import { registerTexts } from './texts.ts'
 import { registerEvents } from './events.ts'
 import { registerExtraPayments } from './extra-payments.ts'
+import { registerOverdue } from './overdue-routes.ts'
 
 export async function register(app: FastifyInstance, deps: Deps): Promise<void> {
   const { config, db, clock, providers } = deps
@@ -199,6 +200,7 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
   registerStaff(app, deps)
   registerShops(app, deps)
   registerExtraPayments(app, deps)
+  registerOverdue(app, deps)
   registerReports(app, deps)
   registerStock(app, deps)
 }

@@ -29,6 +29,7 @@ export function registerShops(app: FastifyInstance, deps: Deps): void {
       slot_capacity: f.int('slot_capacity', { min: 0, max: 1_000_000, label: '每半小时取货单数' }),
       delivery: f.int('delivery', { min: 0, max: 1, default: 1, label: '送货上门' }),
       active: f.int('active', { min: 0, max: 1, default: 1, label: '营业状态' }),
+      overdue_grace_hours: f.int('overdue_grace_hours', { min: 0, max: 1_000_000, default: 0, label: '逾期宽限' }),
     }, clock())
     return { payload: { shop }, msg: id === null ? createdMessage : savedMessage }
   })

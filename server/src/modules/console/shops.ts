@@ -24,10 +24,12 @@ export const shopMessages = {
   capacity: '每半小时取货单数应为1到1000之间的整数',
   badDay: (text: string) => `休息日期有误：${text}，应为YYYY-MM-DD`,
   tooManyDays: '休息日期最多366天',
+  grace: '逾期宽限应为0到72之间的整数小时',
 } as const
 
 export const slotCapacityMax = 1000
 export const closedDaysMax = 366
+export const overdueGraceMax = 72
 
 /** A shop as the manager typed it, checked by `checkedShop`. */
 export type ShopInput = Omit<ConsoleShopRecord, 'id' | 'picture'>
@@ -48,6 +50,7 @@ const asRecord = (r: ShopRow): ConsoleShopRecord => ({
   slot_capacity: r.slot_capacity,
   delivery: r.delivery,
   active: r.active,
+  overdue_grace_hours: r.overdue_grace_hours,
   picture: r.picture,
 })
 
@@ -84,7 +87,8 @@ export function checkedShop(input: ShopInput): Omit<ShopRow, 'id' | 'picture' | 
   const order_end = clock(input.order_end, '下单结束时间', hhmmOr24)
   if (orderHours(order_start, order_end) === null) throw new Refusal(shopMessages.orderOrder)
   if (!Number.isInteger(input.slot_capacity) || input.slot_capacity < 1 || input.slot_capacity > slotCapacityMax) throw new Refusal(shopMessages.capacity)
-  return { nickname, address, phone, longitude, latitude, start_time, end_time, order_start, order_end, slot_capacity: input.slot_capacity, delivery: input.delivery === 1 ? 1 : 0, active: input.active === 1 ? 1 : 0 }
+  if (!Number.isInteger(input.overdue_grace_hours) || input.overdue_grace_hours < 0 || input.overdue_grace_hours > overdueGraceMax) throw new Refusal(shopMessages.grace)
+  return { nickname, address, phone, longitude, latitude, start_time, end_time, order_start, order_end, slot_capacity: input.slot_capacity, delivery: input.delivery === 1 ? 1 : 0, active: input.active === 1 ? 1 : 0, overdue_grace_hours: input.overdue_grace_hours }
 }
 
 /** What a new shop's form starts with: the usual opening hours and the ordering settings. */

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely'
+import type { ExpressionBuilder, Kysely, Transaction } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { RateLimiter } from '../../http/rateLimit.ts'
@@ -76,26 +76,37 @@ export interface CodeTry {
 
 /** The open order of this shop that the code belongs to, or why there is none. */
 type Found =
-  | { kind: 'open'; orderId: number; slotAt: number }
+  | { kind: 'open'; orderId: number; slotAt: number; onPass: boolean }
   | { kind: 'elsewhere'; shop: string }
   | { kind: 'collected'; at: number; by: string }
   | { kind: 'none' }
 
-async function find(db: Kysely<DB>, shopId: number, code: string): Promise<Found> {
+async function find(db: Kysely<DB>, shopId: number, code: string, now: number): Promise<Found> {
   const open = await db.selectFrom('orders').innerJoin('shops', 'shops.id', 'orders.shop_id')
     .select(['orders.id', 'orders.shop_id', 'orders.slot_at', 'shops.nickname'])
     .where('orders.pickup_code', '=', code).where('orders.order_status', 'in', openStates)
     .orderBy('orders.id').limit(20).execute()
   const here = open.find((o) => o.shop_id === shopId)
-  if (here !== undefined) return { kind: 'open', orderId: here.id, slotAt: Number(here.slot_at) }
+  if (here !== undefined) return { kind: 'open', orderId: here.id, slotAt: Number(here.slot_at), onPass: false }
+  const pass = await db.selectFrom('pickup_passes').innerJoin('orders', 'orders.id', 'pickup_passes.order_id')
+    .select(['orders.id', 'orders.slot_at']).where('pickup_passes.code', '=', code).where('orders.shop_id', '=', shopId)
+    .where((eb) => livePass(eb, now)).where('orders.order_status', 'in', openStates).limit(1).executeTakeFirst()
+  if (pass !== undefined) return { kind: 'open', orderId: pass.id, slotAt: Number(pass.slot_at), onPass: true }
   if (open[0] !== undefined) return { kind: 'elsewhere', shop: open[0].nickname }
   const collected = await db.selectFrom('orders').leftJoin('staff', 'staff.id', 'orders.collected_by')
     .select(['orders.collected_at', 'staff.name'])
-    .where('orders.pickup_code', '=', code).where('orders.shop_id', '=', shopId).where('orders.order_status', '=', s.completed)
+    .where((eb) => eb.or([
+      eb('orders.pickup_code', '=', code),
+      eb.and([eb('orders.collected_on_pass', '=', 1), eb.exists(eb.selectFrom('pickup_passes').select('pickup_passes.id').whereRef('pickup_passes.order_id', '=', 'orders.id').where('pickup_passes.code', '=', code))]),
+    ]))
+    .where('orders.shop_id', '=', shopId).where('orders.order_status', '=', s.completed)
     .orderBy('orders.collected_at', 'desc').limit(1).executeTakeFirst()
   if (collected?.collected_at != null) return { kind: 'collected', at: Number(collected.collected_at), by: collected.name ?? '' }
   return { kind: 'none' }
 }
+
+/** A pass neither revoked nor past its day. */
+const livePass = (eb: ExpressionBuilder<DB, 'pickup_passes'>, now: number) => eb.and([eb('pickup_passes.revoked_at', 'is', null), eb('pickup_passes.expires_at', '>', now)])
 
 const collectedRefusal = (found: { at: number; by: string }, timeZone: string) => new Refusal(collectedBeforeMessage(wallText(found.at, timeZone).slice(5), found.by))
 
@@ -105,11 +116,11 @@ const collectedRefusal = (found: { at: number; by: string }, timeZone: string) =
  * handed over says when and by whom. Past the limit every code is refused until the window ends or
  * a manager lifts the lock.
  */
-export async function orderOfCode(db: Kysely<DB>, at: CodeTry, text: string, limits: CodeLimits): Promise<{ orderId: number; slotAt: number }> {
+export async function orderOfCode(db: Kysely<DB>, at: CodeTry, text: string, limits: CodeLimits, now = Date.now()): Promise<{ orderId: number; slotAt: number; onPass: boolean }> {
   const code = pickupCode(text)
   if (!/^\d{8}$/.test(code)) throw new Refusal(wrongCodeMessage)
   await limits.take(at)
-  const found = await find(db, at.shopId, code)
+  const found = await find(db, at.shopId, code, now)
   if (found.kind === 'open' || found.kind === 'collected') await limits.release(at)
   if (found.kind === 'open') return found
   if (found.kind === 'collected') throw collectedRefusal(found, at.timeZone)
@@ -139,20 +150,23 @@ export interface CollectOptions {
 export async function collect(db: Kysely<DB>, at: CodeTry, text: string, limits: CodeLimits, options: CollectOptions = {}): Promise<number> {
   const now = options.now ?? Date.now()
   const code = pickupCode(text)
-  const { orderId, slotAt } = await orderOfCode(db, at, code, limits)
+  const { orderId, slotAt, onPass } = await orderOfCode(db, at, code, limits, now)
   const day = dayToConfirm(slotAt, now, at.timeZone)
   if (day !== '' && options.confirmDay !== day) throw new Refusal(confirmDayMessage(dayName(day)))
   const moved = await db.transaction().execute(async (trx) => {
     const from = await moveOrder(trx, orderId, openStates, s.completed, 'shop', now, {
-      set: { collected_at: now, collected_by: at.staffId, closed_at: now },
-      guard: (eb) => eb.and([eb('shop_id', '=', at.shopId), eb('pickup_code', '=', code)]),
+      set: { collected_at: now, collected_by: at.staffId, closed_at: now, collected_on_pass: onPass ? 1 : 0 },
+      // A pass revoked meanwhile no longer hands the order over.
+      guard: (eb) => eb.and([eb('shop_id', '=', at.shopId), onPass
+        ? eb.exists(eb.selectFrom('pickup_passes').select('pickup_passes.id').whereRef('pickup_passes.order_id', '=', 'orders.id').where('pickup_passes.code', '=', code).where((p) => livePass(p, now)))
+        : eb('pickup_code', '=', code)]),
     })
     if (from !== undefined) await options.within?.(trx, orderId)
     return from
   })
   if (moved === undefined) {
     // Handed over meanwhile (a second tap, another counter), or its refund asked for.
-    const found = await find(db, at.shopId, code)
+    const found = await find(db, at.shopId, code, now)
     throw found.kind === 'collected' ? collectedRefusal(found, at.timeZone) : new Refusal(wrongCodeMessage)
   }
   return orderId

@@ -23,6 +23,8 @@ export const orderStatus = {
   expired: 8,
   /** Cancelled by the shopper before paying: its stock went back. */
   cancelled: 9,
+  /** Not collected by the end of its pick-up day and the shop's grace: waits for the shop to hold or refund it. */
+  overdue: 10,
 } as const
 
 export type OrderState = (typeof orderStatus)[keyof typeof orderStatus]
@@ -47,6 +49,12 @@ export const orderMoves: readonly { from: OrderState; to: OrderState; by: readon
   // A refund the shop turns down puts the order back where it was asked from, its code valid again.
   { from: s.refundReview, to: s.paid, by: ['shop'] },
   { from: s.refundReview, to: s.ready, by: ['shop'] },
+  // Uncollected past the day and the grace; the shop holds it one more day (back where it was) or refunds it.
+  { from: s.paid, to: s.overdue, by: ['system'] },
+  { from: s.ready, to: s.overdue, by: ['system'] },
+  { from: s.overdue, to: s.paid, by: ['shop'] },
+  { from: s.overdue, to: s.ready, by: ['shop'] },
+  { from: s.overdue, to: s.refundReview, by: ['shop'] },
 ]
 
 /** The states in which an order no longer spends its coupon: moving there frees it for another order. */
