@@ -6,6 +6,7 @@ export const orderStates: Record<number, { text: string; tag: 'primary' | 'succe
   6: { text: '退款审核中', tag: 'danger' },
   4: { text: '已退款', tag: 'info' },
   7: { text: '退款已拒绝', tag: 'info' },
+  10: { text: '逾期未取', tag: 'warning' },
 }
 
 /** An approved refund still being paid back by the provider stays under review: "退款处理中". */

@@ -5,6 +5,7 @@ import { formatTime } from '../../../app/formatTime.ts'
 import { PAGES } from '../../../app/pagePaths.ts'
 import { read } from '../../../net/answer.ts'
 import { followOrders } from '../../../net/orderEvents.ts'
+import { passSharing } from './pass.ts'
 import { qrDataUrl } from './qr.ts'
 import { saveCodes, savedCodesOf } from './savedCodes.ts'
 
@@ -33,7 +34,10 @@ export const createPage = definePage((ctx) => {
     qr: {} as Record<string, string>,
     /** When the codes shown were saved, when they are the phone's copy; '' when they came from the server. */
     savedAt: '',
+    /** The pass link shared from this page, by order id. */
+    passes: {} as Record<number, string>,
   })
+  const pass = passSharing(ctx, state.passes)
 
   function showList(list: OrderRecord[]): void {
     state.list = list
@@ -86,6 +90,7 @@ export const createPage = definePage((ctx) => {
   return {
     state,
     getList,
+    pass,
     /** The dots stand only over more than one card. */
     showsDots: (): boolean => state.list.length > 1,
     change(index: number): void {
