@@ -10,7 +10,7 @@ import type { TestServer } from '../../../test/helpers.ts'
 import { orderSettings } from '../../../test/checkout.ts'
 import { consoleCall, demoManager, newStaff } from '../../../test/console.ts'
 import { newGoods, newShop } from '../../../test/fixtures.ts'
-import { orderOf, pickupCodeOf } from '../../../test/orders.ts'
+import { orderOf, pickupCodeOf, setState } from '../../../test/orders.ts'
 import { newShopperWith } from '../../../test/shoppers.ts'
 import { markReady } from '../orders/counter.ts'
 import { applyForRefund } from '../orders/shopper.ts'
@@ -49,6 +49,11 @@ describe.each(dialects)('the audit of every staff action on %s', (dialect) => {
     const order = await orderOf(server())
     await markReady(db(), order.orderId)
     await applyForRefund(db(), order.shopper.id, order.orderId, '买重了')
+    return order.orderId
+  }
+  const overdueOrder = async () => {
+    const order = await orderOf(server())
+    await setState(server(), order.orderId, 10)
     return order.orderId
   }
   const heldExchange = async () => {
@@ -102,6 +107,7 @@ describe.each(dialects)('the audit of every staff action on %s', (dialect) => {
     'pickup/collect': { action: 'order.collect', ok: async () => ({ fields: await collectable() }), refused: async () => ({ fields: { ...(await collectable()), confirm_day: '' } }) },
     'pickup/unlock': { action: 'pickup.unlock', ok: async () => ({ fields: { staff_id: await lockedStaff() } }), refused: async () => ({ fields: { staff_id: (await newStaff(server(), { shopId: await firstId('shops') })).id } }) },
     'refunds/approve': { action: 'refund.approve', ok: async () => ({ fields: { order_id: await readyForRefund() } }), refused: async () => ({ fields: { order_id: (await orderOf(server())).orderId } }) },
+    'orders/overdue/decide': { action: 'overdue.hold', ok: async () => ({ fields: { order_id: await overdueOrder(), decision: 'hold' } }), refused: async () => ({ fields: { order_id: (await orderOf(server())).orderId, decision: 'hold' } }) },
     'refunds/refuse': { action: 'refund.refuse', ok: async () => ({ fields: { order_id: await readyForRefund(), reason: '已备好' } }), refused: async () => ({ fields: { order_id: (await orderOf(server())).orderId, reason: '已备好' } }) },
     'goods/save': {
       action: 'goods.save',
