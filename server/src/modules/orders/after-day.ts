@@ -102,4 +102,3 @@ export async function refundOverdue(trx: Transaction<DB>, orderId: number, now: 
   const order = await trx.selectFrom('orders').select(['shopper_id', 'order_sn']).where('id', '=', orderId).executeTakeFirstOrThrow()
   await trx.insertInto('shop_messages').values({ shopper_id: order.shopper_id, title: overdueRefundTitle, body: overdueRefundBody(order.order_sn), order_id: orderId, created_at: now }).execute()
 }
-

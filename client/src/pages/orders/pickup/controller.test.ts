@@ -172,3 +172,44 @@ describe('pick-up codes as they happen', () => {
     expect([asked(), h.platform.eventStreams.length]).toEqual([3, 3])
   })
 })
+
+describe('the pick-up pass', () => {
+  const URL = 'http://127.0.0.1:8080/pass/abcdefghijklmnopqrstuvwxyz012345'
+
+  it.each([
+    ['a pick-up order', {}, true],
+    ['a delivered order', { mode_type: 1 as const }, false],
+    ['an order without a code yet', { pick_code: '' }, false],
+  ])('is offered for %s: %s', async (_name, values, offered) => {
+    const { page } = await pickup(ok({ data: [orderRecord(1, values)] }))
+    expect(page.pass.offersPass(page.state.list[0]!)).toBe(offered)
+  })
+
+  it('shares the link the server makes, then revokes it once confirmed', async () => {
+    const { h, page } = await pickup(ok({ data: [orderRecord(1)] }))
+    const order = page.state.list[0]!
+    h.server.on('order/share_pass', ok({ url: URL })).on('order/revoke_pass', ok({}))
+    await page.pass.share(order)
+    expect(h.server.sent('order/share_pass')[0]!.fields).toEqual({ order_id: '1', user_id: '3' })
+    expect(h.platform.shares.map((s) => s.href)).toEqual([URL])
+    expect(page.pass.shared(order)).toBe(true)
+
+    h.platform.confirmAnswer = false
+    await page.pass.revoke(order)
+    expect([h.server.sent('order/revoke_pass'), page.pass.shared(order)]).toEqual([[], true])
+    h.platform.confirmAnswer = true
+    await page.pass.revoke(order)
+    expect(h.server.sent('order/revoke_pass')[0]!.fields).toEqual({ order_id: '1', user_id: '3' })
+    expect([page.pass.shared(order), h.platform.lastToast]).toEqual([false, '代取码已撤销'])
+  })
+
+  it.each([
+    ['refused', refused('该订单当前不能分享代取码'), '该订单当前不能分享代取码'],
+    ['unanswered', NETWORK_DOWN, undefined],
+  ])('shares nothing when %s', async (_name, answer, toast) => {
+    const { h, page } = await pickup(ok({ data: [orderRecord(1)] }))
+    h.server.on('order/share_pass', answer)
+    await page.pass.share(page.state.list[0]!)
+    expect([h.platform.shares, page.pass.shared(page.state.list[0]!), h.platform.lastToast]).toEqual([[], false, toast])
+  })
+})
