@@ -6,8 +6,8 @@ const defaults = { open_time: '07:00', close_time: '20:30', order_start: '05:00'
 const filled: ShopForm = { ...newShopForm(defaults), name: '湖墅新店', address: '湖墅南路 88 号', phone: '0571-8765 4321', lng: '120.1571', lat: '30.2874' }
 
 describe('the shop form', () => {
-  it('starts a new shop with the settings\' hours and capacity, delivering and active', () => {
-    expect(newShopForm(defaults)).toEqual({ id: 0, name: '', address: '', phone: '', lng: '', lat: '', ...defaults, delivery: true, active: true })
+  it('starts a new shop with the settings\' hours and capacity, delivering and active, overdue as soon as its day ends', () => {
+    expect(newShopForm(defaults)).toEqual({ id: 0, name: '', address: '', phone: '', lng: '', lat: '', ...defaults, delivery: true, active: true, overdue_grace_hours: 0 })
   })
 
   it.each<[string, Partial<ShopForm>, string | null]>([
@@ -25,6 +25,8 @@ describe('the shop form', () => {
     ['ordering ending before it starts', { order_start: '21:00', order_end: '05:00' }, '下单结束时间必须晚于下单开始时间'],
     ['a capacity of 0', { slot_capacity: 0 }, '每半小时取货单数应为1到1000之间的整数'],
     ['a capacity of 1001', { slot_capacity: 1001 }, '每半小时取货单数应为1到1000之间的整数'],
+    ['a grace of 73 hours', { overdue_grace_hours: 73 }, '逾期宽限应为0到72之间的整数小时'],
+    ['a grace of half an hour', { overdue_grace_hours: 0.5 }, '逾期宽限应为0到72之间的整数小时'],
   ])('%s → %j', (_, change, problem) => {
     expect(shopFormError({ ...filled, ...change })).toBe(problem)
   })
