@@ -14,6 +14,7 @@ const PICKUP = '/pages/tabbar/tabbar-4/tabbar-4'
 describe('someone else collects on a pick-up pass', () => {
   let phone: Phone
   let counter: StaffConsole | undefined
+  let shopperOf: Awaited<ReturnType<typeof shopperOnPhone>>
   beforeAll(async () => {
     phone = await openPhone('pickup-pass')
   })
@@ -24,7 +25,8 @@ describe('someone else collects on a pick-up pass', () => {
 
   it('the shopper shares a pass, a browser without login shows its QR, the counter sees 代取 and hands over; a revoked pass says it is no longer valid', async () => {
     const { page: shopperPage, base, browser } = phone
-    const { shopper, shopId, goodsId } = await shopperOnPhone(shopperPage, base)
+    shopperOf = await shopperOnPhone(shopperPage, base)
+    const { shopper, shopId, goodsId } = shopperOf
     const orderSn = await paidPickupOrder(shopper, shopId, goodsId)
     const revokedSn = await paidPickupOrder(shopper, shopId, goodsId)
 
@@ -88,7 +90,7 @@ describe('someone else collects on a pick-up pass', () => {
   })
 
   it('a manager holds an overdue order one more day from 逾期未取, and the shopper is told', async () => {
-    const { shopper, shopId, goodsId } = { ...(await shopperOnPhone(phone.page, phone.base)) }
+    const { shopper, shopId, goodsId } = shopperOf
     const orderSn = await paidPickupOrder(shopper, shopId, goodsId)
     const { id: orderId } = query<{ id: number }>('select id from orders where order_sn = ?', orderSn)
     await atTheCounter(async (db) => {

@@ -8,23 +8,23 @@ const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCode
 
 const css = `*{box-sizing:border-box;margin:0;padding:0}
 body{font-family:-apple-system,"PingFang SC","Microsoft YaHei","WenQuanYi Micro Hei",sans-serif;background:#f5f6f7;color:#1f2329;min-height:100vh;-webkit-text-size-adjust:100%}
-header{background:linear-gradient(135deg,#16a34a,#0d8a3e);color:#fff;padding:28px 20px 64px;text-align:center}
+header{background:linear-gradient(135deg,#15803d,#166534);color:#fff;padding:28px 20px 64px;text-align:center}
 header h1{font-size:20px;font-weight:600;letter-spacing:1px}
 header p{font-size:13px;opacity:.85;margin-top:6px}
 main{max-width:420px;margin:-44px auto 24px;padding:0 16px}
 .card{background:#fff;border-radius:14px;box-shadow:0 4px 16px rgba(0,0,0,.06);padding:24px 20px;text-align:center}
-.tag{display:inline-block;background:#fff4e5;color:#d46b08;border:1px solid #ffd591;border-radius:12px;font-size:13px;padding:2px 12px;margin-bottom:12px}
+.tag{display:inline-block;background:#fff4e5;color:#ad4e00;border:1px solid #ffd591;border-radius:12px;font-size:13px;padding:2px 12px;margin-bottom:12px}
 .qr{width:220px;height:220px;margin:4px auto 12px;display:block}
 .code{font-size:30px;font-weight:700;letter-spacing:4px;font-variant-numeric:tabular-nums}
-.hint{font-size:13px;color:#8a9099;margin-top:8px;line-height:1.6}
+.hint{font-size:13px;color:#5f6670;margin-top:8px;line-height:1.6}
 dl{margin-top:20px;border-top:1px dashed #e5e6eb;padding-top:14px;text-align:left;font-size:14px}
 dl div{display:flex;justify-content:space-between;gap:12px;padding:6px 0}
-dt{color:#8a9099;flex:none}
+dt{color:#5f6670;flex:none}
 dd{text-align:right;word-break:break-all}
 .gone{font-size:18px;font-weight:600;margin:8px 0 4px}
-.icon{width:64px;height:64px;border-radius:50%;background:#f2f3f5;color:#8a9099;font-size:34px;line-height:64px;margin:8px auto 12px}
-.done{background:#e8f7ee;color:#16a34a}
-footer{text-align:center;font-size:12px;color:#b0b5bd;padding:8px 0 24px}`
+.icon{width:64px;height:64px;border-radius:50%;background:#f2f3f5;color:#5f6670;font-size:34px;line-height:64px;margin:8px auto 12px}
+.done{background:#e8f7ee;color:#15803d}
+footer{text-align:center;font-size:12px;color:#5f6670;padding:8px 0 24px}`
 
 /** The stylesheet's hash, which the page's Content-Security-Policy lets through and nothing else. */
 export const passPolicy = `default-src 'none'; style-src 'sha256-${createHash('sha256').update(css).digest('base64')}'; img-src data:; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`
