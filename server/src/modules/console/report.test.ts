@@ -19,7 +19,7 @@ const s = { unpaid: 0, paid: 1, refunded: 4, completed: 5, refundReview: 6, canc
 const m = { alipay: 1, wechat: 2, balance: 3 }
 
 /** Every state with its count, 0 for those not given. */
-const statesWith = (counts: Record<number, number>) => [0, 1, 2, 4, 5, 6, 7, 8, 9].map((state) => ({ state, count: counts[state] ?? 0 }))
+const statesWith = (counts: Record<number, number>) => [0, 1, 2, 4, 5, 6, 7, 8, 9, 10].map((state) => ({ state, count: counts[state] ?? 0 }))
 
 describe.each(dialects)('the night report on %s', (dialect) => {
   const server = useServer(dialect)
@@ -199,6 +199,7 @@ describe.each(dialects)('the night report on %s', (dialect) => {
       '退款已拒绝,0',
       '已关闭,0',
       '已取消,0',
+      '逾期未取,0',
       '',
       '差异,订单号,金额,发生时间',
       `退款处理中,${built.b1},30.00,${day} 16:00`,

@@ -23,6 +23,7 @@ const newShop = {
   slot_capacity: 12,
   delivery: 0,
   active: 1,
+  overdue_grace_hours: 2,
 }
 
 describe.each(dialects)('the pick-up shops in the console on %s', (dialect) => {
@@ -75,6 +76,7 @@ describe.each(dialects)('the pick-up shops in the console on %s', (dialect) => {
     ['ordering hours that end before they start', { order_start: '21:00', order_end: '05:00' }, '下单结束时间必须晚于下单开始时间'],
     ['a capacity of 0', { slot_capacity: 0 }, '每半小时取货单数应为1到1000之间的整数'],
     ['a capacity of 1001', { slot_capacity: 1001 }, '每半小时取货单数应为1到1000之间的整数'],
+    ['a grace of 73 hours', { overdue_grace_hours: 73 }, '逾期宽限应为0到72之间的整数小时'],
     ['an unknown shop', { id: 999_999 }, '门店不存在'],
   ])('refuses a shop with %s and changes nothing', async (_, change, msg) => {
     const token = await manager()

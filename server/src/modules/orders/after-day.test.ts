@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dialects, useServer } from '../../../test/helpers.ts'
+import { call, dialects, useServer } from '../../../test/helpers.ts'
 import { orderSettings } from '../../../test/checkout.ts'
 import { consoleCall, demoManager, newStaff } from '../../../test/console.ts'
 import { historyOf, orderOf, setState, stateOf } from '../../../test/orders.ts'
@@ -80,6 +80,15 @@ describe.each(dialects)('before the slot and after the day on %s', (dialect) => 
       await markOverdue(db(), endOfShopDay(at, timeZone()) + minuteMs, timeZone())
       expect([await stateOf(server(), collected.orderId), await stateOf(server(), delivered.orderId), await stateOf(server(), ready.orderId)]).toEqual([s.completed, s.paid, s.overdue])
       expect((await historyOf(server(), ready.orderId)).at(-1)).toEqual({ from_status: s.ready, to_status: s.overdue, actor: 'system' })
+    })
+
+    it('stays in the shopper\'s list until the shop decides: it cannot be deleted', async () => {
+      const { orderId, shopper } = await booked(slot + 28 * 24 * hourMs)
+      await setState(server(), orderId, s.overdue)
+      const reply = await call(server().app, 'order/saveOrderDel', { order_id: String(orderId) }, { token: shopper.token })
+      expect(reply.body).toEqual({ code: 0, msg: '订单逾期未取，等待门店处理，不能删除' })
+      const { hidden_at: hiddenAt } = await db().selectFrom('orders').select('hidden_at').where('id', '=', orderId).executeTakeFirstOrThrow()
+      expect(hiddenAt).toBeNull()
     })
 
     it('is decided by a manager: held one more day, then refunded to the balance in full', async () => {

@@ -35,7 +35,7 @@ describe.each(dialects)('the shopper\'s orders on %s', (dialect) => {
   it('lists each filter\'s states, newest first, hiding what the shopper deleted', async () => {
     const { shopper, id } = await shopperWithEveryState()
     await db().updateTable('orders').set({ hidden_at: 1 }).where('id', '=', id('cancelled')).execute()
-    expect(ids(await list(shopper))).toEqual(['expired', 'refundRefused', 'refundReview', 'completed', 'refunded', 'ready', 'paid', 'unpaid'].map((n) => id(n as keyof typeof s)))
+    expect(ids(await list(shopper))).toEqual(['overdue', 'expired', 'refundRefused', 'refundReview', 'completed', 'refunded', 'ready', 'paid', 'unpaid'].map((n) => id(n as keyof typeof s)))
     expect(ids(await list(shopper, { status: '1' }))).toEqual([id('unpaid')])
     expect(ids(await list(shopper, { status: '3' }))).toEqual([id('ready'), id('paid')])
     expect(ids(await list(shopper, { status: '2', page: '' }))).toEqual([id('ready'), id('paid')])

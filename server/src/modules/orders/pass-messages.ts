@@ -15,6 +15,7 @@ export const overdueRefundBody = (orderSn: string) => `您的订单${orderSn}逾
 export const overdueRefundReason = '逾期未取'
 export const notOverdueMessage = '该订单不在逾期未取状态'
 export const unknownDecisionMessage = '请选择保留或退款'
+export const overdueNoDeleteMessage = '订单逾期未取，等待门店处理，不能删除'
 export const overdueBody = (orderSn: string) => `您的订单${orderSn}已过取货日仍未取货，门店将为您保留或退款，请留意消息`
 export const heldMessage = '已为顾客保留一天'
 export const overdueRefundedMessage = '已办理退款'

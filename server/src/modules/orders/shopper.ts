@@ -3,6 +3,7 @@ import { durable } from '../../db/database.ts'
 import type { DB } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { awaitingPickupMessage, giveReasonMessage, notRefundableMessage, paidMeanwhileMessage, pointsNoRefundMessage, refundOpenMessage, refundRefusedMessage, underReviewNoDeleteMessage, unknownOrderMessage } from './messages.ts'
+import { overdueNoDeleteMessage } from './pass-messages.ts'
 import { giveBackToCart } from './cart-lines.ts'
 import { logStatus, releaseStock } from './service.ts'
 import { moveOrder, orderStatus } from './states.ts'
@@ -28,6 +29,7 @@ export async function deleteOrder(db: Kysely<DB>, shopperId: number, orderId: nu
   const order = await ownOrder(db, shopperId, orderId)
   if (order.order_status === s.paid || order.order_status === s.ready) throw new Refusal(awaitingPickupMessage)
   if (order.order_status === s.refundReview) throw new Refusal(underReviewNoDeleteMessage)
+  if (order.order_status === s.overdue) throw new Refusal(overdueNoDeleteMessage)
   if (order.order_status === s.unpaid) {
     await durable(db, async (trx) => {
       const log = await trx.updateTable('payment_logs').set({ status: logStatus.closed })

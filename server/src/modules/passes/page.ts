@@ -3,19 +3,20 @@ import QRCode from 'qrcode'
 import type { PassView } from '../orders/passes.ts'
 
 // The pass's own small page, drawn by the server: it opens on any phone without the app or a login.
+// Its colours are the app's brand tokens (tokens.css), written out since the page loads no stylesheet of the app.
 
 const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 const css = `*{box-sizing:border-box;margin:0;padding:0}
 body{font-family:-apple-system,"PingFang SC","Microsoft YaHei","WenQuanYi Micro Hei",sans-serif;background:#f5f6f7;color:#1f2329;min-height:100vh;-webkit-text-size-adjust:100%}
-header{background:linear-gradient(135deg,#15803d,#166534);color:#fff;padding:28px 20px 64px;text-align:center}
+header{background:linear-gradient(135deg,#ce2827,#b3261e);color:#fff;padding:28px 20px 64px;text-align:center}
 header h1{font-size:20px;font-weight:600;letter-spacing:1px}
 header p{font-size:13px;opacity:.85;margin-top:6px}
 main{max-width:420px;margin:-44px auto 24px;padding:0 16px}
 .card{background:#fff;border-radius:14px;box-shadow:0 4px 16px rgba(0,0,0,.06);padding:24px 20px;text-align:center}
 .tag{display:inline-block;background:#fff4e5;color:#ad4e00;border:1px solid #ffd591;border-radius:12px;font-size:13px;padding:2px 12px;margin-bottom:12px}
 .qr{width:220px;height:220px;margin:4px auto 12px;display:block}
-.code{font-size:30px;font-weight:700;letter-spacing:4px;font-variant-numeric:tabular-nums}
+.code{font-size:30px;font-weight:700;color:#b3261e;letter-spacing:4px;font-variant-numeric:tabular-nums}
 .hint{font-size:13px;color:#5f6670;margin-top:8px;line-height:1.6}
 dl{margin-top:20px;border-top:1px dashed #e5e6eb;padding-top:14px;text-align:left;font-size:14px}
 dl div{display:flex;justify-content:space-between;gap:12px;padding:6px 0}

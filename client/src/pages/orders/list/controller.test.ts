@@ -82,6 +82,7 @@ describe('order list: tabs', () => {
     [7, true],
     [8, true],
     [9, true],
+    [10, false],
   ])('an order in state %i offers the delete icon: %s', (order_status, offered) => {
     expect(deletable(orderRecord(1, { order_status }))).toBe(offered)
   })

@@ -52,7 +52,10 @@ export function actionsOf(o: OrderRecord): OrderAction[] {
 export const NO_ORDERS = '暂无订单'
 
 /** The delete icon stands on an order the shop lets the shopper delete: not one to collect or under refund review. */
-export const deletable = (o: OrderRecord): boolean => !toCollect(o) && o.order_status !== 6
+/** 逾期未取: past its pick-up day, waiting for the shop to hold or refund it. */
+export const OVERDUE_TAG = '逾期未取'
+
+export const deletable = (o: OrderRecord): boolean => !toCollect(o) && o.order_status !== 6 && o.order_status !== 10
 
 /** "再来一单" stands on each line of a collected order. */
 export const offersAgain = (o: OrderRecord): boolean => o.order_status === 5
