@@ -30,6 +30,7 @@ import * as refundAttempts from './migrations/2027-01-04-0601-refund-attempts.ts
 import * as stockLedger from './migrations/2027-01-04-0701-stock-ledger.ts'
 import * as reportIndexes from './migrations/2027-01-04-0801-report-indexes.ts'
 import * as clientReleases from './migrations/2027-01-04-1001-client-releases.ts'
+import * as packing from './migrations/2027-01-04-1601-packing.ts'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -62,6 +63,7 @@ export const migrations: Record<string, Migration> = {
   '2027-01-04-0701-stock-ledger': stockLedger,
   '2027-01-04-0801-report-indexes': reportIndexes,
   '2027-01-04-1001-client-releases': clientReleases,
+  '2027-01-04-1601-packing': packing,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

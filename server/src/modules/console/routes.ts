@@ -37,6 +37,7 @@ import { registerStaff } from './staff-routes.ts'
 import { registerTexts } from './texts.ts'
 import { registerEvents } from './events.ts'
 import { registerExtraPayments } from './extra-payments.ts'
+import { registerPacking } from './packing-routes.ts'
 
 export async function register(app: FastifyInstance, deps: Deps): Promise<void> {
   const { config, db, clock, providers } = deps
@@ -201,4 +202,5 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
   registerExtraPayments(app, deps)
   registerReports(app, deps)
   registerStock(app, deps)
+  registerPacking(app, deps)
 }
