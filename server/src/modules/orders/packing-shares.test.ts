@@ -44,8 +44,15 @@ describe('settling packed lines', () => {
 
 describe('amounts in the goods unit', () => {
   it.each([
-    ['1.8', true, 1800], ['2', true, 2000], ['0.005', true, 5], [' 3 ', false, 3000],
-    ['1.5', false, null], ['1.2345', true, null], ['-1', true, null], ['', true, null], ['1e3', true, null],
+    ['1.8', true, 1800],
+    ['2', true, 2000],
+    ['0.005', true, 5],
+    [' 3 ', false, 3000],
+    ['1.5', false, null],
+    ['1.2345', true, null],
+    ['-1', true, null],
+    ['', true, null],
+    ['1e3', true, null],
   ] as const)('%j (weighed %s) → %j', (text, byWeight, milli) => {
     expect(milliOf(text, byWeight)).toBe(milli)
   })
