@@ -7,12 +7,12 @@ import type { Settlement } from '@orvanta/protocol'
 import { giveCoupon } from '../../../test/coupons.ts'
 import { newGoods } from '../../../test/fixtures.ts'
 import { scriptedGateways } from '../../../test/gateways.ts'
-import { setState, stateOf, stockOf } from '../../../test/orders.ts'
+import { historyOf, setState, stateOf, stockOf } from '../../../test/orders.ts'
 import { balanceAndLedger, newShopperWith } from '../../../test/shoppers.ts'
 import type { TestShopper } from '../../../test/shoppers.ts'
 import { refundRetryMs } from '../pay/extra.ts'
 import { sweepRefunds } from '../pay/sweep.ts'
-import { startRefund } from './counter.ts'
+import { markReady, startRefund } from './counter.ts'
 import { packOrder, payBackPackRefund } from './packing.ts'
 import { orderStatus } from './states.ts'
 
@@ -103,6 +103,17 @@ describe.each(dialects)('packing at the counter on %s', (dialect) => {
     await expect(packOrder(db(), o.orderId, [{ goodsId: o.greens, packed: '2.3', short: false }], null, 1000)).rejects.toEqual(refusal(expect.stringContaining('超出订购重量10%以上，请重新称重或标记缺货') as never))
     await setState(server(), o.orderId, s.completed)
     await expect(packOrder(db(), o.orderId, [], null, 1000)).rejects.toEqual(refusal('订单不是待备货状态'))
+  })
+
+  it('moves the order paid → ready once by the shop with the packed facts, and an order marked ready is not packed', async () => {
+    const o = await freshOrder(server())
+    await packOrder(db(), o.orderId, [], 7, 1000)
+    expect(await historyOf(server(), o.orderId)).toEqual([{ from_status: s.unpaid, to_status: s.paid, actor: 'system' }, { from_status: s.paid, to_status: s.ready, actor: 'shop' }])
+    expect(await db().selectFrom('orders').select(['packed_at', 'packed_by', 'packed_refund_fen']).where('id', '=', o.orderId).executeTakeFirstOrThrow()).toEqual({ packed_at: 1000, packed_by: 7, packed_refund_fen: 0 })
+    await expect(markReady(db(), o.orderId)).rejects.toEqual(refusal('订单不是待备货状态'))
+    const readied = await freshOrder(server())
+    await markReady(db(), readied.orderId)
+    await expect(packOrder(db(), readied.orderId, [], null, 1000)).rejects.toEqual(refusal('订单不是待备货状态'))
   })
 
   it('pays back only what is left when a packed order is refunded in full', async () => {
