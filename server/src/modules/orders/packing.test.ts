@@ -63,7 +63,7 @@ describe.each(dialects)('packing at the counter on %s', (dialect) => {
     expect([await stockOf(server(), o.greens), await stockOf(server(), o.milk)]).toEqual([8, 8])
     const message = await db().selectFrom('shop_messages').select(['title', 'body']).where('order_id', '=', o.orderId).executeTakeFirstOrThrow()
     expect(message.title).toBe('订单已备好 · 退差价 ￥5.18')
-    expect(message.body).toMatch(/订2斤 实备1\.8斤 退￥1\.07\n.* 订3盒 缺货，实备2盒 退￥4\.11$/)
+    expect(message.body).toMatch(/请到店取货。\S+ 订2斤 实备1\.8斤 退￥1\.07；\S+ 订3盒 缺货，实备2盒 退￥4\.11$/)
 
     const detail = await call(server().app, 'order/get_order', { order_id: String(o.orderId), user_id: String(o.shopper.id) }, { token: o.shopper.token })
     expect(detail.body.data).toMatchObject({ refund_money: '5.18', goods: [{ goods_number: 2, packed_number: '1.8', refund_money: '1.07' }, { goods_number: 3, packed_number: '2', refund_money: '4.11' }] })

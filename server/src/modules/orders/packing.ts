@@ -134,7 +134,7 @@ export async function packOrder(db: Kysely<DB>, orderId: number, packed: readonl
     }
 
     const title = refundFen === 0 ? readyTitle : points ? packPointsTitle(refundFen) : packRefundedTitle(yuanText(refundFen))
-    const body = [readyBody(order.order_sn), ...changed.map(changedLineText)].join('\n')
+    const body = changed.length === 0 ? readyBody(order.order_sn) : `${readyBody(order.order_sn)}。${changed.map(changedLineText).join('；')}`
     await trx.insertInto('shop_messages').values({ shopper_id: order.shopper_id, title, body, order_id: orderId, created_at: now }).execute()
     await record?.(trx, refundFen)
     return { refundFen, toPay }
