@@ -16,6 +16,7 @@ const entryLabels: Record<StockEntryKind, string> = {
   expired: '超时关闭',
   cancelled: '取消订单',
   refunded: '退款',
+  short: '备货缺货',
 }
 
 /** How the ledger names an entry's kind. */

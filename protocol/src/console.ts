@@ -68,6 +68,13 @@ export interface ConsoleOrderLine {
   quantity: number
   /** Yuan text. */
   price: string
+  /** The goods' unit ("斤", "盒"; '' when none), and whether it is sold by weight (weighed at packing). */
+  unit: string
+  weighed: boolean
+  /** As packed ("1.8", in the unit); '' until packed. */
+  packed_number: string
+  /** Paid back for the line at packing; "0.00" when nothing. */
+  refund_money: string
 }
 
 /** An order as the counter sees it. */
@@ -100,6 +107,9 @@ export interface ConsoleOrder {
   refund_started: boolean
   /** What the provider last answered when it did not pay the refund back; '' otherwise. */
   refund_error: string
+  /** Packed at the counter (once); what the packing paid back in all ("0.00", or points of a points order). */
+  packed: boolean
+  refund_money: string
 }
 
 export interface ConsoleGoods {
@@ -117,7 +127,7 @@ export interface ConsoleGoods {
 }
 
 /** How a goods item's stock changed: the shop's own adjustments, or an order's. */
-export type StockEntryKind = 'opening' | 'in' | 'loss' | 'count' | 'order' | 'expired' | 'cancelled' | 'refunded'
+export type StockEntryKind = 'opening' | 'in' | 'loss' | 'count' | 'order' | 'expired' | 'cancelled' | 'refunded' | 'short'
 
 /** The shop's adjustments: 入库 puts units in, 报损 takes them out, 盘点 sets the counted level. */
 export type StockAdjustKind = 'in' | 'loss' | 'count'
@@ -366,6 +376,13 @@ export const consoleEndpoints = {
   /** `day` 0 today, 1 tomorrow (shop time), or `date` "2027-01-05" for any day; the answer's `day` is the date listed. */
   orders: get<Wire<{ shop_id: Id; day?: Id; date?: string }, { orders: ConsoleOrder[]; day: string }>>(both),
   'orders/ready': post<Wire<{ order_id: Id }, object>>(both),
+  /**
+   * Packs a paid order once and marks it ready: `packed` in the goods' unit (斤 for weighed goods,
+   * pieces otherwise), `short` 1 for a line short of what was ordered; lines left out are packed as
+   * ordered. The difference is paid back the way the order was paid; `refund` is its yuan text.
+   * `lines` is `[{ goods_id, packed: "1.8", short: 0|1 }]`, as a JSON array or its text.
+   */
+  'orders/pack': post<Wire<{ order_id: Id; lines: string }, { refund: string }>>(both),
   /**
    * Finds the open order of the code without handing it over. `code` may hold spaces and dashes;
    * `device_id` is the console's own random id, which wrong codes count against beside the staff member.

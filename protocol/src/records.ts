@@ -152,8 +152,13 @@ export interface AddressRecord {
   is_default: number
 }
 
-/** A line of an order: the goods at the price it was bought for. */
-export type OrderLine = SettledLine
+/** A line of an order: the goods at the price it was bought for, and as the shop packed it. */
+export type OrderLine = SettledLine & {
+  /** The amount packed in the goods' unit ("1.8"); '' until the order is packed. */
+  packed_number: string
+  /** Paid back for the line at packing; "0.00" when nothing. */
+  refund_money: string
+}
 
 /**
  * The order states as the client reads them: 0 unpaid, 1 paid (to be collected), 2 ready at the shop
@@ -201,6 +206,8 @@ export interface OrderRecord {
   refuse_reason: string
   /** When a collected order was handed over, as shown ("2027-01-04 10:32"); '' until then. */
   collected_time: string
+  /** What the packing paid back in all; "0.00" when nothing. */
+  refund_money: string
 }
 
 /** One order in detail, as the refund pages read it. */
@@ -218,6 +225,8 @@ export interface OrderDetail {
   /** As in `OrderRecord`. */
   refund_result: string
   refuse_reason: string
+  /** As in `OrderRecord`. */
+  refund_money: string
 }
 
 /** The daily sign-in's table: points of day 1 to 7 of an unbroken run (day 7 also every later day), and its rules. */

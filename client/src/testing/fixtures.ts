@@ -1,6 +1,6 @@
 /** Builders for what controller tests script: answers and the wire records inside them. */
 import type { PageName } from '../app/pagePaths.ts'
-import type { AddressRecord, CartLine, Category, EndpointPath, ExchangeConfig, GoodsDetailRecord, GoodsSummary, Ok, OrderDetail, OrderRecord, PickupPoint, PointsGoods, Refused, Settlement, SettledLine, ShopConf, SignConfig, SubCategory, UserInfo, MemberConfig, MemberOrder, CouponRecord, CircleComment, CirclePost, SystemPost, Recipe, RecipeDetail, RecipeGoods, AboutInfo, ShopMessage } from '@orvanta/protocol'
+import type { AddressRecord, CartLine, Category, EndpointPath, ExchangeConfig, GoodsDetailRecord, GoodsSummary, Ok, OrderDetail, OrderLine, OrderRecord, PickupPoint, PointsGoods, Refused, Settlement, SettledLine, ShopConf, SignConfig, SubCategory, UserInfo, MemberConfig, MemberOrder, CouponRecord, CircleComment, CirclePost, SystemPost, Recipe, RecipeDetail, RecipeGoods, AboutInfo, ShopMessage } from '@orvanta/protocol'
 
 /** A success with the given payload, as the shop server sends it. */
 export function ok<P extends object>(payload: P = {} as P, msg = ''): Ok<P> {
@@ -143,6 +143,11 @@ export function addressRecord(id: number, values: Partial<AddressRecord> = {}): 
   return { id, name: `收货人${id}`, mobile: '13800138000', province: '浙江省', city: '杭州市', district: '西湖区', address: `文三路 ${id} 号`, is_default: 0, ...values }
 }
 
+/** A line of an order as packed: by default not packed yet. */
+export function orderLine(goods_id: number, values: Partial<OrderLine> = {}): OrderLine {
+  return { ...settledLine(goods_id), packed_number: '', refund_money: '0.00', ...values }
+}
+
 /** An order of the order list: a paid money order of two lines (3 items); the fields given replace the defaults. */
 export function orderRecord(order_id: number, values: Partial<OrderRecord> = {}): OrderRecord {
   return {
@@ -153,7 +158,7 @@ export function orderRecord(order_id: number, values: Partial<OrderRecord> = {})
     order_status: 1,
     amount: 3,
     pay_money: '31.60',
-    goods: [settledLine(12), settledLine(15, { goods_number: 1, goods_price: '6.00', market_price: '8.00' })],
+    goods: [orderLine(12), orderLine(15, { goods_number: 1, goods_price: '6.00', market_price: '8.00' })],
     obtain_time: '2026-12-25 10:30',
     address: '杭州市西湖区文三路 259 号',
     mode_type: 0,
@@ -161,6 +166,7 @@ export function orderRecord(order_id: number, values: Partial<OrderRecord> = {})
     refund_result: '',
     refuse_reason: '',
     collected_time: '',
+    refund_money: '0.00',
     ...values,
   }
 }
@@ -168,7 +174,7 @@ export function orderRecord(order_id: number, values: Partial<OrderRecord> = {})
 /** One order in detail, paid by balance and under refund review; the fields given replace the defaults. */
 export function orderDetail(values: Partial<OrderDetail> = {}): OrderDetail {
   return {
-    goods: [settledLine(12), settledLine(15, { goods_number: 1, goods_price: '6.00', market_price: '8.00' })],
+    goods: [orderLine(12), orderLine(15, { goods_number: 1, goods_price: '6.00', market_price: '8.00' })],
     goods_amount: 3,
     pay_money: '31.60',
     order_sn: '20261224007',
@@ -178,6 +184,7 @@ export function orderDetail(values: Partial<OrderDetail> = {}): OrderDetail {
     cancel_reason: '买重了',
     refund_result: '',
     refuse_reason: '',
+    refund_money: '0.00',
     ...values,
   }
 }

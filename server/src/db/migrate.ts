@@ -31,6 +31,7 @@ import * as stockLedger from './migrations/2027-01-04-0701-stock-ledger.ts'
 import * as reportIndexes from './migrations/2027-01-04-0801-report-indexes.ts'
 import * as clientReleases from './migrations/2027-01-04-1001-client-releases.ts'
 import * as pickupPasses from './migrations/2027-01-04-1501-pickup-passes.ts'
+import * as packing from './migrations/2027-01-04-1601-packing.ts'
 
 /** Every migration, by name; names sort in the order they run. Add new ones at the end. */
 export const migrations: Record<string, Migration> = {
@@ -64,6 +65,7 @@ export const migrations: Record<string, Migration> = {
   '2027-01-04-0801-report-indexes': reportIndexes,
   '2027-01-04-1001-client-releases': clientReleases,
   '2027-01-04-1501-pickup-passes': pickupPasses,
+  '2027-01-04-1601-packing': packing,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -142,6 +142,8 @@ export interface ShopsTable {
   active: Generated<number>
   /** Hours after the end of the pick-up day before an uncollected order is 逾期未取. */
   overdue_grace_hours: Generated<number>
+  /** Percent a weighed line may weigh over what was ordered; the shop absorbs it. */
+  weigh_tolerance: Generated<number>
 }
 
 /** A day ("2027-02-10", shop time) on which the shop takes no pick-ups or deliveries. */
@@ -298,6 +300,11 @@ export interface OrdersTable {
   collected_by: Generated<number | null>
   /** When the shopper removed the order from the list; the order itself stays. */
   hidden_at: Generated<number | null>
+  /** When the counter packed the order (once), and who. */
+  packed_at: Generated<number | null>
+  packed_by: Generated<number | null>
+  /** What the packing paid back in all (points for a points order). */
+  packed_refund_fen: Generated<number>
   /** 1 when the order was handed over on a pick-up pass (代取). */
   collected_on_pass: Generated<number>
   /** When the reminder before the booked half hour was claimed. */
@@ -357,6 +364,33 @@ export interface OrderLinesTable {
   price_fen: number
   market_price_fen: number
   quantity: number
+  /** The packed amount in thousandths of the goods' unit; null until packed. */
+  packed_milli: Generated<number | null>
+  /** Units the packing put back to stock (short). */
+  back_units: Generated<number>
+  /** What the packing paid back for the line. */
+  refund_fen: Generated<number>
+}
+
+/** The difference of a packed order paid back through its provider, by its own refund number. */
+export interface PackRefundsTable {
+  id: Generated<number>
+  order_id: number
+  shopper_id: number
+  provider: string
+  refund_no: string
+  amount_fen: number
+  /** 'refunding' until the provider paid it ('refunded') or, refused, the balance was credited ('credited'). */
+  state: Generated<'refunding' | 'refunded' | 'credited'>
+  /** What the provider last answered when it did not pay; '' otherwise. */
+  error: Generated<string>
+  created_at: number
+  tried_at: number | null
+  settled_at: number | null
+}
+
+export interface DB {
+  pack_refunds: PackRefundsTable
 }
 
 export interface PaymentLogsTable {

@@ -104,6 +104,7 @@ describe.each(dialects)('the audit of every staff action on %s', (dialect) => {
   /** For every staff action: the request that succeeds, the action its audit row names, and a request refused. */
   const actions: Record<string, { action: string; ok: () => Promise<Ask>; refused: () => Promise<Ask> }> = {
     'orders/ready': { action: 'order.ready', ok: async () => ({ fields: { order_id: (await orderOf(server())).orderId } }), refused: async () => ({ fields: { order_id: (await orderOf(server(), { paid: false })).orderId } }) },
+    'orders/pack': { action: 'order.pack', ok: async () => ({ fields: { order_id: (await orderOf(server())).orderId, lines: '[]' } }), refused: async () => ({ fields: { order_id: (await orderOf(server(), { paid: false })).orderId, lines: '[]' } }) },
     'pickup/collect': { action: 'order.collect', ok: async () => ({ fields: await collectable() }), refused: async () => ({ fields: { ...(await collectable()), confirm_day: '' } }) },
     'pickup/unlock': { action: 'pickup.unlock', ok: async () => ({ fields: { staff_id: await lockedStaff() } }), refused: async () => ({ fields: { staff_id: (await newStaff(server(), { shopId: await firstId('shops') })).id } }) },
     'refunds/approve': { action: 'refund.approve', ok: async () => ({ fields: { order_id: await readyForRefund() } }), refused: async () => ({ fields: { order_id: (await orderOf(server())).orderId } }) },

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { ConsoleOrder } from '@orvanta/protocol'
 import type { DB } from '../../db/schema.ts'
+import { amountText, isWeighed, unitText } from '../orders/packing-shares.ts'
 import { yuanText } from '../../money.ts'
 import { dayRange } from './days.ts'
 import { instantAt, wallTime, wallText } from '../orders/shop-clock.ts'
@@ -42,16 +43,20 @@ const orderColumns = [
   'orders.refund_started_at',
   'orders.refund_error',
   'orders.shop_id',
+  'orders.packed_at',
+  'orders.packed_refund_fen',
   'shoppers.nickname',
   'shoppers.mobile',
 ] as const
 
-type OrderRow = { id: number; order_sn: string; type: number; mode_type: number; order_status: number; slot_at: number; pay_fen: number; goods_count: number; note: string; refund_reason: string; refund_refused_at: number | null; refuse_reason: string; refund_started_at: number | null; refund_error: string; shop_id: number; nickname: string; mobile: string }
+type OrderRow = { id: number; order_sn: string; type: number; mode_type: number; order_status: number; slot_at: number; pay_fen: number; goods_count: number; note: string; refund_reason: string; refund_refused_at: number | null; refuse_reason: string; refund_started_at: number | null; refund_error: string; shop_id: number; packed_at: number | null; packed_refund_fen: number; nickname: string; mobile: string }
 
 async function withLines(db: Kysely<DB>, rows: OrderRow[], timeZone: string): Promise<(ConsoleOrder & { shop_id: number })[]> {
   if (rows.length === 0) return []
-  const lines = await db.selectFrom('order_lines').select(['order_id', 'goods_id', 'goods_name', 'quantity', 'price_fen'])
-    .where('order_id', 'in', rows.map((r) => r.id)).orderBy('id').execute()
+  const lines = await db.selectFrom('order_lines').leftJoin('goods', 'goods.id', 'order_lines.goods_id')
+    .select(['order_lines.order_id', 'order_lines.goods_id', 'order_lines.goods_name', 'order_lines.quantity', 'order_lines.price_fen', 'order_lines.packed_milli', 'order_lines.refund_fen', 'goods.company'])
+    .where('order_lines.order_id', 'in', rows.map((r) => r.id)).orderBy('order_lines.id').execute()
+  const refundText = (type: number, fen: number) => (type === 3 ? String(fen) : yuanText(fen))
   return rows.map((r) => ({
     id: r.id,
     order_sn: r.order_sn,
@@ -72,7 +77,18 @@ async function withLines(db: Kysely<DB>, rows: OrderRow[], timeZone: string): Pr
     refund_started: r.refund_started_at !== null && r.order_status === s.refundReview,
     refund_error: r.order_status === s.refundReview ? r.refund_error : '',
     shop_id: r.shop_id,
-    lines: lines.filter((l) => l.order_id === r.id).map((l) => ({ goods_id: l.goods_id, goods_name: l.goods_name, quantity: l.quantity, price: yuanText(l.price_fen) })),
+    packed: r.packed_at !== null,
+    refund_money: refundText(r.type, r.packed_refund_fen),
+    lines: lines.filter((l) => l.order_id === r.id).map((l) => ({
+      goods_id: l.goods_id,
+      goods_name: l.goods_name,
+      quantity: l.quantity,
+      price: yuanText(l.price_fen),
+      unit: unitText(l.company),
+      weighed: isWeighed(l.company),
+      packed_number: l.packed_milli === null ? '' : amountText(l.packed_milli),
+      refund_money: refundText(r.type, l.refund_fen),
+    })),
   }))
 }
 

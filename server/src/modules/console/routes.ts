@@ -38,6 +38,7 @@ import { registerTexts } from './texts.ts'
 import { registerEvents } from './events.ts'
 import { registerExtraPayments } from './extra-payments.ts'
 import { registerOverdue } from './overdue-routes.ts'
+import { registerPacking } from './packing-routes.ts'
 
 export async function register(app: FastifyInstance, deps: Deps): Promise<void> {
   const { config, db, clock, providers } = deps
@@ -203,4 +204,5 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
   registerOverdue(app, deps)
   registerReports(app, deps)
   registerStock(app, deps)
+  registerPacking(app, deps)
 }

@@ -71,7 +71,7 @@ function clock(text: string, label: string, form = hhmm): string {
 }
 
 /** The columns of a shop from what the manager typed, or the first problem as a refusal. */
-export function checkedShop(input: ShopInput): Omit<ShopRow, 'id' | 'picture' | 'sort'> {
+export function checkedShop(input: ShopInput): Omit<ShopRow, 'id' | 'picture' | 'sort' | 'weigh_tolerance'> {
   const nickname = input.name.trim()
   if (nickname === '') throw new Refusal(shopMessages.name)
   const address = input.address.trim()

@@ -48,15 +48,18 @@ export interface ApproveOptions {
   log?: RefundLog
 }
 
-type RefundRow = { pay_method: number | null; pay_fen: number; refund_reason: string; out_trade_no: string; amount_fen: number }
+type RefundRow = { pay_method: number | null; pay_fen: number; packed_refund_fen: number; refund_reason: string; out_trade_no: string; amount_fen: number }
+
+/** What is left to pay back of the order: what was paid, less what the packing paid back. */
+const leftToRefund = (order: Pick<RefundRow, 'pay_fen' | 'packed_refund_fen'>) => order.pay_fen - order.packed_refund_fen
 
 function refundToPay(orderId: number, order: RefundRow): RefundToPay {
   const provider = order.pay_method === null ? undefined : providerOfMethod[order.pay_method]
   if (provider === undefined) throw new Error(`order ${orderId} paid by method ${order.pay_method} has no provider to refund through`)
-  return { orderId, provider, outTradeNo: order.out_trade_no, refundNo: `RF${order.out_trade_no.slice(2)}`, amountFen: order.pay_fen, totalFen: order.amount_fen, reason: order.refund_reason }
+  return { orderId, provider, outTradeNo: order.out_trade_no, refundNo: `RF${order.out_trade_no.slice(2)}`, amountFen: leftToRefund(order), totalFen: order.amount_fen, reason: order.refund_reason }
 }
 
-const refundColumns = ['orders.order_status', 'orders.refund_started_at', 'orders.shopper_id', 'orders.pay_fen', 'orders.pay_method', 'orders.refund_reason', 'payment_logs.out_trade_no', 'payment_logs.amount_fen'] as const
+const refundColumns = ['orders.order_status', 'orders.refund_started_at', 'orders.shopper_id', 'orders.pay_fen', 'orders.pay_method', 'orders.refund_reason', 'orders.packed_refund_fen', 'payment_logs.out_trade_no', 'payment_logs.amount_fen'] as const
 
 /**
  * The first step of granting a refund, in one transaction: an order paid from the balance (or not at
@@ -75,9 +78,10 @@ export async function startRefund(db: Kysely<DB>, orderId: number, now: number, 
       const moved = await moveOrder(trx, orderId, [s.refundReview], s.refunded, 'shop', now, { set: { refunded_at: now, closed_at: now }, guard: (eb) => eb('refund_started_at', 'is', null) })
       if (moved === undefined) throw new Refusal(notUnderReviewMessage)
       await releaseStock(trx, orderId, now)
-      if (order.pay_fen > 0) {
-        await trx.updateTable('shoppers').set({ money_fen: sql`money_fen + ${order.pay_fen}` }).where('id', '=', order.shopper_id).execute()
-        await trx.insertInto('balance_ledger').values({ shopper_id: order.shopper_id, change_fen: order.pay_fen, reason: 'refund', reference: order.out_trade_no, created_at: now }).execute()
+      const left = leftToRefund(order)
+      if (left > 0) {
+        await trx.updateTable('shoppers').set({ money_fen: sql`money_fen + ${left}` }).where('id', '=', order.shopper_id).execute()
+        await trx.insertInto('balance_ledger').values({ shopper_id: order.shopper_id, change_fen: left, reason: 'refund', reference: order.out_trade_no, created_at: now }).execute()
       }
       await record?.(trx, true)
       return null

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { yuanText } from '../../money.ts'
+import { amountText } from './packing-shares.ts'
 import { noMoreOrdersMessage, noOrdersMessage, refundRefusedResult, unknownFilterMessage, unknownOrderMessage } from './messages.ts'
 import { deliveryMode, pickupMode } from './rules.ts'
 import { wallText } from './shop-clock.ts'
@@ -50,11 +51,12 @@ const pointsOrder = 3
 
 const moneyText = (type: number, fen: number) => (type === pointsOrder ? String(fen) : yuanText(fen))
 
-async function linesOf(db: Kysely<DB>, orderIds: readonly number[]): Promise<Map<number, OrderLine[]>> {
+async function linesOf(db: Kysely<DB>, orderIds: readonly number[], types: ReadonlyMap<number, number>): Promise<Map<number, OrderLine[]>> {
   const lines = new Map<number, OrderLine[]>()
   if (orderIds.length === 0) return lines
   const rows = await db.selectFrom('order_lines').selectAll().where('order_id', 'in', orderIds).orderBy('order_id').orderBy('id').execute()
   for (const r of rows) {
+    const type = types.get(r.order_id) ?? 0
     const list = lines.get(r.order_id) ?? []
     list.push({
       goods_id: r.goods_id,
@@ -63,6 +65,8 @@ async function linesOf(db: Kysely<DB>, orderIds: readonly number[]): Promise<Map
       goods_price: yuanText(r.price_fen),
       market_price: yuanText(r.market_price_fen),
       goods_number: r.quantity,
+      packed_number: r.packed_milli === null ? '' : amountText(r.packed_milli),
+      refund_money: moneyText(type, r.refund_fen),
     })
     lines.set(r.order_id, list)
   }
@@ -83,7 +87,7 @@ export async function orderList(db: Kysely<DB>, timeZone: string, shopperId: num
   const offset = Math.min(maxOrderOffset, Math.max(0, page.start) + (Math.max(1, page.page) - 1) * size)
   let query = db.selectFrom('orders')
     .leftJoin('shops', 'shops.id', 'orders.shop_id')
-    .select(['orders.id', 'orders.order_sn', 'orders.log_id', 'orders.type', 'orders.order_status', 'orders.goods_count', 'orders.pay_fen', 'orders.obtain_at', 'orders.mode_type', 'orders.receiver_address', 'orders.pickup_code', 'orders.refund_refused_at', 'orders.refuse_reason', 'orders.collected_at', 'shops.nickname', 'shops.address'])
+    .select(['orders.id', 'orders.order_sn', 'orders.log_id', 'orders.type', 'orders.order_status', 'orders.goods_count', 'orders.pay_fen', 'orders.obtain_at', 'orders.mode_type', 'orders.receiver_address', 'orders.pickup_code', 'orders.refund_refused_at', 'orders.refuse_reason', 'orders.collected_at', 'orders.packed_refund_fen', 'shops.nickname', 'shops.address'])
     .where('orders.shopper_id', '=', shopperId).where('orders.hidden_at', 'is', null)
   if (states !== undefined && page.filter === afterSalesFilter) {
     query = query.where((eb) => eb.or([eb('orders.order_status', 'in', states), eb('orders.refund_refused_at', 'is not', null)]))
@@ -93,7 +97,7 @@ export async function orderList(db: Kysely<DB>, timeZone: string, shopperId: num
   }
   const rows = await query.orderBy('orders.id', 'desc').limit(size).offset(offset).execute()
   if (rows.length === 0) throw new Refusal(offset === 0 ? noOrdersMessage : noMoreOrdersMessage)
-  const lines = await linesOf(db, rows.map((r) => r.id))
+  const lines = await linesOf(db, rows.map((r) => r.id), new Map(rows.map((r) => [r.id, r.type])))
   return rows.map((r) => ({
     order_id: r.id,
     order_sn: r.order_sn,
@@ -110,6 +114,7 @@ export async function orderList(db: Kysely<DB>, timeZone: string, shopperId: num
     pick_code: r.order_status === s.paid || r.order_status === s.ready ? (r.pickup_code ?? '') : '',
     ...refusalOf(r),
     collected_time: r.order_status === s.completed && r.collected_at !== null ? wallText(Number(r.collected_at), timeZone) : '',
+    refund_money: moneyText(r.type, r.packed_refund_fen),
   }))
 }
 
@@ -118,7 +123,7 @@ export async function orderDetail(db: Kysely<DB>, timeZone: string, shopperId: n
   const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).where('shopper_id', '=', shopperId).executeTakeFirst()
   if (order === undefined) throw new Refusal(unknownOrderMessage)
   return {
-    goods: (await linesOf(db, [order.id])).get(order.id) ?? [],
+    goods: (await linesOf(db, [order.id], new Map([[order.id, order.type]]))).get(order.id) ?? [],
     goods_amount: order.goods_count,
     pay_money: moneyText(order.type, order.pay_fen),
     order_sn: order.order_sn,
@@ -127,5 +132,6 @@ export async function orderDetail(db: Kysely<DB>, timeZone: string, shopperId: n
     order_status: order.order_status as OrderStatus,
     cancel_reason: order.refund_reason,
     ...refusalOf(order),
+    refund_money: moneyText(order.type, order.packed_refund_fen),
   }
 }

@@ -76,7 +76,7 @@ describe.each(dialects)('the shopper\'s orders on %s', (dialect) => {
       order_status: s.paid,
       amount: 3,
       pay_money: '29.70',
-      goods: [{ goods_id: goodsId, goods_name: expect.any(String), title_pic: expect.any(String), goods_price: '9.90', market_price: '12.90', goods_number: 3 }],
+      goods: [{ goods_id: goodsId, goods_name: expect.any(String), title_pic: expect.any(String), goods_price: '9.90', market_price: '12.90', goods_number: 3, packed_number: '', refund_money: '0.00' }],
       obtain_time: shopTime(1, '10:00'),
       address: `${order.nickname} ${order.address}`,
       mode_type: 0,
@@ -84,6 +84,7 @@ describe.each(dialects)('the shopper\'s orders on %s', (dialect) => {
       refund_result: '',
       refuse_reason: '',
       collected_time: '',
+      refund_money: '0.00',
     }])
     await setState(server(), orderId, s.refundReview)
     expect((await list(shopper)).body.data?.[0]?.pick_code).toBe('')

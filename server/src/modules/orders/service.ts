@@ -315,11 +315,14 @@ function releaseKind(state: number): StockEntryKind {
 /** Gives the stock of the order's lines back, in goods order (as it was taken), through the stock ledger. */
 export async function releaseStock(trx: Transaction<DB>, orderId: number, now = Date.now()): Promise<void> {
   const { order_status: state } = await trx.selectFrom('orders').select('order_status').where('id', '=', orderId).executeTakeFirstOrThrow()
-  const lines = await trx.selectFrom('order_lines').select(['goods_id', 'quantity']).where('order_id', '=', orderId).orderBy('goods_id').execute()
+  const lines = await trx.selectFrom('order_lines').select(['goods_id', 'quantity', 'back_units']).where('order_id', '=', orderId).orderBy('goods_id').execute()
   const moves: StockMove[] = []
   for (const line of lines) {
-    const back = await trx.updateTable('goods').set({ stock: sql`stock + ${line.quantity}` }).where('id', '=', line.goods_id).returning('stock').executeTakeFirst()
-    if (back !== undefined) moves.push({ goodsId: line.goods_id, change: line.quantity, stockAfter: back.stock })
+    // Units found short at packing went back then.
+    const units = line.quantity - line.back_units
+    if (units <= 0) continue
+    const back = await trx.updateTable('goods').set({ stock: sql`stock + ${units}` }).where('id', '=', line.goods_id).returning('stock').executeTakeFirst()
+    if (back !== undefined) moves.push({ goodsId: line.goods_id, change: units, stockAfter: back.stock })
   }
   await recordStockMoves(trx, moves, { kind: releaseKind(state), orderId, now })
 }

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import type { PaymentProvider, ProviderName } from '../../payment/types.ts'
 import { refundsDue, retryRefund } from '../orders/counter.ts'
+import { sweepPackRefunds } from '../orders/packing.ts'
 import { claimExtraPayment, extraPaymentsDue, refundExtraPayment } from './extra.ts'
 import type { ExtraOutcome, RefundLog } from './extra.ts'
 
@@ -11,6 +12,8 @@ export interface SweptRefunds {
   orders: number
   /** Extra payments asked again, by what became of them. */
   extra: Record<ExtraOutcome, number>
+  /** Differences of packed orders asked of their provider again. */
+  packed: number
 }
 
 /**
@@ -19,7 +22,7 @@ export interface SweptRefunds {
  * twice. Each is claimed first by a guarded update, so sweeps of several processes at once ask once.
  */
 export async function sweepRefunds(db: Kysely<DB>, providers: Partial<Record<ProviderName, PaymentProvider>>, log: RefundLog, now = Date.now()): Promise<SweptRefunds> {
-  const swept: SweptRefunds = { orders: 0, extra: { refunded: 0, credited: 0, refunding: 0 } }
+  const swept: SweptRefunds = { orders: 0, extra: { refunded: 0, credited: 0, refunding: 0 }, packed: 0 }
   for (const orderId of await refundsDue(db, now)) {
     try {
       if (await retryRefund(db, providers, orderId, now, log)) swept.orders += 1
@@ -32,6 +35,7 @@ export async function sweepRefunds(db: Kysely<DB>, providers: Partial<Record<Pro
     if (!(await claimExtraPayment(db, id, now))) continue
     swept.extra[await refundExtraPayment(db, providers, id, log, now)] += 1
   }
+  swept.packed = await sweepPackRefunds(db, providers, now, log)
   return swept
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { AddressRecord } from '@orvanta/protocol'
-import { addressRecord, askedBy, ok, orderRecord, refused, settledLine, settlement, shopConf } from '../../../testing/fixtures.ts'
+import { addressRecord, askedBy, ok, orderLine, orderRecord, refused, settlement, shopConf } from '../../../testing/fixtures.ts'
 import { createHarness } from '../../../testing/harness.ts'
 import type { Scripted } from '../../../testing/scriptedServer.ts'
 import type { createPage } from './controller.ts'
@@ -112,7 +112,7 @@ describe('delivery checkout', () => {
     await h.router.start(CART)
     const page = await h.open<Delivery>(DELIVERY + '?id=5&isadd=1')
     page.state.order_id = '88'
-    const lines = [settledLine(12, { goods_number: 2 })]
+    const lines = [orderLine(12, { goods_number: 2 })]
     h.server.on('order/getOrderList', ok({ data: [orderRecord(3, { pay_id: 87 }), orderRecord(4, { pay_id: 88, goods: lines })] }))
     vi.useFakeTimers()
     try {

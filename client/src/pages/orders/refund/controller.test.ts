@@ -37,6 +37,11 @@ describe('refund progress', () => {
     expect(page.state.list).toHaveLength(2)
   })
 
+  it('counts what the packing paid back out of the amount still to refund', async () => {
+    const { page } = await progress(ok({ data: orderDetail({ pay_money: '23.00', refund_money: '5.18' }) }))
+    expect(page.state).toMatchObject({ pay_money: '17.82', packed_refund: '已退差价 ￥5.18' })
+  })
+
   it('a refused order request leaves the page empty under the review heading', async () => {
     const { page } = await progress(refused('订单不存在'))
     expect([page.heading()[0], page.state.list, page.state.order_sn]).toEqual(['退款中', [], ''])

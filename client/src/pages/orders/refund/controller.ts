@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../../app/page.ts'
 import { read } from '../../../net/answer.ts'
 import { followOrders } from '../../../net/orderEvents.ts'
+import { refundedText, yuanLeft } from '../../shared/packed.ts'
 
 /** The two heading lines: under review, refunded, refused. */
 export const HEADINGS = {
@@ -23,6 +24,8 @@ export const createPage = definePage((ctx) => {
     pay_money: '',
     /** The shop's reason for turning the refund down; '' unless it did. */
     refuse_reason: '',
+    /** What the packing paid back already ("已退差价 ￥1.30"); '' when nothing. */
+    packed_refund: '',
     imgUrl: ctx.settings.imageUrl,
     show: true,
     sShow: false,
@@ -48,7 +51,9 @@ export const createPage = definePage((ctx) => {
     state.list = order.goods
     state.order_sn = order.order_sn
     state.cancel_reason = order.cancel_reason
-    state.pay_money = order.pay_money
+    // What the packing paid back already is not paid back again.
+    state.pay_money = yuanLeft(order.pay_money, order.refund_money)
+    state.packed_refund = refundedText(order.refund_money)
     state.refuse_reason = order.refuse_reason
     setHeading(order.order_status, order.refund_result)
   }
