@@ -2,18 +2,19 @@ import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../types.ts'
 import { shopDay } from '../shops/days.ts'
 import { savedMessage, createdMessage, choosePictureMessage } from './messages.ts'
-import { consoleRoute } from './route.ts'
+import { consoleRoutes } from './route.ts'
 import { pictureBodyLimit, pictureFieldMax } from './shop-pictures.ts'
 import { closedDaysMax, consoleShops, saveClosedDays, saveShop, setShopPicture, shopClosedDays, shopDefaults } from './shops.ts'
 
 /** The pick-up shops: list, new and changed ones, their logos and closed days. */
 export function registerShops(app: FastifyInstance, deps: Deps): void {
   const { db, clock, pictures, config } = deps
+  const { consoleRoute, consoleAction } = consoleRoutes(app, deps)
   const today = () => shopDay(clock(), config.orders.timeZone)
 
-  consoleRoute(app, deps, 'shops', async () => ({ payload: { shops: await consoleShops(db), defaults: shopDefaults(config.orders) } }))
+  consoleRoute('shops', async () => ({ payload: { shops: await consoleShops(db), defaults: shopDefaults(config.orders) } }))
 
-  consoleRoute(app, deps, 'shops/save', async ({ f, staff }) => {
+  consoleAction('shops/save', async ({ f, staff }) => {
     const id = f.int('id', { min: 0, label: '门店' }) || null
     const time = (name: string, label: string) => f.text(name, { max: 5, label })
     const shop = await saveShop(db, staff.id, id, {
@@ -33,18 +34,18 @@ export function registerShops(app: FastifyInstance, deps: Deps): void {
     return { payload: { shop }, msg: id === null ? createdMessage : savedMessage }
   })
 
-  consoleRoute(app, deps, 'shops/picture', async ({ f, staff }) => {
+  consoleAction('shops/picture', async ({ f, staff }) => {
     const id = f.id('id', { label: '门店' })
     const shop = await setShopPicture(db, pictures, staff.id, id, f.text('picture', { max: pictureFieldMax, required: choosePictureMessage, label: '图片' }), clock())
     return { payload: { shop }, msg: savedMessage }
   }, { bodyLimit: pictureBodyLimit })
 
-  consoleRoute(app, deps, 'shops/closed-days', async ({ f }) => {
+  consoleRoute('shops/closed-days', async ({ f }) => {
     const shopId = f.id('shop_id', { label: '门店' })
     return { payload: { shop_id: shopId, days: (await shopClosedDays(db, shopId, today())).join(',') } }
   })
 
-  consoleRoute(app, deps, 'shops/closed-days/save', async ({ f, staff }) => {
+  consoleAction('shops/closed-days/save', async ({ f, staff }) => {
     const shopId = f.id('shop_id', { label: '门店' })
     const days = await saveClosedDays(db, staff.id, shopId, f.text('days', { max: closedDaysMax * 12, label: '休息日期' }), today(), clock())
     return { payload: { shop_id: shopId, days: days.join(',') }, msg: savedMessage }
