@@ -11,6 +11,15 @@ export interface AuditRecord {
   after?: unknown
 }
 
+/** An audit row as a staff action describes it; who and when the console's action wrapper adds. */
+export type ActionAudit = Omit<AuditRecord, 'staffId'>
+
+/** What a staff action gives back, and the audit row it leaves. */
+export interface Audited<T> {
+  result: T
+  audit: ActionAudit
+}
+
 const stateNames = new Map<number, string>(Object.entries(orderStatus).map(([name, code]) => [code, name]))
 
 /** An order state in an audit row goes by its name ("paid", "ready", "refundReview"), not by its code. */

@@ -10,7 +10,7 @@ import type { Deps } from '../types.ts'
 import { transactAction } from './action.ts'
 import type { ActionContext, ActionOptions } from './action.ts'
 import { recordAudit } from './audit.ts'
-import type { AuditRecord } from './audit.ts'
+import type { ActionAudit, Audited, AuditRecord } from './audit.ts'
 import type { ConsoleFile } from './file-route.ts'
 import { expiredMessage, loginFirstMessage, notAllowedMessage, otherShopMessage } from './messages.ts'
 import { staffOfToken } from './staff.ts'
@@ -45,14 +45,11 @@ export interface ConsoleRequest extends OpenRequest {
   staff: Staff
 }
 
-/** An audit row as a staff action describes it; who and when the wrapper adds. */
-export type ActionAudit = Omit<AuditRecord, 'staffId'>
-
 export interface ActionRequest extends ConsoleRequest {
   /** When the action happens: the time of its audit row. */
   now: number
   /** Runs `run` and the audit row it answers in one transaction; pictures it lets go are removed once that commits. */
-  act: <T>(run: (a: ActionContext) => Promise<{ result: T; audit: ActionAudit }>, options?: ActionOptions) => Promise<T>
+  act: <T>(run: (a: ActionContext) => Promise<Audited<T>>, options?: ActionOptions) => Promise<T>
   /**
    * The audit row for a service that opens its own transaction (it pays a provider or counts tries
    * outside it): the service calls this inside that transaction.

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { DB } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 import type { Fields } from '../../http/fields.ts'
 import { hashToken } from '../../http/auth.ts'
@@ -9,7 +11,7 @@ import { tooManyAttemptsMessage } from './messages.ts'
 import { consoleRoutes, staffToken } from './route.ts'
 import { liveLink, setUpWithLink } from './setupLinks.ts'
 import { staffRecord } from './staff.ts'
-import { changeOwnPassword, checkLogin, checkStaffPassword, disableStaff, enableStaff, resetStaff, saveStaff, staffAccount, staffAccounts } from './staffAccounts.ts'
+import { checkLogin, checkStaffPassword, disableStaff, enableStaff, newOwnPasswordHash, resetStaff, saveStaff, staffAccount, staffAccounts, storeOwnPassword } from './staffAccounts.ts'
 import type { StaffChange } from './staffAccounts.ts'
 import {
   chooseRoleMessage,
@@ -45,7 +47,8 @@ export function registerStaff(app: FastifyInstance, deps: Deps): void {
   const perLogin = new Backoff(db, 'console-login', { free: limits.loginFreeAttempts, delayMs: limits.loginDelayMs, maxDelayMs: limits.loginMaxDelayMs, forgetMs: limits.loginWindowMs }, clock)
   const perAddress = new RateLimiter(db, 'console-address', limits.loginAddressAttempts, limits.loginWindowMs, clock)
   const { openRoute, consoleRoute, consoleAction } = consoleRoutes(app, deps)
-  const context = () => ({ db, dialect, now: clock(), publicUrl })
+  /** The staff services' context inside a staff action's transaction. */
+  const context = (trx: Kysely<DB>) => ({ db: trx, dialect, now: clock(), publicUrl })
 
   openRoute('setup', async ({ f }) => {
     const token = f.text('token', { max: 64, required: '设置链接无效，请检查链接是否完整', label: '设置链接' })
@@ -59,12 +62,13 @@ export function registerStaff(app: FastifyInstance, deps: Deps): void {
     return { payload: { token: answer.token, staff: staffRecord(answer.staff) }, msg: setupDoneMessage }
   })
 
-  consoleAction('password', async ({ req, f, staff }) => {
+  consoleAction('password', async ({ req, f, staff, act }) => {
     const oldPassword = passwordField(f, 'old_password', '请填写原密码', '原密码')
     const password = passwordField(f, 'password', '请填写新密码', '新密码')
     const key = staff.login.toLowerCase()
     await takeAttempt(perAddress, perLogin, req.ip, key, tooManyAttemptsMessage)
-    await changeOwnPassword(db, staff, hashToken(staffToken(req)), oldPassword, password, params, clock())
+    const hash = await newOwnPasswordHash(staff, oldPassword, password, params)
+    await act(async ({ trx }) => storeOwnPassword(trx, staff, hashToken(staffToken(req)), hash))
     await perLogin.reset(key)
     await perAddress.release(req.ip)
     return { payload: {}, msg: passwordChangedMessage }
@@ -72,23 +76,27 @@ export function registerStaff(app: FastifyInstance, deps: Deps): void {
 
   consoleRoute('staff', async () => ({ payload: { staff: await staffAccounts(db) } }))
 
-  consoleAction('staff/save', async ({ f, staff: actor }) => {
+  consoleAction('staff/save', async ({ f, staff: actor, act }) => {
     const id = f.int('id', { min: 0, max: 2 ** 31 - 1, required: '请选择员工', label: '员工' })
-    const { staff, setupLink } = await saveStaff(context(), actor, id, staffChange(f))
+    const change = staffChange(f)
+    const { staff, setupLink } = await act(async ({ trx }) => saveStaff(context(trx), actor, id, change))
     return { payload: { staff: staffAccount(staff), setup_link: setupLink }, msg: id === 0 ? staffCreatedMessage : staffSavedMessage }
   })
 
   const staffId = (f: Fields) => f.id('id', { label: '员工', required: '请选择员工' })
 
-  consoleAction('staff/disable', async ({ f, staff: actor }) => {
-    return { payload: { staff: staffAccount(await disableStaff(context(), actor, staffId(f))) }, msg: staffDisabledMessage }
+  consoleAction('staff/disable', async ({ f, staff: actor, act }) => {
+    const id = staffId(f)
+    return { payload: { staff: staffAccount(await act(async ({ trx }) => disableStaff(context(trx), actor, id))) }, msg: staffDisabledMessage }
   })
 
-  consoleAction('staff/enable', async ({ f, staff: actor }) => {
-    return { payload: { staff: staffAccount(await enableStaff(context(), actor, staffId(f))) }, msg: staffEnabledMessage }
+  consoleAction('staff/enable', async ({ f, act }) => {
+    const id = staffId(f)
+    return { payload: { staff: staffAccount(await act(async ({ trx }) => enableStaff(context(trx), id))) }, msg: staffEnabledMessage }
   })
 
-  consoleAction('staff/reset', async ({ f, staff: actor }) => {
-    return { payload: { setup_link: await resetStaff(context(), actor, staffId(f)) }, msg: staffResetMessage }
+  consoleAction('staff/reset', async ({ f, staff: actor, act }) => {
+    const id = staffId(f)
+    return { payload: { setup_link: await act(async ({ trx }) => resetStaff(context(trx), actor, id)) }, msg: staffResetMessage }
   })
 }
