@@ -96,8 +96,12 @@ describe.each(dialects)('the shop console on %s', (dialect) => {
     expect(await stateOf(server(), order.orderId)).toBe(s.completed)
     expect((await consoleCall(app(), 'pickup/check', { shop_id: shopId, code }, token)).body).toMatchObject({ code: 0, msg: expect.stringContaining('已取货') })
 
-    const audit = await server().database.db.selectFrom('staff_audit').select(['action', 'target']).where('target', '=', `order ${order.orderId}`).orderBy('id').execute()
-    expect(audit.map((a) => a.action)).toEqual(['order.ready', 'order.collect'])
+    const audit = await server().database.db.selectFrom('staff_audit').select(['action', 'before_json', 'after_json']).where('target', '=', `order ${order.orderId}`).orderBy('id').execute()
+    // Order states by their names, not their codes.
+    expect(audit).toEqual([
+      { action: 'order.ready', before_json: JSON.stringify({ order_status: 'paid' }), after_json: JSON.stringify({ order_status: 'ready' }) },
+      { action: 'order.collect', before_json: '', after_json: JSON.stringify({ order_status: 'completed', confirm_day: confirmDay }) },
+    ])
   })
 
   it('pays a refund back once when two managers approve it at once, and keeps a refusal\'s reason', async () => {
