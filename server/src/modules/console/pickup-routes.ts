@@ -4,9 +4,9 @@ import { Refusal } from '../../http/envelope.ts'
 import type { Fields } from '../../http/fields.ts'
 import { CodeLimits, codeLocks, collect, dayToConfirm, orderOfCode, shopDayOf } from '../orders/pickup.ts'
 import type { CodeTry } from '../orders/pickup.ts'
+import { orderStatus } from '../orders/states.ts'
 import { collectedMessage, nothingToUnlockMessage, unknownOrderMessage, unlockedMessage } from './messages.ts'
 import { consoleOrder } from './orders.ts'
-import { orderStatus } from '../orders/states.ts'
 import { checkShop, consoleRoutes } from './route.ts'
 import type { ConsoleRequest } from './route.ts'
 
@@ -47,7 +47,7 @@ export function registerPickup(app: FastifyInstance, deps: Deps): void {
     const orderId = await collect(db, at, codeField(r.f), limits, {
       now,
       confirmDay,
-      within: (trx, id) => audit({ action: 'order.collect', target: `order ${id}`, after: { order_status: orderStatus.completed, ...(confirmDay === '' ? {} : { confirm_day: confirmDay }) } })(trx),
+      within: (trx, id) => audit(trx, { action: 'order.collect', target: `order ${id}`, after: { order_status: orderStatus.completed, ...(confirmDay === '' ? {} : { confirm_day: confirmDay }) } }),
     })
     return { payload: { order_id: orderId }, msg: collectedMessage }
   })

@@ -24,7 +24,7 @@ export function registerReviews(app: FastifyInstance, deps: Deps): void {
       const id = f.id('id', { label: '兑换申请' })
       const before = await exchangeRecord(db, id)
       if (before === undefined) throw new Refusal(unknownExchangeMessage)
-      await decide(db, id, now, audit({ action: path === 'exchanges/approve' ? 'exchange.approve' : 'exchange.refuse', target: `exchange ${id}`, before, after: { ...before, status } }))
+      await decide(db, id, now, (trx) => audit(trx, { action: path === 'exchanges/approve' ? 'exchange.approve' : 'exchange.refuse', target: `exchange ${id}`, before, after: { ...before, status } }))
       return { payload: {}, msg }
     })
   }

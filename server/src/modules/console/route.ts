@@ -54,7 +54,7 @@ export interface ActionRequest extends ConsoleRequest {
    * The audit row for a service that opens its own transaction (it pays a provider or counts tries
    * outside it): the service calls this inside that transaction.
    */
-  audit: (audit: ActionAudit) => (trx: Transaction<DB>) => Promise<void>
+  audit: (trx: Transaction<DB>, audit: ActionAudit) => Promise<void>
 }
 
 type Answer<P extends ConsolePath> = Promise<{ payload: ConsolePayloadOf<P>; msg?: string }>
@@ -125,7 +125,7 @@ export function consoleRoutes(app: FastifyInstance, deps: Pick<Deps, 'db' | 'clo
             const { result, audit } = await run(a)
             return { result, audit: withStaff(audit) }
           }, actionOptions),
-          audit: (audit) => (trx) => recordAudit(trx, withStaff(audit), now),
+          audit: (trx, audit) => recordAudit(trx, withStaff(audit), now),
         })
         return ok(payload, msg)
       })
@@ -142,8 +142,6 @@ export function consoleRoutes(app: FastifyInstance, deps: Pick<Deps, 'db' | 'clo
     },
   }
 }
-
-export type ConsoleRoutes = ReturnType<typeof consoleRoutes>
 
 /** Counter staff act only at their own shop; a manager at any. */
 export function checkShop(staff: Staff, shopId: number): void {

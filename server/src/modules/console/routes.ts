@@ -82,7 +82,7 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
 
   consoleAction('orders/ready', async ({ f, staff, now, audit }) => {
     const order = await orderForStaff(db, staff, f.id('order_id', { label: '订单' }), timeZone)
-    await markReady(db, order.id, now, audit({ action: 'order.ready', target: `order ${order.id}`, before: { order_status: order.order_status }, after: { order_status: orderStatus.ready } }))
+    await markReady(db, order.id, now, (trx) => audit(trx, { action: 'order.ready', target: `order ${order.id}`, before: { order_status: order.order_status }, after: { order_status: orderStatus.ready } }))
     return { payload: {}, msg: readyMessage }
   })
 
@@ -93,12 +93,12 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
     // The audit row goes with the grant; a provider's refusal after it leaves the refund being paid back.
     await approveRefund(db, providers, order.id, now, {
       log: req.log,
-      record: (trx, finished) => audit({
+      record: (trx, finished) => audit(trx, {
         action: 'refund.approve',
         target: `order ${order.id}`,
         before: { order_status: order.order_status },
         after: finished ? { order_status: orderStatus.refunded, refunded: order.pay_money } : { order_status: order.order_status, refund_started: true, refunding: order.pay_money },
-      })(trx),
+      }),
     })
     return { payload: {}, msg: approvedMessage }
   })
@@ -107,7 +107,7 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
     const order = await orderForStaff(db, staff, f.id('order_id', { label: '订单' }), timeZone)
     const reason = f.text('reason', { max: 200, required: giveRefuseReasonMessage, label: '拒绝原因' })
     const back = await refuseRefund(db, order.id, now, reason, (trx, state) =>
-      audit({ action: 'refund.refuse', target: `order ${order.id}`, before: { order_status: order.order_status }, after: { order_status: state, reason } })(trx))
+      audit(trx, { action: 'refund.refuse', target: `order ${order.id}`, before: { order_status: order.order_status }, after: { order_status: state, reason } }))
     return { payload: {}, msg: refusedMessage(back) }
   })
 
