@@ -51,7 +51,7 @@ export interface ActionOptions {
  * commits, and an action whose row cannot be written does not happen. `run` answers what the
  * action gives back and the audit record it leaves.
  */
-export async function staffAction<T>(
+export async function transactAction<T>(
   { db, pictures }: { db: Kysely<DB>; pictures: PictureStore },
   now: number,
   run: (a: ActionContext) => Promise<{ result: T; audit: AuditRecord }>,

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { AuditEntry } from '@orvanta/protocol'
 import type { DB } from '../../db/schema.ts'
+import { orderStatus } from '../orders/states.ts'
 
 export interface AuditRecord {
   staffId: number
@@ -10,7 +11,24 @@ export interface AuditRecord {
   after?: unknown
 }
 
-const asText = (value: unknown) => (value === undefined ? '' : JSON.stringify(value))
+/** An audit row as a staff action describes it; who and when the console's action wrapper adds. */
+export type ActionAudit = Omit<AuditRecord, 'staffId'>
+
+/** What a staff action gives back, and the audit row it leaves. */
+export interface Audited<T> {
+  result: T
+  audit: ActionAudit
+}
+
+const stateNames = new Map<number, string>(Object.entries(orderStatus).map(([name, code]) => [code, name]))
+
+/** An order state in an audit row goes by its name ("paid", "ready", "refundReview"), not by its code. */
+export function withStateNames(value: unknown): unknown {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return value
+  return Object.fromEntries(Object.entries(value).map(([key, v]) => [key, key === 'order_status' && typeof v === 'number' ? stateNames.get(v) ?? v : v]))
+}
+
+const asText = (value: unknown) => (value === undefined ? '' : JSON.stringify(withStateNames(value)))
 
 export async function recordAudit(db: Kysely<DB>, entry: AuditRecord, now: number): Promise<void> {
   await db.insertInto('staff_audit').values({

@@ -96,8 +96,12 @@ describe.each(dialects)('the shop console on %s', (dialect) => {
     expect(await stateOf(server(), order.orderId)).toBe(s.completed)
     expect((await consoleCall(app(), 'pickup/check', { shop_id: shopId, code }, token)).body).toMatchObject({ code: 0, msg: expect.stringContaining('已取货') })
 
-    const audit = await server().database.db.selectFrom('staff_audit').select(['action', 'target']).where('target', '=', `order ${order.orderId}`).orderBy('id').execute()
-    expect(audit.map((a) => a.action)).toEqual(['order.ready', 'order.collect'])
+    const audit = await server().database.db.selectFrom('staff_audit').select(['action', 'before_json', 'after_json']).where('target', '=', `order ${order.orderId}`).orderBy('id').execute()
+    // Order states by their names, not their codes.
+    expect(audit).toEqual([
+      { action: 'order.ready', before_json: JSON.stringify({ order_status: 'paid' }), after_json: JSON.stringify({ order_status: 'ready' }) },
+      { action: 'order.collect', before_json: '', after_json: JSON.stringify({ order_status: 'completed', confirm_day: confirmDay }) },
+    ])
   })
 
   it('pays a refund back once when two managers approve it at once, and keeps a refusal\'s reason', async () => {
@@ -122,7 +126,7 @@ describe.each(dialects)('the shop console on %s', (dialect) => {
     const row = await server().database.db.selectFrom('orders').select(['order_status', 'refuse_reason']).where('id', '=', refused.orderId).executeTakeFirstOrThrow()
     expect(row).toEqual({ order_status: s.ready, refuse_reason: '商品已备好，不支持退款' })
     const audit = await server().database.db.selectFrom('staff_audit').select(['before_json', 'after_json']).where('action', '=', 'refund.refuse').where('target', '=', `order ${refused.orderId}`).execute()
-    expect(audit).toEqual([{ before_json: JSON.stringify({ order_status: s.refundReview }), after_json: JSON.stringify({ order_status: s.ready, reason: '商品已备好，不支持退款' }) }])
+    expect(audit).toEqual([{ before_json: JSON.stringify({ order_status: 'refundReview' }), after_json: JSON.stringify({ order_status: 'ready', reason: '商品已备好，不支持退款' }) }])
     // The counter's day shows the order back to hand over, with the refusal noted.
     const { shop_id: shopId } = await server().database.db.selectFrom('orders').select('shop_id').where('id', '=', refused.orderId).executeTakeFirstOrThrow()
     const tomorrow = await consoleCall(app(), 'orders', { shop_id: shopId, day: 1 }, a)
@@ -185,7 +189,7 @@ describe.each(dialects)('a console refund paid back through a provider on %s', (
     } finally {
       gateways.alipay.answer = 'pay'
     }
-    expect(await audit()).toEqual([{ action: 'refund.approve', after_json: JSON.stringify({ order_status: s.refundReview, refund_started: true, refunding: '19.80' }) }])
+    expect(await audit()).toEqual([{ action: 'refund.approve', after_json: JSON.stringify({ order_status: 'refundReview', refund_started: true, refunding: '19.80' }) }])
     const listed = await consoleCall(server().app, 'refunds', {}, token)
     expect(listed.body.orders).toContainEqual(expect.objectContaining({ id: order.orderId, refund_started: true, refund_error: '支付宝退款失败：交易已关闭' }))
     expect((await consoleCall(server().app, 'refunds/refuse', { order_id: order.orderId, reason: '不予退款' }, token)).body).toEqual({ code: 0, msg: '退款处理中，不能拒绝' })

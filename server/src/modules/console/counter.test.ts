@@ -40,7 +40,7 @@ describe.each(dialects)('the counter console on %s', (dialect) => {
     const again = await consoleCall(app(), 'pickup/check', fields, staff.token)
     expect(again.body.msg).toMatch(/^该订单已取货（\d\d-\d\d \d\d:\d\d 由 前台小王 交付）$/)
     const audit = await db().selectFrom('staff_audit').select(['staff_id', 'action', 'after_json']).where('target', '=', `order ${orderId}`).execute()
-    expect(audit).toEqual([{ staff_id: staff.id, action: 'order.collect', after_json: JSON.stringify({ order_status: 5, confirm_day: day }) }])
+    expect(audit).toEqual([{ staff_id: staff.id, action: 'order.collect', after_json: JSON.stringify({ order_status: 'completed', confirm_day: day }) }])
   })
 
   it('locks only the guessing staff member, lists the lock for managers and lifts it with an audit row', async () => {

@@ -1,11 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { hashToken } from '../../http/auth.ts'
-import { Refusal } from '../../http/envelope.ts'
 import { fields } from '../../http/fields.ts'
 import { streamRoute } from '../live/streams.ts'
 import type { Deps } from '../types.ts'
-import { expiredMessage, loginFirstMessage } from './messages.ts'
-import { consolePrefix, staffToken } from './route.ts'
+import { consolePrefix, staffFor, staffToken } from './route.ts'
 import { staffOfToken } from './staff.ts'
 
 /**
@@ -13,13 +11,12 @@ import { staffOfToken } from './staff.ts'
  * comes as the Bearer header or, from an EventSource (which sends no headers), as `token` in the query,
  * which the request log masks. A disabled account or an ended token ends the stream at the next keep-alive.
  */
-export function registerEvents(app: FastifyInstance, { db, clock, events }: Deps): void {
+export function registerEvents(app: FastifyInstance, deps: Deps): void {
+  const { db, clock, events } = deps
   streamRoute(app, `${consolePrefix}events`, async (req, reply) => {
     reply.header('cache-control', 'no-store')
     const token = staffToken(req) || fields(req).text('token', { max: 64, label: '令牌' })
-    if (token === '') throw new Refusal(loginFirstMessage, 401)
-    const staff = await staffOfToken(db, token, clock())
-    if (staff === undefined) throw new Refusal(expiredMessage, 401)
+    const staff = await staffFor(deps, 'events', token)
     const shopId = staff.shop_id
     events.open(req, reply, {
       tokenKey: `staff:${hashToken(token)}`,

@@ -112,14 +112,6 @@ export async function consoleOrder(db: Kysely<DB>, orderId: number, timeZone: st
   return (await withLines(db, rows, timeZone))[0]
 }
 
-/** The open (paid or ready) order of this shop with this pick-up code. */
-export async function openOrderOfCode(db: Kysely<DB>, shopId: number, code: string): Promise<number | undefined> {
-  const row = await db.selectFrom('orders').select('id')
-    .where('shop_id', '=', shopId).where('pickup_code', '=', code).where('order_status', 'in', [s.paid, s.ready])
-    .executeTakeFirst()
-  return row?.id
-}
-
 /** Refunds waiting for the shop's decision, oldest request first. */
 export async function refundsUnderReview(db: Kysely<DB>, timeZone: string): Promise<(ConsoleOrder & { shop_id: number })[]> {
   const rows = await ordersQuery(db).where('orders.order_status', '=', s.refundReview)

@@ -6,10 +6,10 @@ import type { Deps } from '../types.ts'
 import { packedMessage } from '../orders/packing-messages.ts'
 import { packOrder, payBackPackRefund } from '../orders/packing.ts'
 import type { PackedLine } from '../orders/packing.ts'
-import { recordAudit } from './audit.ts'
 import { unknownOrderMessage } from './messages.ts'
 import { consoleOrder } from './orders.ts'
-import { checkShop, consoleRoute } from './route.ts'
+import { orderStatus } from '../orders/states.ts'
+import { checkShop, consoleRoutes } from './route.ts'
 
 const maxLines = 200
 const linesMessage = '备货明细格式有误'
@@ -41,20 +41,19 @@ export function packedLinesOf(body: unknown): PackedLine[] {
 
 /** The counter packs an order: weighed and short lines settled at once, the order ready for pick-up. */
 export function registerPacking(app: FastifyInstance, deps: Deps): void {
-  const { db, clock, providers, config } = deps
-  consoleRoute(app, deps, 'orders/pack', async ({ req, f, staff }) => {
+  const { db, providers, config } = deps
+  const { consoleAction } = consoleRoutes(app, deps)
+  consoleAction('orders/pack', async ({ req, f, staff, now, audit }) => {
     const order = await consoleOrder(db, f.id('order_id', { label: '订单' }), config.orders.timeZone)
     if (order === undefined) throw new Refusal(unknownOrderMessage)
     checkShop(staff, order.shop_id)
     const lines = packedLinesOf(req.body)
-    const now = clock()
-    const packed = await packOrder(db, order.id, lines, staff.id, now, (trx, refundFen) => recordAudit(trx, {
-      staffId: staff.id,
+    const packed = await packOrder(db, order.id, lines, staff.id, now, (trx, refundFen) => audit(trx, {
       action: 'order.pack',
       target: `order ${order.id}`,
       before: { order_status: order.order_status },
-      after: { order_status: 2, refund: order.type === 3 ? String(refundFen) : yuanText(refundFen), lines: lines.map((l) => ({ goods_id: l.goodsId, packed: l.packed, short: l.short ? 1 : 0 })) },
-    }, now))
+      after: { order_status: orderStatus.ready, refund: order.type === 3 ? String(refundFen) : yuanText(refundFen), lines: lines.map((l) => ({ goods_id: l.goodsId, packed: l.packed, short: l.short ? 1 : 0 })) },
+    }))
     // Asked of the provider once the packing stands; a refusal goes to the balance, no answer to the sweep.
     if (packed.toPay !== null) await payBackPackRefund(db, providers, packed.toPay, now, req.log)
     return { payload: { refund: order.type === 3 ? String(packed.refundFen) : yuanText(packed.refundFen) }, msg: packedMessage }

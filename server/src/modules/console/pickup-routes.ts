@@ -4,12 +4,11 @@ import { Refusal } from '../../http/envelope.ts'
 import type { Fields } from '../../http/fields.ts'
 import { CodeLimits, codeLocks, collect, dayToConfirm, orderOfCode, shopDayOf } from '../orders/pickup.ts'
 import type { CodeTry } from '../orders/pickup.ts'
-import { staffAction } from './action.ts'
-import { recordAudit } from './audit.ts'
+import { orderStatus } from '../orders/states.ts'
 import { collectedMessage, nothingToUnlockMessage, unknownOrderMessage, unlockedMessage } from './messages.ts'
 import { consoleOrder } from './orders.ts'
 import { passCollector } from '../orders/pass-messages.ts'
-import { checkShop, consoleRoute } from './route.ts'
+import { checkShop, consoleRoutes } from './route.ts'
 import type { ConsoleRequest } from './route.ts'
 
 /** A device id as the console makes one: 8 to 64 letters, digits and dashes. */
@@ -25,6 +24,7 @@ export function registerPickup(app: FastifyInstance, deps: Deps): void {
   const { db, clock, config } = deps
   const timeZone = config.orders.timeZone
   const limits = new CodeLimits(db, clock)
+  const { consoleRoute, consoleAction } = consoleRoutes(app, deps)
 
   const codeTry = ({ f, staff, req }: ConsoleRequest): CodeTry => {
     const shopId = f.id('shop_id', { label: '门店' })
@@ -33,7 +33,7 @@ export function registerPickup(app: FastifyInstance, deps: Deps): void {
   }
   const codeField = (f: Fields) => f.text('code', { max: 32, label: '取货码' })
 
-  consoleRoute(app, deps, 'pickup/check', async (r) => {
+  consoleRoute('pickup/check', async (r) => {
     const now = clock()
     const { orderId, slotAt, onPass } = await orderOfCode(db, codeTry(r), codeField(r.f), limits, now)
     const order = await consoleOrder(db, orderId, timeZone)
@@ -41,21 +41,21 @@ export function registerPickup(app: FastifyInstance, deps: Deps): void {
     return { payload: { order: { ...order, collector: onPass ? passCollector : '' }, confirm_day: dayToConfirm(slotAt, now, timeZone), today: shopDayOf(now, timeZone) } }
   })
 
-  consoleRoute(app, deps, 'pickup/collect', async (r) => {
+  consoleAction('pickup/collect', async (r) => {
     const at = codeTry(r)
-    const now = clock()
+    const { now, audit } = r
     const confirmDay = r.f.text('confirm_day', { max: 10, label: '预约日期' })
     const orderId = await collect(db, at, codeField(r.f), limits, {
       now,
       confirmDay,
-      within: (trx, id) => recordAudit(trx, { staffId: r.staff.id, action: 'order.collect', target: `order ${id}`, after: { order_status: 5, ...(confirmDay === '' ? {} : { confirm_day: confirmDay }) } }, now),
+      within: (trx, id) => audit(trx, { action: 'order.collect', target: `order ${id}`, after: { order_status: orderStatus.completed, ...(confirmDay === '' ? {} : { confirm_day: confirmDay }) } }),
     })
     return { payload: { order_id: orderId }, msg: collectedMessage }
   })
 
-  consoleRoute(app, deps, 'pickup/locks', async () => ({ payload: await codeLocks(db, limits) }))
+  consoleRoute('pickup/locks', async () => ({ payload: await codeLocks(db, limits) }))
 
-  consoleRoute(app, deps, 'pickup/unlock', async ({ f, staff }) => {
+  consoleAction('pickup/unlock', async ({ f, act }) => {
     const staffId = f.id('staff_id', { optional: true, label: '员工' })
     const device = f.text('device', { max: 80, label: '设备' })
     const locks = await codeLocks(db, limits)
@@ -63,10 +63,10 @@ export function registerPickup(app: FastifyInstance, deps: Deps): void {
       ? locks.staff.find((l) => l.staff_id === staffId)
       : locks.devices.find((l) => l.device === device)
     if (lock === undefined) throw new Refusal(nothingToUnlockMessage)
-    await staffAction(deps, clock(), async ({ trx }) => {
+    await act(async ({ trx }) => {
       if (staffId !== null) await limits.staff.reset(String(staffId), trx)
       else await limits.devices.reset(device, trx)
-      return { result: undefined, audit: { staffId: staff.id, action: 'pickup.unlock', target: staffId !== null ? `staff ${staffId}` : `device ${device}`, before: { locked_until: lock.until } } }
+      return { result: undefined, audit: { action: 'pickup.unlock', target: staffId !== null ? `staff ${staffId}` : `device ${device}`, before: { locked_until: lock.until } } }
     })
     return { payload: {}, msg: unlockedMessage }
   })

@@ -4,35 +4,32 @@ import { Refusal } from '../../http/envelope.ts'
 import { approveExchange, refuseExchange } from '../points/review.ts'
 import { unknownExchangeMessage } from '../points/messages.ts'
 import { exchangeStatus } from '../points/exchange.ts'
-import { staffAction } from './action.ts'
-import { recordAudit } from './audit.ts'
 import { exchangeRecord, exchangesUnderReview } from './exchanges.ts'
 import { exchangeApprovedMessage, exchangeRefusedMessage, hiddenMessage, shownMessage } from './messages.ts'
 import { moderate, postsPage } from './posts.ts'
-import { consoleRoute } from './route.ts'
+import { consoleRoutes } from './route.ts'
 
 /** The manager's reviews: points exchanges, and the friend circle's posts and comments. */
 export function registerReviews(app: FastifyInstance, deps: Deps): void {
-  const { db, clock } = deps
+  const { db } = deps
+  const { consoleRoute, consoleAction } = consoleRoutes(app, deps)
 
-  consoleRoute(app, deps, 'exchanges', async () => ({ payload: { exchanges: await exchangesUnderReview(db) } }))
+  consoleRoute('exchanges', async () => ({ payload: { exchanges: await exchangesUnderReview(db) } }))
 
   for (const [path, decide, status, msg] of [
     ['exchanges/approve', approveExchange, exchangeStatus.approved, exchangeApprovedMessage],
     ['exchanges/refuse', refuseExchange, exchangeStatus.refused, exchangeRefusedMessage],
   ] as const) {
-    consoleRoute(app, deps, path, async ({ f, staff }) => {
+    consoleAction(path, async ({ f, now, audit }) => {
       const id = f.id('id', { label: '兑换申请' })
       const before = await exchangeRecord(db, id)
       if (before === undefined) throw new Refusal(unknownExchangeMessage)
-      const now = clock()
-      await decide(db, id, now, (trx) =>
-        recordAudit(trx, { staffId: staff.id, action: path === 'exchanges/approve' ? 'exchange.approve' : 'exchange.refuse', target: `exchange ${id}`, before, after: { ...before, status } }, now))
+      await decide(db, id, now, (trx) => audit(trx, { action: path === 'exchanges/approve' ? 'exchange.approve' : 'exchange.refuse', target: `exchange ${id}`, before, after: { ...before, status } }))
       return { payload: {}, msg }
     })
   }
 
-  consoleRoute(app, deps, 'posts', async ({ f }) => ({ payload: await postsPage(db, f.int('page', { min: 1, max: 10_000, default: 1, label: '页码' })) }))
+  consoleRoute('posts', async ({ f }) => ({ payload: await postsPage(db, f.int('page', { min: 1, max: 10_000, default: 1, label: '页码' })) }))
 
   for (const [path, kind, hidden] of [
     ['posts/hide', 'post', true],
@@ -40,12 +37,11 @@ export function registerReviews(app: FastifyInstance, deps: Deps): void {
     ['comments/hide', 'comment', true],
     ['comments/show', 'comment', false],
   ] as const) {
-    consoleRoute(app, deps, path, async ({ f, staff }) => {
+    consoleAction(path, async ({ f, now, act }) => {
       const id = f.id('id', { label: kind === 'post' ? '动态' : '评论' })
-      const now = clock()
-      await staffAction(deps, now, async ({ trx }) => {
+      await act(async ({ trx }) => {
         const content = await moderate(trx, kind, id, hidden, now)
-        return { result: undefined, audit: { staffId: staff.id, action: `${kind}.${hidden ? 'hide' : 'show'}`, target: `${kind} ${id}`, before: { hidden: !hidden, content }, after: { hidden } } }
+        return { result: undefined, audit: { action: `${kind}.${hidden ? 'hide' : 'show'}`, target: `${kind} ${id}`, before: { hidden: !hidden, content }, after: { hidden } } }
       })
       return { payload: {}, msg: hidden ? hiddenMessage : shownMessage }
     })

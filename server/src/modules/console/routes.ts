@@ -6,8 +6,8 @@ import { Backoff, RateLimiter, takeAttempt } from '../../http/rateLimit.ts'
 import { scryptParams, unmatchableHash, verifyPassword } from '../account/password.ts'
 import { approveRefund, markReady, refuseRefund } from '../orders/counter.ts'
 import { shopDayOf } from '../orders/pickup.ts'
-import { staffAction } from './action.ts'
-import { auditPage, recordAudit } from './audit.ts'
+import { orderStatus } from '../orders/states.ts'
+import { auditPage } from './audit.ts'
 import { registerContent } from './content-routes.ts'
 import { registerDaySheet } from './daysheet-routes.ts'
 import { createGoods, goodsPage, saveGoods, setGoodsPicture } from './goods.ts'
@@ -20,15 +20,14 @@ import {
   createdMessage,
   savedMessage,
   tooManyAttemptsMessage,
-  unknownOrderMessage,
-  unknownShopMessage,
   wrongCredentialsMessage,
 } from './messages.ts'
-import { consoleOrder, ordersOfDate, ordersOfDay, refundsUnderReview, shopDay } from './orders.ts'
+import { ordersOfDate, ordersOfDay, shopDay } from './orders.ts'
 import { registerPickup } from './pickup-routes.ts'
+import { activeStaffOfLogin, orderForStaff, refundsWithShop, shopOf, shopsOfStaff } from './service.ts'
 import { registerReviews } from './review-routes.ts'
 import { registerReports } from './report-routes.ts'
-import { checkShop, consoleRoute, staffToken } from './route.ts'
+import { checkShop, consoleRoutes, staffToken } from './route.ts'
 import { pictureBodyLimit, pictureFieldMax } from './shop-pictures.ts'
 import { registerShops } from './shops-routes.ts'
 import { registerStock } from './stock-routes.ts'
@@ -48,24 +47,14 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
   const perLogin = new Backoff(db, 'console-login', { free: limits.loginFreeAttempts, delayMs: limits.loginDelayMs, maxDelayMs: limits.loginMaxDelayMs, forgetMs: limits.loginWindowMs }, clock)
   const perAddress = new RateLimiter(db, 'console-address', limits.loginAddressAttempts, limits.loginWindowMs, clock)
 
-  const shopOf = async (shopId: number) => {
-    const shop = await db.selectFrom('shops').select(['id', 'nickname', 'address']).where('id', '=', shopId).executeTakeFirst()
-    if (shop === undefined) throw new Refusal(unknownShopMessage)
-    return shop
-  }
-  const orderFor = async (staff: Parameters<typeof checkShop>[0], orderId: number) => {
-    const order = await consoleOrder(db, orderId, timeZone)
-    if (order === undefined) throw new Refusal(unknownOrderMessage)
-    checkShop(staff, order.shop_id)
-    return order
-  }
+  const { openRoute, consoleRoute, consoleAction } = consoleRoutes(app, deps)
 
-  consoleRoute(app, deps, 'login', async ({ req, f }) => {
+  openRoute('login', async ({ req, f }) => {
     const login = f.text('login', { max: 32, required: '请输入账号', label: '账号' })
     const password = f.text('password', { max: 128, trim: false, required: '请输入密码', label: '密码' })
     const key = login.toLowerCase()
     await takeAttempt(perAddress, perLogin, req.ip, key, tooManyAttemptsMessage)
-    const staff = await db.selectFrom('staff').selectAll().where('login', '=', login).where('active', '=', 1).executeTakeFirst()
+    const staff = await activeStaffOfLogin(db, login)
     // An account waiting for its setup link has no hash; it takes as long as a wrong password.
     const matches = await verifyPassword(password, staff !== undefined && staff.password_hash !== '' ? staff.password_hash : unmatchableHash(params))
     if (staff === undefined || !matches) throw new Refusal(wrongCredentialsMessage)
@@ -75,23 +64,17 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
     return { payload: { token, staff: staffRecord(staff) }, msg: loggedInMessage }
   })
 
-  consoleRoute(app, deps, 'logout', async ({ req }) => {
+  consoleRoute('logout', async ({ req }) => {
     await endStaffToken(db, staffToken(req))
     return { payload: {} }
   })
 
-  consoleRoute(app, deps, 'me', async ({ staff }) => {
-    // Managers see inactive shops too (marked), for their orders; counter staff their own shop.
-    let query = db.selectFrom('shops').select(['id', 'nickname', 'address', 'active']).orderBy('sort').orderBy('id')
-    if (staff.role === 'counter') query = query.where('id', '=', staff.shop_id ?? 0)
-    const shops = (await query.execute()).map((s) => ({ id: s.id, name: s.nickname, address: s.address, active: s.active }))
-    return { payload: { staff: staffRecord(staff), shops } }
-  })
+  consoleRoute('me', async ({ staff }) => ({ payload: { staff: staffRecord(staff), shops: await shopsOfStaff(db, staff) } }))
 
-  consoleRoute(app, deps, 'orders', async ({ f, staff }) => {
+  consoleRoute('orders', async ({ f, staff }) => {
     const shopId = f.id('shop_id', { label: '门店' })
     checkShop(staff, shopId)
-    await shopOf(shopId)
+    await shopOf(db, shopId)
     const date = f.text('date', { max: 10, label: '日期' })
     if (date !== '') return { payload: { orders: await ordersOfDate(db, shopId, date, timeZone), day: date } }
     const day = f.int('day', { min: 0, max: 1, default: 0, label: '日期' })
@@ -99,47 +82,38 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
     return { payload: { orders: await ordersOfDay(db, shopId, day, now, timeZone), day: shopDayOf(shopDay(now, day, timeZone)[0], timeZone) } }
   })
 
-  consoleRoute(app, deps, 'orders/ready', async ({ f, staff }) => {
-    const order = await orderFor(staff, f.id('order_id', { label: '订单' }))
-    const now = clock()
-    await markReady(db, order.id, now, (trx) =>
-      recordAudit(trx, { staffId: staff.id, action: 'order.ready', target: `order ${order.id}`, before: { order_status: order.order_status }, after: { order_status: 2 } }, now))
+  consoleAction('orders/ready', async ({ f, staff, now, audit }) => {
+    const order = await orderForStaff(db, staff, f.id('order_id', { label: '订单' }), timeZone)
+    await markReady(db, order.id, now, (trx) => audit(trx, { action: 'order.ready', target: `order ${order.id}`, before: { order_status: order.order_status }, after: { order_status: orderStatus.ready } }))
     return { payload: {}, msg: readyMessage }
   })
 
-  consoleRoute(app, deps, 'refunds', async () => {
-    const orders = await refundsUnderReview(db, timeZone)
-    const shops = new Map((await db.selectFrom('shops').select(['id', 'nickname']).execute()).map((s) => [s.id, s.nickname]))
-    return { payload: { orders: orders.map((o) => ({ ...o, shop: shops.get(o.shop_id) ?? '' })) } }
-  })
+  consoleRoute('refunds', async () => ({ payload: { orders: await refundsWithShop(db, timeZone) } }))
 
-  consoleRoute(app, deps, 'refunds/approve', async ({ req, f, staff }) => {
-    const order = await orderFor(staff, f.id('order_id', { label: '订单' }))
-    const now = clock()
+  consoleAction('refunds/approve', async ({ req, f, staff, now, audit }) => {
+    const order = await orderForStaff(db, staff, f.id('order_id', { label: '订单' }), timeZone)
     // The audit row goes with the grant; a provider's refusal after it leaves the refund being paid back.
     await approveRefund(db, providers, order.id, now, {
       log: req.log,
-      record: (trx, finished) => recordAudit(trx, {
-        staffId: staff.id,
+      record: (trx, finished) => audit(trx, {
         action: 'refund.approve',
         target: `order ${order.id}`,
         before: { order_status: order.order_status },
-        after: finished ? { order_status: 4, refunded: order.pay_money } : { order_status: order.order_status, refund_started: true, refunding: order.pay_money },
-      }, now),
+        after: finished ? { order_status: orderStatus.refunded, refunded: order.pay_money } : { order_status: order.order_status, refund_started: true, refunding: order.pay_money },
+      }),
     })
     return { payload: {}, msg: approvedMessage }
   })
 
-  consoleRoute(app, deps, 'refunds/refuse', async ({ f, staff }) => {
-    const order = await orderFor(staff, f.id('order_id', { label: '订单' }))
+  consoleAction('refunds/refuse', async ({ f, staff, now, audit }) => {
+    const order = await orderForStaff(db, staff, f.id('order_id', { label: '订单' }), timeZone)
     const reason = f.text('reason', { max: 200, required: giveRefuseReasonMessage, label: '拒绝原因' })
-    const now = clock()
     const back = await refuseRefund(db, order.id, now, reason, (trx, state) =>
-      recordAudit(trx, { staffId: staff.id, action: 'refund.refuse', target: `order ${order.id}`, before: { order_status: order.order_status }, after: { order_status: state, reason } }, now))
+      audit(trx, { action: 'refund.refuse', target: `order ${order.id}`, before: { order_status: order.order_status }, after: { order_status: state, reason } }))
     return { payload: {}, msg: refusedMessage(back) }
   })
 
-  consoleRoute(app, deps, 'goods', async ({ f }) => {
+  consoleRoute('goods', async ({ f }) => {
     const keyword = f.text('keyword', { max: 32 })
     const page = f.int('page', { min: 1, max: 10_000, default: 1, label: '页码' })
     return { payload: await goodsPage(db, deps.dialect, keyword, page) }
@@ -152,37 +126,36 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
     on_sale: f.int('on_sale', { min: 0, max: 1, label: '上架' }),
   })
 
-  consoleRoute(app, deps, 'goods/create', async ({ f, staff }) => {
+  consoleAction('goods/create', async ({ f, now, act }) => {
     const values = { category_id: f.id('category_id', { label: '分类', required: '请选择分类' }), ...goodsFields(f) }
     const base64 = f.text('picture', { max: pictureFieldMax, required: '请选择商品图片', label: '图片' })
-    const now = clock()
-    const goods = await staffAction(deps, now, async ({ trx, pictures }) => {
+    const goods = await act(async ({ trx, pictures }) => {
       const created = await createGoods(trx, pictures, values, base64, now)
-      return { result: created, audit: { staffId: staff.id, action: 'goods.create', target: `goods ${created.id}`, after: created } }
+      return { result: created, audit: { action: 'goods.create', target: `goods ${created.id}`, after: created } }
     })
     return { payload: { goods }, msg: createdMessage }
   }, { bodyLimit: pictureBodyLimit })
 
-  consoleRoute(app, deps, 'goods/save', async ({ f, staff }) => {
+  consoleAction('goods/save', async ({ f, act }) => {
     const id = f.id('id', { label: '商品' })
     const change = {
       ...goodsFields(f),
       special: f.int('special', { min: 0, max: 1, default: 0, label: '今日特价' }),
       recommended: f.int('recommended', { min: 0, max: 1, default: 0, label: '推荐' }),
     }
-    const goods = await staffAction(deps, clock(), async ({ trx }) => {
+    const goods = await act(async ({ trx }) => {
       const { before, goods: saved } = await saveGoods(trx, id, change)
-      return { result: saved, audit: { staffId: staff.id, action: 'goods.save', target: `goods ${id}`, before, after: change } }
+      return { result: saved, audit: { action: 'goods.save', target: `goods ${id}`, before, after: change } }
     })
     return { payload: { goods }, msg: savedMessage }
   })
 
-  consoleRoute(app, deps, 'goods/picture', async ({ f, staff }) => {
+  consoleAction('goods/picture', async ({ f, act }) => {
     const id = f.id('id', { label: '商品' })
     const base64 = f.text('picture', { max: 8_000_000, required: '请选择图片', label: '图片' })
-    const goods = await staffAction(deps, clock(), async ({ trx, pictures }) => {
+    const goods = await act(async ({ trx, pictures }) => {
       const { before, goods: saved } = await setGoodsPicture(trx, pictures, id, base64)
-      return { result: saved, audit: { staffId: staff.id, action: 'goods.picture', target: `goods ${id}`, before: { title_pic: before }, after: { title_pic: saved.title_pic } } }
+      return { result: saved, audit: { action: 'goods.picture', target: `goods ${id}`, before: { title_pic: before }, after: { title_pic: saved.title_pic } } }
     })
     return { payload: { goods }, msg: savedMessage }
   }, { bodyLimit: 8 * 1024 * 1024 })
@@ -192,7 +165,7 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
   registerReviews(app, deps)
   registerContent(app, deps)
 
-  consoleRoute(app, deps, 'audit', async ({ f }) => {
+  consoleRoute('audit', async ({ f }) => {
     return { payload: await auditPage(db, f.int('page', { min: 1, max: 100_000, default: 1, label: '页码' })) }
   })
 

@@ -2,21 +2,22 @@ import type { FastifyInstance } from 'fastify'
 import type { Deps } from '../types.ts'
 import { shopDay } from '../shops/days.ts'
 import { savedMessage, createdMessage, choosePictureMessage } from './messages.ts'
-import { consoleRoute } from './route.ts'
+import { consoleRoutes } from './route.ts'
 import { pictureBodyLimit, pictureFieldMax } from './shop-pictures.ts'
 import { closedDaysMax, consoleShops, saveClosedDays, saveShop, setShopPicture, shopClosedDays, shopDefaults } from './shops.ts'
 
 /** The pick-up shops: list, new and changed ones, their logos and closed days. */
 export function registerShops(app: FastifyInstance, deps: Deps): void {
-  const { db, clock, pictures, config } = deps
+  const { db, clock, config } = deps
+  const { consoleRoute, consoleAction } = consoleRoutes(app, deps)
   const today = () => shopDay(clock(), config.orders.timeZone)
 
-  consoleRoute(app, deps, 'shops', async () => ({ payload: { shops: await consoleShops(db), defaults: shopDefaults(config.orders) } }))
+  consoleRoute('shops', async () => ({ payload: { shops: await consoleShops(db), defaults: shopDefaults(config.orders) } }))
 
-  consoleRoute(app, deps, 'shops/save', async ({ f, staff }) => {
+  consoleAction('shops/save', async ({ f, act }) => {
     const id = f.int('id', { min: 0, label: '门店' }) || null
     const time = (name: string, label: string) => f.text(name, { max: 5, label })
-    const shop = await saveShop(db, staff.id, id, {
+    const input = {
       name: f.text('name', { max: 64, label: '门店名称' }),
       address: f.text('address', { max: 255, label: '门店地址' }),
       phone: f.text('phone', { max: 32, label: '联系电话' }),
@@ -30,24 +31,36 @@ export function registerShops(app: FastifyInstance, deps: Deps): void {
       delivery: f.int('delivery', { min: 0, max: 1, default: 1, label: '送货上门' }),
       active: f.int('active', { min: 0, max: 1, default: 1, label: '营业状态' }),
       overdue_grace_hours: f.int('overdue_grace_hours', { min: 0, max: 1_000_000, default: 0, label: '逾期宽限' }),
-    }, clock())
+    }
+    const shop = await act(async ({ trx }) => {
+      const { before, shop: saved } = await saveShop(trx, id, input)
+      return { result: saved, audit: before === undefined ? { action: 'shop.create', target: `shop ${saved.id}`, after: saved } : { action: 'shop.save', target: `shop ${saved.id}`, before, after: saved } }
+    })
     return { payload: { shop }, msg: id === null ? createdMessage : savedMessage }
   })
 
-  consoleRoute(app, deps, 'shops/picture', async ({ f, staff }) => {
+  consoleAction('shops/picture', async ({ f, act }) => {
     const id = f.id('id', { label: '门店' })
-    const shop = await setShopPicture(db, pictures, staff.id, id, f.text('picture', { max: pictureFieldMax, required: choosePictureMessage, label: '图片' }), clock())
+    const base64 = f.text('picture', { max: pictureFieldMax, required: choosePictureMessage, label: '图片' })
+    const shop = await act(async ({ trx, pictures }) => {
+      const { before, shop: saved } = await setShopPicture(trx, pictures, id, base64)
+      return { result: saved, audit: { action: 'shop.picture', target: `shop ${id}`, before: { picture: before }, after: { picture: saved.picture } } }
+    })
     return { payload: { shop }, msg: savedMessage }
   }, { bodyLimit: pictureBodyLimit })
 
-  consoleRoute(app, deps, 'shops/closed-days', async ({ f }) => {
+  consoleRoute('shops/closed-days', async ({ f }) => {
     const shopId = f.id('shop_id', { label: '门店' })
     return { payload: { shop_id: shopId, days: (await shopClosedDays(db, shopId, today())).join(',') } }
   })
 
-  consoleRoute(app, deps, 'shops/closed-days/save', async ({ f, staff }) => {
+  consoleAction('shops/closed-days/save', async ({ f, act }) => {
     const shopId = f.id('shop_id', { label: '门店' })
-    const days = await saveClosedDays(db, staff.id, shopId, f.text('days', { max: closedDaysMax * 12, label: '休息日期' }), today(), clock())
+    const text = f.text('days', { max: closedDaysMax * 12, label: '休息日期' })
+    const days = await act(async ({ trx }) => {
+      const { before, days: saved } = await saveClosedDays(trx, shopId, text, today())
+      return { result: saved, audit: { action: 'shop.closed-days', target: `shop ${shopId}`, before: before.join(','), after: saved.join(',') } }
+    })
     return { payload: { shop_id: shopId, days: days.join(',') }, msg: savedMessage }
   })
 }

@@ -7,7 +7,6 @@ import type { PictureStore } from '../../pictures/index.ts'
 import { openingHours, orderHours } from '../orders/pickup-time.ts'
 import { clockText } from '../orders/shop-clock.ts'
 import { closedDaysFrom } from '../shops/days.ts'
-import { recordAudit } from './audit.ts'
 import { removeSitePicture, storeSitePicture } from './shop-pictures.ts'
 
 /** What the shop screens say to the manager. */
@@ -114,41 +113,28 @@ export async function consoleShop(db: Kysely<DB>, id: number): Promise<ConsoleSh
 }
 
 /**
- * Creates a shop (`id` null; it goes to the end of the list) or changes one, with its audit row in
- * the same transaction. A shop set inactive keeps its orders; it only leaves the shoppers' lists.
+ * Creates a shop (`id` null; it goes to the end of the list) or changes one; `before` is absent for a
+ * new one. A shop set inactive keeps its orders; it only leaves the shoppers' lists.
  */
-export async function saveShop(db: Kysely<DB>, staffId: number, id: number | null, input: ShopInput, now: number): Promise<ConsoleShopRecord> {
+export async function saveShop(db: Kysely<DB>, id: number | null, input: ShopInput): Promise<{ before?: ConsoleShopRecord; shop: ConsoleShopRecord }> {
   const values = checkedShop(input)
-  return db.transaction().execute(async (trx) => {
-    if (id === null) {
-      const last = await trx.selectFrom('shops').select((eb) => eb.fn.max('sort').as('sort')).executeTakeFirst()
-      const { id: created } = await trx.insertInto('shops').values({ ...values, sort: Number(last?.sort ?? -1) + 1 }).returning('id').executeTakeFirstOrThrow()
-      const shop = await consoleShop(trx, created)
-      await recordAudit(trx, { staffId, action: 'shop.create', target: `shop ${created}`, after: shop }, now)
-      return shop
-    }
-    const before = await consoleShop(trx, id)
-    await trx.updateTable('shops').set(values).where('id', '=', id).execute()
-    const shop = await consoleShop(trx, id)
-    await recordAudit(trx, { staffId, action: 'shop.save', target: `shop ${id}`, before, after: shop }, now)
-    return shop
-  })
+  if (id === null) {
+    const last = await db.selectFrom('shops').select((eb) => eb.fn.max('sort').as('sort')).executeTakeFirst()
+    const { id: created } = await db.insertInto('shops').values({ ...values, sort: Number(last?.sort ?? -1) + 1 }).returning('id').executeTakeFirstOrThrow()
+    return { shop: await consoleShop(db, created) }
+  }
+  const before = await consoleShop(db, id)
+  await db.updateTable('shops').set(values).where('id', '=', id).execute()
+  return { before, shop: await consoleShop(db, id) }
 }
 
-/** Replaces the shop's logo: the picture is checked and stored first, the old one removed after (the new one when the change rolls back). */
-export async function setShopPicture(db: Kysely<DB>, pictures: PictureStore, staffId: number, id: number, base64: string, now: number): Promise<ConsoleShopRecord> {
+/** Replaces the shop's logo; the old one is let go (a staff action removes it once it commits). */
+export async function setShopPicture(db: Kysely<DB>, pictures: PictureStore, id: number, base64: string): Promise<{ before: string; shop: ConsoleShopRecord }> {
   const old = await consoleShop(db, id)
   const picture = await storeSitePicture(pictures, 'shops', base64)
-  const shop = await db.transaction().execute(async (trx) => {
-    await trx.updateTable('shops').set({ picture }).where('id', '=', id).execute()
-    await recordAudit(trx, { staffId, action: 'shop.picture', target: `shop ${id}`, before: { picture: old.picture }, after: { picture } }, now)
-    return consoleShop(trx, id)
-  }).catch(async (err: unknown) => {
-    await removeSitePicture(pictures, picture)
-    throw err
-  })
+  await db.updateTable('shops').set({ picture }).where('id', '=', id).execute()
   await removeSitePicture(pictures, old.picture)
-  return shop
+  return { before: old.picture, shop: await consoleShop(db, id) }
 }
 
 function realDay(text: string): boolean {
@@ -180,16 +166,13 @@ export async function shopClosedDays(db: Kysely<DB>, shopId: number, today: stri
 
 /**
  * Makes the shop's closed days exactly the days of `text` from `today` on (days already past are
- * dropped, also those kept from before), with its audit row in the same transaction.
+ * dropped, also those kept from before); `before` the days it had from `today` on.
  */
-export async function saveClosedDays(db: Kysely<DB>, staffId: number, shopId: number, text: string, today: string, now: number): Promise<string[]> {
+export async function saveClosedDays(db: Kysely<DB>, shopId: number, text: string, today: string): Promise<{ before: string[]; days: string[] }> {
   const days = parseDays(text).filter((d) => d >= today)
-  return db.transaction().execute(async (trx) => {
-    await consoleShop(trx, shopId)
-    const before = await closedDaysFrom(trx, shopId, today)
-    await trx.deleteFrom('shop_closed_days').where('shop_id', '=', shopId).execute()
-    if (days.length > 0) await trx.insertInto('shop_closed_days').values(days.map((day) => ({ shop_id: shopId, day }))).execute()
-    await recordAudit(trx, { staffId, action: 'shop.closed-days', target: `shop ${shopId}`, before: before.join(','), after: days.join(',') }, now)
-    return days
-  })
+  await consoleShop(db, shopId)
+  const before = await closedDaysFrom(db, shopId, today)
+  await db.deleteFrom('shop_closed_days').where('shop_id', '=', shopId).execute()
+  if (days.length > 0) await db.insertInto('shop_closed_days').values(days.map((day) => ({ shop_id: shopId, day }))).execute()
+  return { before, days }
 }

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { DB } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 import type { Fields } from '../../http/fields.ts'
 import { hashToken } from '../../http/auth.ts'
@@ -6,10 +8,10 @@ import { Backoff, RateLimiter, takeAttempt } from '../../http/rateLimit.ts'
 import type { Deps } from '../types.ts'
 import { hashPassword, scryptParams } from '../account/password.ts'
 import { tooManyAttemptsMessage } from './messages.ts'
-import { consoleRoute, staffToken } from './route.ts'
+import { consoleRoutes, staffToken } from './route.ts'
 import { liveLink, setUpWithLink } from './setupLinks.ts'
 import { staffRecord } from './staff.ts'
-import { changeOwnPassword, checkLogin, checkStaffPassword, disableStaff, enableStaff, resetStaff, saveStaff, staffAccount, staffAccounts } from './staffAccounts.ts'
+import { checkLogin, checkStaffPassword, disableStaff, enableStaff, newOwnPasswordHash, resetStaff, saveStaff, staffAccount, staffAccounts, storeOwnPassword } from './staffAccounts.ts'
 import type { StaffChange } from './staffAccounts.ts'
 import {
   chooseRoleMessage,
@@ -44,9 +46,11 @@ export function registerStaff(app: FastifyInstance, deps: Deps): void {
   // The login's own counters: a wrong old password counts as a wrong login.
   const perLogin = new Backoff(db, 'console-login', { free: limits.loginFreeAttempts, delayMs: limits.loginDelayMs, maxDelayMs: limits.loginMaxDelayMs, forgetMs: limits.loginWindowMs }, clock)
   const perAddress = new RateLimiter(db, 'console-address', limits.loginAddressAttempts, limits.loginWindowMs, clock)
-  const context = () => ({ db, dialect, now: clock(), publicUrl })
+  const { openRoute, consoleRoute, consoleAction } = consoleRoutes(app, deps)
+  /** The staff services' context inside a staff action's transaction. */
+  const context = (trx: Kysely<DB>) => ({ db: trx, dialect, now: clock(), publicUrl })
 
-  consoleRoute(app, deps, 'setup', async ({ f }) => {
+  openRoute('setup', async ({ f }) => {
     const token = f.text('token', { max: 64, required: '设置链接无效，请检查链接是否完整', label: '设置链接' })
     const login = f.text('login', { max: 32, required: '请填写账号', label: '账号' })
     const password = passwordField(f, 'password', '请填写密码', '密码')
@@ -58,36 +62,41 @@ export function registerStaff(app: FastifyInstance, deps: Deps): void {
     return { payload: { token: answer.token, staff: staffRecord(answer.staff) }, msg: setupDoneMessage }
   })
 
-  consoleRoute(app, deps, 'password', async ({ req, f, staff }) => {
+  consoleAction('password', async ({ req, f, staff, act }) => {
     const oldPassword = passwordField(f, 'old_password', '请填写原密码', '原密码')
     const password = passwordField(f, 'password', '请填写新密码', '新密码')
     const key = staff.login.toLowerCase()
     await takeAttempt(perAddress, perLogin, req.ip, key, tooManyAttemptsMessage)
-    await changeOwnPassword(db, staff, hashToken(staffToken(req)), oldPassword, password, params, clock())
+    const hash = await newOwnPasswordHash(staff, oldPassword, password, params)
+    await act(async ({ trx }) => storeOwnPassword(trx, staff, hashToken(staffToken(req)), hash))
     await perLogin.reset(key)
     await perAddress.release(req.ip)
     return { payload: {}, msg: passwordChangedMessage }
   })
 
-  consoleRoute(app, deps, 'staff', async () => ({ payload: { staff: await staffAccounts(db) } }))
+  consoleRoute('staff', async () => ({ payload: { staff: await staffAccounts(db) } }))
 
-  consoleRoute(app, deps, 'staff/save', async ({ f, staff: actor }) => {
+  consoleAction('staff/save', async ({ f, staff: actor, act }) => {
     const id = f.int('id', { min: 0, max: 2 ** 31 - 1, required: '请选择员工', label: '员工' })
-    const { staff, setupLink } = await saveStaff(context(), actor, id, staffChange(f))
+    const change = staffChange(f)
+    const { staff, setupLink } = await act(async ({ trx }) => saveStaff(context(trx), actor, id, change))
     return { payload: { staff: staffAccount(staff), setup_link: setupLink }, msg: id === 0 ? staffCreatedMessage : staffSavedMessage }
   })
 
   const staffId = (f: Fields) => f.id('id', { label: '员工', required: '请选择员工' })
 
-  consoleRoute(app, deps, 'staff/disable', async ({ f, staff: actor }) => {
-    return { payload: { staff: staffAccount(await disableStaff(context(), actor, staffId(f))) }, msg: staffDisabledMessage }
+  consoleAction('staff/disable', async ({ f, staff: actor, act }) => {
+    const id = staffId(f)
+    return { payload: { staff: staffAccount(await act(async ({ trx }) => disableStaff(context(trx), actor, id))) }, msg: staffDisabledMessage }
   })
 
-  consoleRoute(app, deps, 'staff/enable', async ({ f, staff: actor }) => {
-    return { payload: { staff: staffAccount(await enableStaff(context(), actor, staffId(f))) }, msg: staffEnabledMessage }
+  consoleAction('staff/enable', async ({ f, act }) => {
+    const id = staffId(f)
+    return { payload: { staff: staffAccount(await act(async ({ trx }) => enableStaff(context(trx), id))) }, msg: staffEnabledMessage }
   })
 
-  consoleRoute(app, deps, 'staff/reset', async ({ f, staff: actor }) => {
-    return { payload: { setup_link: await resetStaff(context(), actor, staffId(f)) }, msg: staffResetMessage }
+  consoleAction('staff/reset', async ({ f, staff: actor, act }) => {
+    const id = staffId(f)
+    return { payload: { setup_link: await act(async ({ trx }) => resetStaff(context(trx), actor, id)) }, msg: staffResetMessage }
   })
 }

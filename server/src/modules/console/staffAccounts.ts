@@ -5,7 +5,9 @@ import type { DB, Staff } from '../../db/schema.ts'
 import { Refusal } from '../../http/envelope.ts'
 import { hashPassword, verifyPassword } from '../account/password.ts'
 import type { ScryptParams } from '../account/password.ts'
+import { inTransaction } from './action.ts'
 import { recordAudit } from './audit.ts'
+import type { Audited } from './audit.ts'
 import { unknownShopMessage } from './messages.ts'
 import { endSetupLinks, loginTaken, newSetupLink } from './setupLinks.ts'
 import { staffRecord } from './staff.ts'
@@ -82,11 +84,11 @@ export interface Context {
  * Counter staff need an existing shop; the last active manager stays a manager, and nobody changes
  * their own role.
  */
-export async function saveStaff({ db, dialect, now, publicUrl }: Context, actor: Staff, id: number, change: StaffChange): Promise<{ staff: Staff; setupLink: string }> {
+export async function saveStaff({ db, dialect, now, publicUrl }: Context, actor: Staff, id: number, change: StaffChange): Promise<Audited<{ staff: Staff; setupLink: string }>> {
   checkLogin(change.login)
   if (change.role === 'counter' && change.shopId === null) throw new Refusal(counterNeedsShopMessage)
   const shopId = change.role === 'counter' ? change.shopId : null
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     await lockStaff(trx, dialect)
     if (shopId !== null && await trx.selectFrom('shops').select('id').where('id', '=', shopId).executeTakeFirst() === undefined) throw new Refusal(unknownShopMessage)
     if (await loginTaken(trx, change.login, id)) throw new Refusal(loginTakenMessage)
@@ -94,8 +96,7 @@ export async function saveStaff({ db, dialect, now, publicUrl }: Context, actor:
     if (id === 0) {
       const staff = await trx.insertInto('staff').values({ ...values, password_hash: noPassword, created_at: now }).returningAll().executeTakeFirstOrThrow()
       const setupLink = await newSetupLink(trx, staff.id, now, publicUrl)
-      await recordAudit(trx, { staffId: actor.id, action: 'staff.create', target: `staff ${staff.id}`, after: audited(staff) }, now)
-      return { staff, setupLink }
+      return { result: { staff, setupLink }, audit: { action: 'staff.create', target: `staff ${staff.id}`, after: audited(staff) } }
     }
     const before = await staffOf(trx, id)
     if (id === actor.id && change.role !== before.role) throw new Refusal(cannotChangeOwnRoleMessage)
@@ -103,8 +104,7 @@ export async function saveStaff({ db, dialect, now, publicUrl }: Context, actor:
     if (before.role === 'manager' && change.role !== 'manager') update = update.where((eb) => eb.or([eb('active', '=', 0), otherActiveManager(eb, id)]))
     const staff = await update.returningAll().executeTakeFirst()
     if (staff === undefined) throw new Refusal(lastManagerMessage)
-    await recordAudit(trx, { staffId: actor.id, action: 'staff.save', target: `staff ${id}`, before: audited(before), after: audited(staff) }, now)
-    return { staff, setupLink: '' }
+    return { result: { staff, setupLink: '' }, audit: { action: 'staff.save', target: `staff ${id}`, before: audited(before), after: audited(staff) } }
   })
 }
 
@@ -114,9 +114,9 @@ async function endAccess(trx: Kysely<DB>, staffId: number): Promise<void> {
   await endSetupLinks(trx, staffId)
 }
 
-export async function disableStaff({ db, dialect, now }: Context, actor: Staff, id: number): Promise<Staff> {
+export async function disableStaff({ db, dialect }: Context, actor: Staff, id: number): Promise<Audited<Staff>> {
   if (id === actor.id) throw new Refusal(cannotDisableSelfMessage)
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     await lockStaff(trx, dialect)
     const before = await staffOf(trx, id)
     if (before.active !== 1) throw new Refusal(alreadyDisabledMessage)
@@ -125,38 +125,35 @@ export async function disableStaff({ db, dialect, now }: Context, actor: Staff, 
       .returningAll().executeTakeFirst()
     if (staff === undefined) throw new Refusal(lastManagerMessage)
     await endAccess(trx, id)
-    await recordAudit(trx, { staffId: actor.id, action: 'staff.disable', target: `staff ${id}`, before: { active: 1 }, after: { active: 0 } }, now)
-    return staff
+    return { result: staff, audit: { action: 'staff.disable', target: `staff ${id}`, before: { active: 1 }, after: { active: 0 } } }
   })
 }
 
-export async function enableStaff({ db, dialect, now }: Context, actor: Staff, id: number): Promise<Staff> {
-  return db.transaction().execute(async (trx) => {
+export async function enableStaff({ db, dialect }: Context, id: number): Promise<Audited<Staff>> {
+  return inTransaction(db, async (trx) => {
     await lockStaff(trx, dialect)
     await staffOf(trx, id)
     const staff = await trx.updateTable('staff').set({ active: 1 }).where('id', '=', id).where('active', '=', 0).returningAll().executeTakeFirst()
     if (staff === undefined) throw new Refusal(alreadyEnabledMessage)
-    await recordAudit(trx, { staffId: actor.id, action: 'staff.enable', target: `staff ${id}`, before: { active: 0 }, after: { active: 1 } }, now)
-    return staff
+    return { result: staff, audit: { action: 'staff.enable', target: `staff ${id}`, before: { active: 0 }, after: { active: 1 } } }
   })
 }
 
 /** Clears the account's password and ends its logins; the answer is the one-time link that sets a new one. */
-async function resetAccount(trx: Kysely<DB>, target: Staff, actorId: number, now: number, publicUrl: string, via?: string): Promise<string> {
+async function resetAccount(trx: Kysely<DB>, target: Staff, now: number, publicUrl: string, via?: string): Promise<Audited<string>> {
   await trx.updateTable('staff').set({ password_hash: noPassword }).where('id', '=', target.id).execute()
   await endAccess(trx, target.id)
   const link = await newSetupLink(trx, target.id, now, publicUrl)
-  await recordAudit(trx, { staffId: actorId, action: 'staff.reset', target: `staff ${target.id}`, ...(via === undefined ? {} : { after: { via } }) }, now)
-  return link
+  return { result: link, audit: { action: 'staff.reset', target: `staff ${target.id}`, ...(via === undefined ? {} : { after: { via } }) } }
 }
 
-export async function resetStaff({ db, dialect, now, publicUrl }: Context, actor: Staff, id: number): Promise<string> {
+export async function resetStaff({ db, dialect, now, publicUrl }: Context, actor: Staff, id: number): Promise<Audited<string>> {
   if (id === actor.id) throw new Refusal(cannotResetSelfMessage)
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     await lockStaff(trx, dialect)
     const target = await staffOf(trx, id)
     if (target.active !== 1) throw new Refusal(resetDisabledMessage)
-    return resetAccount(trx, target, actor.id, now, publicUrl)
+    return resetAccount(trx, target, now, publicUrl)
   })
 }
 
@@ -173,23 +170,29 @@ export async function resetManagerByLogin({ db, dialect, now, publicUrl }: Conte
     if (target === undefined) throw new StaffCommandError(`There is no staff account with the login "${login}".`)
     if (target.role !== 'manager') throw new StaffCommandError(`"${login}" is a counter account, not a manager: a manager resets it in the console.`)
     if (target.active !== 1) await trx.updateTable('staff').set({ active: 1 }).where('id', '=', target.id).execute()
-    return resetAccount(trx, target, target.id, now, publicUrl, 'npm run staff -- reset-manager')
+    const { result: link, audit } = await resetAccount(trx, target, now, publicUrl, 'npm run staff -- reset-manager')
+    await recordAudit(trx, { staffId: target.id, ...audit }, now)
+    return link
   })
 }
 
-/**
- * One's own new password, the old one given: the hash changes only if it is still the one checked, and
- * every other login of the account ends (the one that asked stays).
- */
-export async function changeOwnPassword(db: Kysely<DB>, actor: Staff, keepTokenHash: string, oldPassword: string, password: string, params: ScryptParams, now: number): Promise<void> {
+/** The hash of one's own new password, once the old one is given right and the new one is good enough. */
+export async function newOwnPasswordHash(actor: Staff, oldPassword: string, password: string, params: ScryptParams): Promise<string> {
   if (!(await verifyPassword(oldPassword, actor.password_hash))) throw new Refusal(wrongOldPasswordMessage)
   checkStaffPassword(actor.login, password)
   if (password === oldPassword) throw new Refusal(samePasswordMessage)
-  const hash = await hashPassword(password, params)
-  await db.transaction().execute(async (trx) => {
+  return hashPassword(password, params)
+}
+
+/**
+ * Stores one's own new hash: only if the old one is still the one checked, and every other login of the
+ * account ends (the one that asked stays).
+ */
+export async function storeOwnPassword(db: Kysely<DB>, actor: Staff, keepTokenHash: string, hash: string): Promise<Audited<undefined>> {
+  return inTransaction(db, async (trx) => {
     const changed = await trx.updateTable('staff').set({ password_hash: hash }).where('id', '=', actor.id).where('password_hash', '=', actor.password_hash).executeTakeFirst()
     if (Number(changed.numUpdatedRows) !== 1) throw new Refusal(wrongOldPasswordMessage)
     await trx.deleteFrom('staff_tokens').where('staff_id', '=', actor.id).where('token_hash', '<>', keepTokenHash).execute()
-    await recordAudit(trx, { staffId: actor.id, action: 'staff.password', target: `staff ${actor.id}` }, now)
+    return { result: undefined, audit: { action: 'staff.password', target: `staff ${actor.id}` } }
   })
 }
