@@ -12,7 +12,7 @@ const decisions = ['hold', 'refund'] as const
 
 /** Orders left uncollected past their day, and the manager's decision on each: hold one more day or refund. */
 export function registerOverdue(app: FastifyInstance, deps: Deps): void {
-  const { db, clock, config, providers } = deps
+  const { db, config, providers } = deps
   const timeZone = config.orders.timeZone
   const { consoleRoute, consoleAction } = consoleRoutes(app, deps)
 
