@@ -1,0 +1,36 @@
+/** Records the console's screens list, as the server sends them; the fields given replace the defaults. */
+import type { ConsoleCategory, ConsoleExchange, ConsoleOrder } from '@orvanta/protocol'
+
+export function refundOrder(id: number, values: Partial<ConsoleOrder & { shop: string }> = {}): ConsoleOrder & { shop: string } {
+  return {
+    id,
+    order_sn: `SN${id}`,
+    type: 0,
+    mode_type: 0,
+    order_status: 6,
+    slot_at: 0,
+    slot_text: '10:00',
+    slot_day: '2027-01-05',
+    shopper: '小李',
+    mobile: '138****0000',
+    pay_money: '12.50',
+    goods_count: 1,
+    note: '',
+    lines: [],
+    refund_reason: '不想要了',
+    refund_refused: false,
+    refuse_reason: '',
+    refund_started: false,
+    refund_error: '',
+    shop: '东门店',
+    ...values,
+  }
+}
+
+export function exchange(id: number, values: Partial<ConsoleExchange> = {}): ConsoleExchange {
+  return { id, shopper: '小王', mobile: '139****1111', points: 1000, money: '10.00', created_at: 0, ...values }
+}
+
+export function category(id: number, values: Partial<ConsoleCategory> = {}): ConsoleCategory {
+  return { id, parent_id: null, name: `分类${id}`, sort: 0, icon: '', ...values }
+}
