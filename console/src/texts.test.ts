@@ -74,10 +74,10 @@ describe('wrapSelection', () => {
 describe('previewMarkup', () => {
   it.each([
     ['keeps plain formatting', '<h4>营业</h4><p><strong>07:00</strong>-21:00</p>', '<h4>营业</h4><p><strong>07:00</strong>-21:00</p>'],
-    ['drops scripts and handlers', '<p onclick="steal()">hi<script>steal()</script></p><img src="x.png" onerror="steal()">', '<p>hi</p><img src="/x.png">'],
+    ['drops scripts and handlers', '<p onclick="steal()">hi<script>steal()</script></p><img src="x.png" onerror="steal()">', '<p>hi</p><img src="/x.png" loading="lazy">'],
     ['drops styles and form controls', '<p style="color:red">a</p><style>p{}</style><form><input name="pw"></form>', '<p>a</p>'],
     ['drops a javascript address', '<a href="javascript:steal()">link</a>', '<a>link</a>'],
-    ['keeps an absolute picture', '<img src="https://cdn.example/a.png">', '<img src="https://cdn.example/a.png">'],
+    ['keeps an absolute picture', '<img src="https://cdn.example/a.png">', '<img src="https://cdn.example/a.png" loading="lazy">'],
     ['drops SVG', '<svg><circle r="1"/></svg><p>b</p>', '<p>b</p>'],
   ])('%s', (_name, markup, shown) => {
     expect(previewMarkup(markup)).toBe(shown)

@@ -1,5 +1,3 @@
-import DOMPurify from 'dompurify'
-
 /**
  * The form checks of the text screens, the same the server makes, so that a manager hears of a slip
  * before sending; the server's answer stays the word that counts.
@@ -56,26 +54,4 @@ export function wrapSelection({ text, start, end }: Selection, tag: string): Sel
   return { text: wrapped, start: from + open.length, end: to + open.length }
 }
 
-/** A source with a scheme ("https:", "data:") or rooted at the site ("/", "//") is not relative. */
-const absolute = /^([a-z][a-z0-9+.-]*:|\/)/i
-
-/**
- * Markup as the shopper's phone will show it: HTML only, no scripts, event handlers, unsafe
- * addresses, form controls or styles; relative pictures under the site root, where the phone
- * looks for them.
- */
-export function previewMarkup(markup: string): string {
-  if (markup.trim() === '') return ''
-  const body = DOMPurify.sanitize(markup, {
-    RETURN_DOM: true,
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
-    FORBID_ATTR: ['style'],
-  }) as HTMLElement | null
-  if (!body) return ''
-  for (const img of Array.from(body.querySelectorAll('img'))) {
-    const src = img.getAttribute('src')?.trim() ?? ''
-    if (src !== '' && !absolute.test(src)) img.setAttribute('src', `/${src}`)
-  }
-  return body.innerHTML
-}
+export { previewMarkup } from './rich.ts'
