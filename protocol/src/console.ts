@@ -143,6 +143,11 @@ export interface AuditEntry {
   created_at: number
 }
 
+/** An audit entry with the id of the staff member who acted. */
+export interface AuditRow extends AuditEntry {
+  staff_id: number
+}
+
 /** A provider's payment of something already paid or closed, paid back to the shopper. */
 export interface ConsoleExtraPayment {
   id: number
@@ -424,6 +429,8 @@ export const consoleEndpoints = {
   'recipes/picture': post<Wire<{ id: Id; kind: 'cover' | 'detail'; picture: string }, { recipe: ConsoleRecipe }>>(manager),
   'recipes/delete': post<Wire<{ id: Id }, object>>(manager),
   audit: get<Wire<{ page?: Id }, { entries: AuditEntry[]; total: number }>>(manager),
+  /** The audit narrowed to one staff member, one action and one shop-time day ("2027-01-05"), each optional; newest first. */
+  'audit/search': get<Wire<{ page?: Id; staff_id?: Id; action?: string; day?: string }, { entries: AuditRow[]; total: number }>>(manager),
   // The pick-up shops: every one, inactive ones too; closed days as "2027-02-10,2027-02-11" (shop time).
   shops: get<Wire<Record<string, never>, { shops: ConsoleShopRecord[]; defaults: ConsoleShopDefaults }>>(manager),
   /** `id` 0 makes a new one. */
