@@ -27,8 +27,14 @@ export async function searchAudit(db: Kysely<DB>, filter: AuditFilter, timeZone:
   const total = await kept.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
   return {
     entries: rows.map((r) => ({
-      id: r.id, staff_id: r.staff_id, staff: `${r.name}（${r.login}）`, action: r.action, target: r.target,
-      before: r.before_json, after: r.after_json, created_at: Number(r.created_at),
+      id: r.id,
+      staff_id: r.staff_id,
+      staff: `${r.name}（${r.login}）`,
+      action: r.action,
+      target: r.target,
+      before: r.before_json,
+      after: r.after_json,
+      created_at: Number(r.created_at),
     })),
     total: Number(total.n),
   }
