@@ -42,12 +42,12 @@ export function useForm<R, F extends object>(work: ConsoleWork, options: FormOpt
   }
 
   /**
-   * Sends a change of the record edited; `recordOf` reads the record back from the answer. With `checked`
-   * the form's check runs first. True when the server took it.
+   * Sends a change of the record edited; `recordOf` reads the record back from the answer, or gives null to
+   * close the form. With `checked` the form's check runs first. True when the server took it.
    */
   async function send<P extends ConsolePath>(
     call: (form: F, record: R) => Promise<ConsoleAnswer<P>>,
-    recordOf: (data: Extract<ConsoleAnswer<P>, { kind: 'ok' }>['data']) => R,
+    recordOf: (data: Extract<ConsoleAnswer<P>, { kind: 'ok' }>['data']) => R | null,
     { checked = true, doneText }: { checked?: boolean; doneText?: string } = {},
   ): Promise<boolean> {
     const record = state.editing

@@ -1,5 +1,5 @@
 /** Records the console's screens list, as the server sends them; the fields given replace the defaults. */
-import type { ConsoleCategory, ConsoleExchange, ConsoleOrder } from '@orvanta/protocol'
+import type { ConsoleArticle, ConsoleBanner, ConsoleCategory, ConsoleExchange, ConsoleOrder, ConsolePost } from '@orvanta/protocol'
 
 export function refundOrder(id: number, values: Partial<ConsoleOrder & { shop: string }> = {}): ConsoleOrder & { shop: string } {
   return {
@@ -33,4 +33,16 @@ export function exchange(id: number, values: Partial<ConsoleExchange> = {}): Con
 
 export function category(id: number, values: Partial<ConsoleCategory> = {}): ConsoleCategory {
   return { id, parent_id: null, name: `分类${id}`, sort: 0, icon: '', ...values }
+}
+
+export function article(id: number, values: Partial<ConsoleArticle> = {}): ConsoleArticle {
+  return { id, title: `文章${id}`, picture: '', content: '<p>内容</p>', sort: 0, active: 1, ...values }
+}
+
+export function banner(id: number, values: Partial<ConsoleBanner> = {}): ConsoleBanner {
+  return { id, position_id: 10, img: `banners/${id}.jpg`, sort: 0, ...values }
+}
+
+export function post(id: number, values: Partial<ConsolePost> = {}): ConsolePost {
+  return { id, author: '小张', content: '今天的菠菜很新鲜', pictures: [], hidden: false, created_at: 0, comments: [], ...values }
 }
