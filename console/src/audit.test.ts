@@ -13,6 +13,7 @@ describe('auditChanges', () => {
     ['a field added or dropped', '{"stock":3}', '{"reason":"已备货"}', [{ field: '库存', before: '3', after: '（无）' }, { field: '原因', before: '（无）', after: '已备货' }]],
     ['a new record, nothing before', '', '{"name":"菠菜"}', [{ field: '名称', before: '（无）', after: '菠菜' }]],
     ['order states by name', '{"order_status":1}', '{"order_status":2}', [{ field: '状态', before: '待备货', after: '待取货' }]],
+    ['fen as yuan', '{"price_fen":220}', '{"price_fen":199}', [{ field: '售价', before: '¥2.20', after: '¥1.99' }]],
     ['booleans in words', '{"hidden":false}', '{"hidden":true}', [{ field: '隐藏', before: '否', after: '是' }]],
     ['a field it has no name for under its own', '{"grace":1}', '{"grace":2}', [{ field: 'grace', before: '1', after: '2' }]],
     ['plain values', '"2027-01-05"', '"2027-01-05,2027-01-06"', [{ field: '', before: '2027-01-05', after: '2027-01-05,2027-01-06' }]],

@@ -127,11 +127,15 @@ export interface Change {
   after: string
 }
 
+/** What an entry shows for a field it did not have. */
+export const nothing = '（无）'
+
 const shortest = 40
 const short = (text: string) => ([...text].length > shortest ? `${[...text].slice(0, shortest).join('')}…` : text)
 
 function shown(field: string, value: unknown): string {
-  if (value === undefined || value === null || value === '') return '（无）'
+  if (value === undefined || value === null || value === '') return nothing
+  if (field.endsWith('_fen') && typeof value === 'number') return `¥${(value / 100).toFixed(2)}`
   if (field === 'order_status' && typeof value === 'number') return orderStateNames[value as keyof typeof orderStateNames] ?? String(value)
   if (typeof value === 'boolean') return value ? '是' : '否'
   return short(typeof value === 'string' ? value : JSON.stringify(value))
