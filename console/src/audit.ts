@@ -91,6 +91,8 @@ const fieldNames: Record<string, string> = {
   goods_name: '名称',
   price: '售价',
   market_price: '原价',
+  price_fen: '售价',
+  market_price_fen: '原价',
   on_sale: '上架',
   special: '特价',
   recommended: '推荐',
