@@ -1,5 +1,5 @@
 /** Records the console's screens list, as the server sends them; the fields given replace the defaults. */
-import type { ConsoleArticle, ConsoleBanner, ConsoleCategory, ConsoleExchange, ConsoleOrder, ConsolePost } from '@orvanta/protocol'
+import type { ConsoleArticle, ConsoleBanner, ConsoleCategory, ConsoleExchange, ConsoleGoods, ConsoleOrder, ConsolePost } from '@orvanta/protocol'
 
 export function refundOrder(id: number, values: Partial<ConsoleOrder & { shop: string }> = {}): ConsoleOrder & { shop: string } {
   return {
@@ -45,4 +45,8 @@ export function banner(id: number, values: Partial<ConsoleBanner> = {}): Console
 
 export function post(id: number, values: Partial<ConsolePost> = {}): ConsolePost {
   return { id, author: '小张', content: '今天的菠菜很新鲜', pictures: [], hidden: false, created_at: 0, comments: [], ...values }
+}
+
+export function goodsRecord(id: number, values: Partial<ConsoleGoods> = {}): ConsoleGoods {
+  return { id, name: `菜${id}`, category_id: 1, price: '2.00', market_price: '3.00', stock: 5, on_sale: 1, special: 0, recommended: 0, title_pic: `goods/${id}.png`, ...values }
 }
