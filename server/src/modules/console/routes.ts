@@ -9,6 +9,7 @@ import { shopDayOf } from '../orders/pickup.ts'
 import { staffAction } from './action.ts'
 import { auditPage, recordAudit } from './audit.ts'
 import { registerAuditSearch } from './audit-search-routes.ts'
+import { registerGoodsDescription } from './goods-description-routes.ts'
 import { registerContent } from './content-routes.ts'
 import { registerDaySheet } from './daysheet-routes.ts'
 import { createGoods, goodsPage, saveGoods, setGoodsPicture } from './goods.ts'
@@ -196,6 +197,7 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
   })
 
   registerAuditSearch(app, deps)
+  registerGoodsDescription(app, deps)
   registerTexts(app, deps)
   registerEvents(app, deps)
   registerStaff(app, deps)
