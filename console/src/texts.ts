@@ -4,8 +4,11 @@
  */
 export const qqProblem = (qq: string) => (qq.trim() === '' || /^\d{5,12}$/.test(qq.trim()) ? '' : 'QQ号只能是5到12位数字')
 
+/** A phone number as staff type it ("0571 8888 1234", "0571 - 8888") in the form the server keeps: groups joined by one dash. */
+export const telOf = (tel: string) => tel.trim().replace(/[\s-]+/g, '-')
+
 export const telProblem = (tel: string) =>
-  (tel.trim() === '' || /^(?=.{5,20}$)\d+(-\d+)*$/.test(tel.trim()) ? '' : '客服电话只能包含数字和短横线，5到20位')
+  (tel.trim() === '' || /^(?=.{5,20}$)\d+(-\d+)*$/.test(telOf(tel)) ? '' : '客服电话只能包含数字和短横线，5到20位')
 
 const length = (text: string) => [...text.trim()].length
 
@@ -25,7 +28,10 @@ export function noticeProblem(form: { title: string; content: string; published_
   return ''
 }
 
-export const mobileProblem = (mobile: string) => (/^1\d{10}$/.test(mobile.trim()) ? '' : '请输入11位手机号')
+/** A mobile number as typed ("138 0013 8000", "138-0013-8000") as its eleven digits. */
+export const mobileOf = (mobile: string) => mobile.replace(/[\s-]/g, '')
+
+export const mobileProblem = (mobile: string) => (/^1\d{10}$/.test(mobileOf(mobile)) ? '' : '请输入11位手机号')
 
 export function messageProblem(form: { shopperId: number | null; title: string; body: string }): string {
   if (form.shopperId === null) return '请先查找用户'
