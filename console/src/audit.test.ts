@@ -14,6 +14,8 @@ describe('auditChanges', () => {
     ['a new record, nothing before', '', '{"name":"菠菜"}', [{ field: '名称', before: '（无）', after: '菠菜' }]],
     ['order states by name', '{"order_status":1}', '{"order_status":2}', [{ field: '状态', before: '待备货', after: '待取货' }]],
     ['fen as yuan', '{"price_fen":220}', '{"price_fen":199}', [{ field: '售价', before: '¥2.20', after: '¥1.99' }]],
+    ['a list of pictures as how many', '{"pictures":["a.jpg","b.jpg"]}', '{"pictures":["b.jpg"]}', [{ field: '图片', before: '2张', after: '1张' }]],
+    ['another list by its items', '{"days":["2027-01-05"]}', '{"days":["2027-01-05","2027-01-06"]}', [{ field: 'days', before: '2027-01-05', after: '2027-01-05、2027-01-06' }]],
     ['booleans in words', '{"hidden":false}', '{"hidden":true}', [{ field: '隐藏', before: '否', after: '是' }]],
     ['a field it has no name for under its own', '{"grace":1}', '{"grace":2}', [{ field: 'grace', before: '1', after: '2' }]],
     ['plain values', '"2027-01-05"', '"2027-01-05,2027-01-06"', [{ field: '', before: '2027-01-05', after: '2027-01-05,2027-01-06' }]],

@@ -13,6 +13,7 @@ export const auditActions: Record<string, string> = {
   'goods.save': '修改商品',
   'goods.picture': '更换商品图片',
   'goods.description': '修改商品详情',
+  'goods.pictures': '修改商品详情图片',
   'goods.create': '新增商品',
   'stock.in': '入库',
   'stock.loss': '报损',
@@ -143,6 +144,8 @@ function shown(field: string, value: unknown): string {
   if (field.endsWith('_fen') && typeof value === 'number') return `¥${(value / 100).toFixed(2)}`
   if (field === 'order_status' && typeof value === 'number') return orderStateNames[value as keyof typeof orderStateNames] ?? String(value)
   if (typeof value === 'boolean') return value ? '是' : '否'
+  // A list of pictures reads best as how many there are; other lists as their items.
+  if (Array.isArray(value)) return field.endsWith('pictures') ? `${value.length}张` : short(value.map((v) => (typeof v === 'string' ? v : JSON.stringify(v))).join('、'))
   return short(typeof value === 'string' ? value : JSON.stringify(value))
 }
 
