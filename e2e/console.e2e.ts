@@ -167,7 +167,18 @@ describe('the shop console', () => {
 
     await page.getByRole('link', { name: '操作记录' }).click()
     await expect.poll(() => page.locator('.el-table__row').first().innerText()).toContain('修改商品')
+    // Which record and what changed, in the shop's words: the price before → after as yuan.
+    expect(await page.locator('.el-table__row').first().innerText()).toMatch(new RegExp(`商品 #${goodsId}[\\s\\S]*售价：¥\\d+\\.\\d{2} → ¥1\\.99`))
     await manager.shot('audit')
+    await page.getByRole('combobox', { name: '操作', exact: true }).click()
+    await page.getByRole('option', { name: '同意退款' }).click()
+    // Every row kept is an approved refund (other journeys on this server may have added more than this one).
+    await expect.poll(async () => {
+      const rows = await page.locator('.el-table__row').allInnerTexts()
+      return rows.length > 0 && rows.every((t) => t.includes('同意退款'))
+    }).toBe(true)
+    await page.getByRole('combobox', { name: '操作', exact: true }).click()
+    await page.getByRole('option', { name: '修改商品', exact: true }).click()
 
     // The stock changes only through its panel: units put in, then a count of the shelf.
     const { stock: before } = query<{ stock: number }>('select stock from goods where id = ?', goodsId)

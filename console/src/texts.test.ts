@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // (under happy-dom DOMPurify does not sanitise)
 import { describe, expect, it } from 'vitest'
-import { aboutProblem, messageProblem, mobileProblem, noticeProblem, previewMarkup, wrapSelection } from './texts.ts'
+import { aboutProblem, messageProblem, mobileOf, mobileProblem, noticeProblem, previewMarkup, telOf, wrapSelection } from './texts.ts'
 
 describe('the about form', () => {
   const ok = { introduce: '<p>社区生鲜</p>', qq: '800012345', tel: '0571-88881234' }
@@ -13,9 +13,11 @@ describe('the about form', () => {
     ['a QQ with a letter', { qq: '80001234x' }, 'QQ号只能是5到12位数字'],
     ['a QQ of four digits', { qq: '1234' }, 'QQ号只能是5到12位数字'],
     ['a QQ of thirteen digits', { qq: '1234567890123' }, 'QQ号只能是5到12位数字'],
-    ['a phone with a space', { tel: '0571 8888' }, '客服电话只能包含数字和短横线，5到20位'],
+    ['a phone with a space', { tel: '0571 8888' }, ''],
+    ['a phone with spaces around a dash', { tel: '0571 - 8888 1234' }, ''],
+    ['a phone with a letter', { tel: '0571 8888a' }, '客服电话只能包含数字和短横线，5到20位'],
     ['a phone starting with a dash', { tel: '-057188881234' }, '客服电话只能包含数字和短横线，5到20位'],
-    ['a phone of two dashes running', { tel: '0571--8888' }, '客服电话只能包含数字和短横线，5到20位'],
+    ['a phone of two dashes running', { tel: '0571--8888' }, ''],
     ['a phone too long', { tel: '0'.repeat(21) }, '客服电话只能包含数字和短横线，5到20位'],
   ])('%s → %j', (_name, change, problem) => {
     expect(aboutProblem({ ...ok, ...change })).toBe(problem)
@@ -44,9 +46,19 @@ describe('the message form', () => {
     [' 13800138000 ', ''],
     ['1380013800', '请输入11位手机号'],
     ['23800138000', '请输入11位手机号'],
-    ['138-0013-8000', '请输入11位手机号'],
+    ['138-0013-8000', ''],
+    ['138 0013 8000', ''],
+    ['138 0013 800', '请输入11位手机号'],
+    ['138.0013.8000', '请输入11位手机号'],
   ])('mobile %j → %j', (mobile, problem) => {
     expect(mobileProblem(mobile)).toBe(problem)
+  })
+
+  it.each([
+    [mobileOf, '138 0013-8000', '13800138000'],
+    [telOf, ' 0571  8888 - 1234 ', '0571-8888-1234'],
+  ])('%o sends %j as %j', (of, typed, sent) => {
+    expect(of(typed)).toBe(sent)
   })
 
   const ok = { shopperId: 7, title: '订单缺货', body: '菠菜今天缺货' }
@@ -74,10 +86,10 @@ describe('wrapSelection', () => {
 describe('previewMarkup', () => {
   it.each([
     ['keeps plain formatting', '<h4>营业</h4><p><strong>07:00</strong>-21:00</p>', '<h4>营业</h4><p><strong>07:00</strong>-21:00</p>'],
-    ['drops scripts and handlers', '<p onclick="steal()">hi<script>steal()</script></p><img src="x.png" onerror="steal()">', '<p>hi</p><img src="/x.png">'],
+    ['drops scripts and handlers', '<p onclick="steal()">hi<script>steal()</script></p><img src="x.png" onerror="steal()">', '<p>hi</p><img src="/x.png" loading="lazy">'],
     ['drops styles and form controls', '<p style="color:red">a</p><style>p{}</style><form><input name="pw"></form>', '<p>a</p>'],
     ['drops a javascript address', '<a href="javascript:steal()">link</a>', '<a>link</a>'],
-    ['keeps an absolute picture', '<img src="https://cdn.example/a.png">', '<img src="https://cdn.example/a.png">'],
+    ['keeps an absolute picture', '<img src="https://cdn.example/a.png">', '<img src="https://cdn.example/a.png" loading="lazy">'],
     ['drops SVG', '<svg><circle r="1"/></svg><p>b</p>', '<p>b</p>'],
   ])('%s', (_name, markup, shown) => {
     expect(previewMarkup(markup)).toBe(shown)

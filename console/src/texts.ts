@@ -1,13 +1,14 @@
-import DOMPurify from 'dompurify'
-
 /**
  * The form checks of the text screens, the same the server makes, so that a manager hears of a slip
  * before sending; the server's answer stays the word that counts.
  */
 export const qqProblem = (qq: string) => (qq.trim() === '' || /^\d{5,12}$/.test(qq.trim()) ? '' : 'QQ号只能是5到12位数字')
 
+/** A phone number as staff type it ("0571 8888 1234", "0571 - 8888") in the form the server keeps: groups joined by one dash. */
+export const telOf = (tel: string) => tel.trim().replace(/[\s-]+/g, '-')
+
 export const telProblem = (tel: string) =>
-  (tel.trim() === '' || /^(?=.{5,20}$)\d+(-\d+)*$/.test(tel.trim()) ? '' : '客服电话只能包含数字和短横线，5到20位')
+  (tel.trim() === '' || /^(?=.{5,20}$)\d+(-\d+)*$/.test(telOf(tel)) ? '' : '客服电话只能包含数字和短横线，5到20位')
 
 const length = (text: string) => [...text.trim()].length
 
@@ -27,7 +28,10 @@ export function noticeProblem(form: { title: string; content: string; published_
   return ''
 }
 
-export const mobileProblem = (mobile: string) => (/^1\d{10}$/.test(mobile.trim()) ? '' : '请输入11位手机号')
+/** A mobile number as typed ("138 0013 8000", "138-0013-8000") as its eleven digits. */
+export const mobileOf = (mobile: string) => mobile.replace(/[\s-]/g, '')
+
+export const mobileProblem = (mobile: string) => (/^1\d{10}$/.test(mobileOf(mobile)) ? '' : '请输入11位手机号')
 
 export function messageProblem(form: { shopperId: number | null; title: string; body: string }): string {
   if (form.shopperId === null) return '请先查找用户'
@@ -56,26 +60,4 @@ export function wrapSelection({ text, start, end }: Selection, tag: string): Sel
   return { text: wrapped, start: from + open.length, end: to + open.length }
 }
 
-/** A source with a scheme ("https:", "data:") or rooted at the site ("/", "//") is not relative. */
-const absolute = /^([a-z][a-z0-9+.-]*:|\/)/i
-
-/**
- * Markup as the shopper's phone will show it: HTML only, no scripts, event handlers, unsafe
- * addresses, form controls or styles; relative pictures under the site root, where the phone
- * looks for them.
- */
-export function previewMarkup(markup: string): string {
-  if (markup.trim() === '') return ''
-  const body = DOMPurify.sanitize(markup, {
-    RETURN_DOM: true,
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
-    FORBID_ATTR: ['style'],
-  }) as HTMLElement | null
-  if (!body) return ''
-  for (const img of Array.from(body.querySelectorAll('img'))) {
-    const src = img.getAttribute('src')?.trim() ?? ''
-    if (src !== '' && !absolute.test(src)) img.setAttribute('src', `/${src}`)
-  }
-  return body.innerHTML
-}
+export { previewMarkup } from './rich.ts'

@@ -126,6 +126,21 @@ export interface ConsoleGoods {
   title_pic: string
 }
 
+/** One of the pictures of a goods item's detail page. */
+export interface GoodsPicture {
+  id: number
+  /** Under the media base. */
+  path: string
+}
+
+/** A goods item's texts as its detail page shows them. */
+export interface GoodsDescription {
+  /** Plain text, one line or two. */
+  summary: string
+  /** Markup; the phone shows it through the shop's one sanitiser, pictures under the media base. */
+  description: string
+}
+
 /** How a goods item's stock changed: the shop's own adjustments, or an order's. */
 export type StockEntryKind = 'opening' | 'in' | 'loss' | 'count' | 'order' | 'expired' | 'cancelled' | 'refunded' | 'short'
 
@@ -153,6 +168,11 @@ export interface AuditEntry {
   before: string
   after: string
   created_at: number
+}
+
+/** An audit entry with the id of the staff member who acted. */
+export interface AuditRow extends AuditEntry {
+  staff_id: number
 }
 
 /** A provider's payment of something already paid or closed, paid back to the shopper. */
@@ -409,6 +429,16 @@ export const consoleEndpoints = {
   goods: get<Wire<{ keyword?: string; page?: Id }, { goods: ConsoleGoods[]; total: number }>>(manager),
   /** The stock is changed only through stock/adjust. */
   'goods/save': post<Wire<{ id: Id; name: string; price: string; market_price: string; on_sale: Id; special: Id; recommended: Id }, { goods: ConsoleGoods }>>(manager),
+  /** What the goods detail shows below the price: the short text, and the description as markup. */
+  'goods/description': get<Wire<{ id: Id }, { description: GoodsDescription }>>(manager),
+  'goods/description/save': post<Wire<{ id: Id; summary: string; description: string }, { description: GoodsDescription }>>(manager),
+  /** The pictures the goods detail shows, in their order (the main picture apart). */
+  'goods/pictures': get<Wire<{ id: Id }, { pictures: GoodsPicture[] }>>(manager),
+  /**
+   * The goods detail's pictures as they are to be: `order` lists them comma-separated, a picture kept by its id and
+   * a new one as `+n`, the n-th (from 0) of `added`, Base64 data addresses separated by spaces; one left out goes.
+   */
+  'goods/pictures/save': post<Wire<{ id: Id; order: string; added?: string }, { pictures: GoodsPicture[] }>>(manager),
   /** `picture`: Base64 text, with or without a data address. */
   'goods/picture': post<Wire<{ id: Id; picture: string }, { goods: ConsoleGoods }>>(manager),
   /** A new goods item, with no stock until it is put in; `picture` as for goods/picture. */
@@ -448,6 +478,8 @@ export const consoleEndpoints = {
   'recipes/picture': post<Wire<{ id: Id; kind: 'cover' | 'detail'; picture: string }, { recipe: ConsoleRecipe }>>(manager),
   'recipes/delete': post<Wire<{ id: Id }, object>>(manager),
   audit: get<Wire<{ page?: Id }, { entries: AuditEntry[]; total: number }>>(manager),
+  /** The audit narrowed to one staff member, one action and one shop-time day ("2027-01-05"), each optional; newest first. */
+  'audit/search': get<Wire<{ page?: Id; staff_id?: Id; action?: string; day?: string }, { entries: AuditRow[]; total: number }>>(manager),
   // The pick-up shops: every one, inactive ones too; closed days as "2027-02-10,2027-02-11" (shop time).
   shops: get<Wire<Record<string, never>, { shops: ConsoleShopRecord[]; defaults: ConsoleShopDefaults }>>(manager),
   /** `id` 0 makes a new one. */

@@ -115,6 +115,16 @@ describe.each(dialects)('the audit of every staff action on %s', (dialect) => {
       ok: async () => ({ fields: { id: await newGoods(server()), name: '改名', price: '1.00', market_price: '2.00', on_sale: 1, special: 0, recommended: 0 } }),
       refused: async () => ({ fields: { id: 99_999_999, name: '改名', price: '1.00', market_price: '2.00', on_sale: 1, special: 0, recommended: 0 } }),
     },
+    'goods/description/save': {
+      action: 'goods.description',
+      ok: async () => ({ fields: { id: await newGoods(server()), summary: '脆甜', description: '<p>产地直发</p>' } }),
+      refused: async () => ({ fields: { id: 99_999_999, summary: '脆甜', description: '' } }),
+    },
+    'goods/pictures/save': {
+      action: 'goods.pictures',
+      ok: async () => ({ fields: { id: await newGoods(server()), order: '+0', added: png } }),
+      refused: async () => ({ fields: { id: await newGoods(server()), order: '+0', added: svg } }),
+    },
     'goods/picture': { action: 'goods.picture', ok: async () => ({ fields: { id: await newGoods(server()), picture: png } }), refused: async () => ({ fields: { id: await newGoods(server()), picture: svg } }) },
     'goods/create': {
       action: 'goods.create',

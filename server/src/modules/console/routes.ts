@@ -8,6 +8,8 @@ import { approveRefund, markReady, refuseRefund } from '../orders/counter.ts'
 import { shopDayOf } from '../orders/pickup.ts'
 import { orderStatus } from '../orders/states.ts'
 import { auditPage } from './audit.ts'
+import { registerAuditSearch } from './audit-search-routes.ts'
+import { registerGoodsDescription } from './goods-description-routes.ts'
 import { registerContent } from './content-routes.ts'
 import { registerDaySheet } from './daysheet-routes.ts'
 import { createGoods, goodsPage, saveGoods, setGoodsPicture } from './goods.ts'
@@ -169,6 +171,8 @@ export async function register(app: FastifyInstance, deps: Deps): Promise<void> 
     return { payload: await auditPage(db, f.int('page', { min: 1, max: 100_000, default: 1, label: '页码' })) }
   })
 
+  registerAuditSearch(app, deps)
+  registerGoodsDescription(app, deps)
   registerTexts(app, deps)
   registerEvents(app, deps)
   registerStaff(app, deps)
