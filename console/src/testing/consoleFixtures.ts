@@ -22,6 +22,8 @@ export function refundOrder(id: number, values: Partial<ConsoleOrder & { shop: s
     refuse_reason: '',
     refund_started: false,
     refund_error: '',
+    packed: false,
+    refund_money: '0.00',
     shop: '东门店',
     ...values,
   }
