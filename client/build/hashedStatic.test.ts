@@ -17,8 +17,8 @@ describe('hashed static names', () => {
 
   it.each([
     ['<img src="/static/img/fanhui.png" alt="">', '<img src="/static/img/fanhui.0123456789.png" alt="">'],
-    ["background: url('/static/img/fanhui.png') center", "background: url('/static/img/fanhui.0123456789.png') center"],
-    ["bjimg: '../../static/img/fanhui.png',", "bjimg: '../../static/img/fanhui.0123456789.png',"],
+    ['background: url(\'/static/img/fanhui.png\') center', 'background: url(\'/static/img/fanhui.0123456789.png\') center'],
+    ['bjimg: \'../../static/img/fanhui.png\',', 'bjimg: \'../../static/img/fanhui.0123456789.png\','],
     ['src: url(/static/iconfont.ttf) format("truetype")', 'src: url(/static/iconfont.bbbbbbbbbb.ttf) format("truetype")'],
     ['"/static/img/fanhui.png2"', '"/static/img/fanhui.aaaaaaaaaa.png2"'],
     // Names the build has no file of, or that only start like one, stay as they are.
