@@ -3,7 +3,8 @@
 // cart, the browser clock fixed, animations, transitions and the caret off, no service worker.
 // Usage (after `npm run build`):
 //   SHOTS_DIR=test-results/shots/before CHROMIUM_PATH=/usr/bin/chromium npx vitest run --config e2e/shots.config.ts
-//   SHOTS_DIR=… SHOTS_TEXT_ZOOM=200 …   the same pages at 200 % text size
+//   SHOTS_DIR=… SHOTS_ZOOM=2 …   the same pages zoomed to 200 % (text and all, a 188 px wide layout, as a
+//   browser's 200 % zoom lays them out), listing the pages that scroll sideways
 //   node --import tsx e2e/compareShots.ts test-results/shots/before test-results/shots/after
 import { mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
@@ -14,7 +15,7 @@ import { logInFromHome } from './session.ts'
 import { transitionsDone } from './settle.ts'
 
 const outDir = process.env.SHOTS_DIR ?? join(import.meta.dirname, '..', 'test-results', 'shots', 'now')
-const textZoom = Number(process.env.SHOTS_TEXT_ZOOM ?? 100)
+const zoom = Number(process.env.SHOTS_ZOOM ?? 1)
 
 const still = `*, *::before, *::after { animation: none !important; transition: none !important; caret-color: transparent !important; }
 .van-loading__spinner { visibility: hidden !important; }`
@@ -61,14 +62,14 @@ it('takes a picture of every shopper page', async () => {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--font-render-hinting=none'],
   })
   try {
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block', reducedMotion: 'reduce' })
-    await context.addInitScript(({ css, zoom }) => {
+    const context = await browser.newContext({ viewport: { width: Math.round(375 / zoom), height: Math.round(812 / zoom) }, deviceScaleFactor: 2 * zoom, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block', reducedMotion: 'reduce' })
+    await context.addInitScript((css) => {
       document.addEventListener('DOMContentLoaded', () => {
         const style = document.createElement('style')
-        style.textContent = css + (zoom === 100 ? '' : `html { font-size: ${zoom}% !important; -webkit-text-size-adjust: ${zoom}% !important; text-size-adjust: ${zoom}% !important; }`)
+        style.textContent = css
         document.head.append(style)
       })
-    }, { css: still, zoom: textZoom })
+    }, still)
     const page = await context.newPage()
     // 10:00 in the shop's time zone on a fixed day, so that dates and countdowns print the same every run.
     await page.clock.setFixedTime(new Date('2027-01-04T02:00:00Z'))
@@ -125,10 +126,13 @@ it('takes a picture of every shopper page', async () => {
       ['login', '/pages/login/login'],
     ]
     let n = 0
+    const sideways: string[] = []
     const shoot = async (name: string) => {
       n++
       await settle(page)
       await page.screenshot({ path: join(outDir, `${String(n).padStart(2, '0')}-${name}.png`) })
+      const wide = await page.evaluate(() => Math.max(document.documentElement.scrollWidth, ...[...document.querySelectorAll('section.page-window')].filter((el) => (el as HTMLElement).offsetParent !== null).map((el) => el.scrollWidth)) - window.innerWidth)
+      if (wide > 0) sideways.push(`${name} (${wide} px)`)
     }
     for (const [name, path] of pages) {
       await open(page, path)
@@ -146,6 +150,7 @@ it('takes a picture of every shopper page', async () => {
       await shoot(name)
     }
     await context.close()
+    console.log(sideways.length === 0 ? 'no page scrolls sideways' : `pages that scroll sideways: ${sideways.join(', ')}`)
   } finally {
     await browser.close()
   }
