@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { precompress } from './build/precompress.ts'
 import { vantIconFontFile } from './build/vantIconFont.ts'
+import { hashedStatic } from './build/hashedStatic.ts'
 import { releaseKeyOfShop } from './build/releaseKey.ts'
 import { serviceWorker } from './build/serviceWorker.ts'
 import { appCredentials, appCredentialsFile } from './build/appCredentials.ts'
@@ -28,13 +29,13 @@ const backClosableResolver = {
 }
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [backClosableResolver, VantResolver()], dts: false }), vantIconFontFile(), releaseKeyOfShop(), serviceWorker(version), appCredentialsFile(credentials), precompress()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [backClosableResolver, VantResolver()], dts: false }), vantIconFontFile(), hashedStatic(), releaseKeyOfShop(), serviceWorker(version), appCredentialsFile(credentials), precompress()],
   define: { __APP_VERSION__: JSON.stringify(version), __RELEASE_KEY__: JSON.stringify(''), __APP_ID__: JSON.stringify(credentials.appId), __APP_SECRET__: JSON.stringify(credentials.appSecret) },
   build: { target: 'es2020', chunkSizeWarningLimit: 300 },
   server: { host: '127.0.0.1', proxy: { '/apis': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'build/**/*.test.ts'],
     // Vant's on-demand styles are CSS imports that only Vite's pipeline can load.
     server: { deps: { inline: [/vant[\\/]es[\\/].*style/] } },
   },

@@ -1,5 +1,7 @@
 import type { Plugin } from 'vite'
+import { hashedName } from './hashedStatic.ts'
 
+const FONT_FILE = 'static/fonts/vant-icon.woff2'
 const DATA_FONT = /url\(\s*["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\s*\)/
 // Vant's fallback to a font on a third-party CDN: the Content-Security-Policy refuses it, and the file above serves every browser.
 const CDN_FALLBACK = /\s*,\s*url\(\s*["']?(https?:)?\/\/[^)]*\)\s*format\(\s*["']woff["']\s*\)/
@@ -18,10 +20,10 @@ export function vantIconFontFile(): Plugin {
       const match = DATA_FONT.exec(code)
       if (!match) return null
       font = Buffer.from(match[1]!, 'base64')
-      return code.replace(DATA_FONT, 'url("/static/fonts/vant-icon.woff2")').replace(CDN_FALLBACK, '')
+      return code.replace(DATA_FONT, `url("/${hashedName(FONT_FILE, font)}")`).replace(CDN_FALLBACK, '')
     },
     generateBundle() {
-      if (font) this.emitFile({ type: 'asset', fileName: 'static/fonts/vant-icon.woff2', source: font })
+      if (font) this.emitFile({ type: 'asset', fileName: hashedName(FONT_FILE, font), source: font })
     },
   }
 }

@@ -35,6 +35,10 @@ describe.each(dialects)('pictures and client on %s', (dialect) => {
       'assets/iconfont-a1b2c3d4.ttf': 'ttf',
       'assets/font-Zz99yy88.woff2': 'woff2',
       'robots.txt': 'User-agent: *',
+      'static/img/fanhui.png': 'png',
+      'static/img/fanhui.0a1b2c3d4e.png': 'png',
+      'static/img/fanhui.0a1b2c3d.png': 'png',
+      'static/fonts/vant-icon.99aa88bb77.woff2': 'woff2',
     })
     await writeFile(join(clientDist, 'assets/index-Bx3k9aQ1.js.br'), brotliCompressSync('console.log(1)'))
     await writeFile(join(clientDist, 'assets/index-Bx3k9aQ1.js.gz'), gzipSync('console.log(1)'))
@@ -65,6 +69,10 @@ describe.each(dialects)('pictures and client on %s', (dialect) => {
     ['/assets/iconfont-a1b2c3d4.ttf', 'font/ttf', 'public, max-age=31536000, immutable'],
     ['/assets/font-Zz99yy88.woff2', 'font/woff2', 'public, max-age=31536000, immutable'],
     ['/assets/index-Bx3k9aQ1.js', 'javascript', 'public, max-age=31536000, immutable'],
+    ['/static/img/fanhui.0a1b2c3d4e.png', 'image/png', 'public, max-age=31536000, immutable'],
+    ['/static/fonts/vant-icon.99aa88bb77.woff2', 'font/woff2', 'public, max-age=31536000, immutable'],
+    ['/static/img/fanhui.png', 'image/png', 'no-cache'],
+    ['/static/img/fanhui.0a1b2c3d.png', 'image/png', 'no-cache'],
     ['/', 'text/html', 'no-cache'],
     ['/robots.txt', 'text/plain', 'no-cache'],
   ])('serves %s as %s with cache %s', async (url, type, cache) => {

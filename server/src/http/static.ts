@@ -109,6 +109,9 @@ const notBuiltPage = `<!doctype html>
 </body></html>
 `
 
+/** A picture or font of static/ named by its content's hash: ten hex digits before the extension. */
+const hashedStaticName = /\.[0-9a-f]{10}\.(png|jpe?g|gif|webp|svg|ico|ttf|woff2?)$/
+
 const serverPrefixes = new Set(['apis', 'uploads', 'media', 'console', 'console-api', 'healthz', 'readyz', RELEASES_FOLDER])
 
 function registerClient(app: FastifyInstance, config: Config): void {
@@ -126,8 +129,10 @@ function registerClient(app: FastifyInstance, config: Config): void {
     const first = relative?.split('/', 1)[0] ?? ''
     if (relative === null || serverPrefixes.has(first)) return notFound(reply)
     if (await isFileInside(dist, relative)) {
-      // Vite puts only content-hashed files under assets/.
-      const cacheControl = first === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache'
+      // Vite puts only content-hashed files under assets/; the build names the pictures and fonts of static/
+      // by their content's hash too (`fanhui.0123456789.png`), beside their plain names.
+      const hashed = first === 'assets' || (first === 'static' && hashedStaticName.test(relative))
+      const cacheControl = hashed ? 'public, max-age=31536000, immutable' : 'no-cache'
       return serveFile(reply, dist, relative, { cacheControl })
     }
     // A page address (no file extension) opened directly in the browser gets the client.

@@ -72,6 +72,21 @@ describe('order list: tabs', () => {
     expect([page.state.list, page.state.zt, page.isEmpty(), toasts(h)]).toEqual([[], 2, true, shown])
   })
 
+  it.each([
+    ['its orders', ok({ data: [orderRecord(9)] }), [9], false, '上拉加载更多'],
+    ['no orders either', refused('暂无订单'), [], true, '没有更多了'],
+  ] as const)('"暂无订单" of an empty tab goes at the next tab at once, while its list loads, and that tab shows %s', async (_, answer, ids, empty, status) => {
+    const { h, page } = await orders('', refused('暂无订单'))
+    expect(page.isEmpty()).toBe(true)
+    h.server.hold('order/getOrderList')
+    page.rChoose('待付款', 1)
+    await h.settle()
+    expect([page.isEmpty(), page.statusText()]).toEqual([false, '加载中...'])
+    h.server.release(0, answer)
+    await h.settle()
+    expect([page.state.list.map((o) => o.order_id), page.isEmpty(), page.statusText(), toasts(h)]).toEqual([ids, empty, status, []])
+  })
+
   it.each<[OrderStatus, boolean]>([
     [0, true],
     [1, false],

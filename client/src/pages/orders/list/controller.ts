@@ -109,10 +109,14 @@ export const createPage = definePage((ctx) => {
     if (mine !== load) return
     if (answer.kind === 'ok') {
       state.list = answer.data.data
+      state.zt = 0
     } else if (answer.kind === 'refused') {
       state.list = []
       state.zt = 2
       if (!quiet && answer.msg !== NO_ORDERS) ctx.failToast(answer.msg)
+    } else if (state.zt === 1) {
+      // No answer: "加载中..." does not stay; the next pull asks again.
+      state.zt = 0
     }
   }
 
@@ -140,9 +144,12 @@ export const createPage = definePage((ctx) => {
     }
   }
 
+  /** Another tab: the list and the empty state of the tab left go at once, and its own list loads. */
   function rChoose(_text: string, index: number): void {
     state.listTab = index
     state.status = TAB_STATUS[index] ?? ''
+    state.list = []
+    state.zt = 1
     void getList()
   }
 
