@@ -196,7 +196,11 @@ describe.each(dialects)('the audit of every staff action on %s', (dialect) => {
 
   /** Every row of every table but the counters of tries, and the pictures stored: what an action changes. */
   async function everything(s: TestServer): Promise<{ rows: Record<string, string[]>; media: string[]; uploads: string[] }> {
-    const tables = (await s.database.db.introspection.getTables()).map((t) => t.name).filter((n) => n !== 'rate_limits' && !n.startsWith('kysely_')).sort()
+    // The tables of this server's own schema: the other test schemas' tables come and go meanwhile.
+    const listed = s.database.dialect === 'postgres'
+      ? sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE'`
+      : sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`
+    const tables = (await listed.execute(s.database.db)).rows.map((t) => t.name).filter((n) => n !== 'rate_limits' && !n.startsWith('kysely_')).sort()
     const rows: Record<string, string[]> = {}
     for (const table of tables) rows[table] = (await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(s.database.db)).rows.map((r) => JSON.stringify(r)).sort()
     const files = async (dir: string): Promise<string[]> =>
